@@ -1,0 +1,3 @@
+import { formatLocalIso } from '../../src/core/local-time';
+
+Object.assign(window, { formatLocalIso, __ready: true });

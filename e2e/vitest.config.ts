@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['e2e/**/*.e2e.ts'],
+    environment: 'node',
+    env: { TZ: 'Europe/Berlin' },
+    pool: 'forks',
+    // One browser per file is heavy on a small machine; a few at a time is plenty.
+    maxWorkers: 4,
+    testTimeout: 60000,
+    hookTimeout: 120000,
+  },
+});

@@ -1,0 +1,151 @@
+import { createReadStream, createWriteStream } from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import * as nodePath from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import {
+  chunksOf,
+  FileSystemError,
+  normalizePath,
+  type ByteSource,
+  type DirEntry,
+  type EntryKind,
+  type FileStat,
+  type FileSystem,
+} from '../file-system';
+
+const kindOf = (d: { isFile(): boolean; isDirectory(): boolean; isSymbolicLink(): boolean }): EntryKind =>
+  d.isSymbolicLink() ? 'symlink' : d.isDirectory() ? 'directory' : d.isFile() ? 'file' : 'other';
+
+const FS_CODES = new Set(['ENOENT', 'EEXIST', 'ENOTDIR', 'EISDIR', 'ENOTEMPTY', 'EINVAL']);
+
+/** Device paths ("/storage/emulated/0/...") mapped under a host folder. */
+export class NodeFileSystem implements FileSystem {
+  constructor(readonly hostRoot: string) {}
+
+  /** The host path of a device path. */
+  hostPath(path: string): string {
+    if (!path.startsWith('/')) throw new FileSystemError('EINVAL', path, `not an absolute path: ${path}`);
+    return nodePath.join(this.hostRoot, normalizePath(path));
+  }
+
+  private async wrap<T>(path: string, op: () => Promise<T>): Promise<T> {
+    try {
+      return await op();
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code ?? '';
+      if (FS_CODES.has(code)) throw new FileSystemError(code as FileSystemError['code'], path);
+      throw new FileSystemError('EIO', path, (e as Error).message);
+    }
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    try {
+      const s = await fsp.lstat(this.hostPath(path));
+      return { kind: kindOf(s), size: s.size, mtimeMs: s.mtimeMs };
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT' || (e as NodeJS.ErrnoException).code === 'ENOTDIR') return null;
+      throw e;
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== null;
+  }
+
+  list(path: string): Promise<DirEntry[]> {
+    return this.wrap(path, async () =>
+      (await fsp.readdir(this.hostPath(path), { withFileTypes: true })).map((d) => ({ name: d.name, kind: kindOf(d) })),
+    );
+  }
+
+  mkdirp(path: string): Promise<void> {
+    return this.wrap(path, async () => {
+      await fsp.mkdir(this.hostPath(path), { recursive: true });
+    });
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this.wrap(to, async () => {
+      const target = this.hostPath(to);
+      const source = this.hostPath(from);
+      // rename(2) silently replaces an existing file; the port promises it never does.
+      if (source.toLowerCase() !== target.toLowerCase() || source === target) {
+        if (await this.exists(to)) throw Object.assign(new Error('exists'), { code: 'EEXIST' });
+      }
+      await fsp.rename(source, target);
+    });
+  }
+
+  copy(from: string, to: string): Promise<void> {
+    return this.wrap(to, async () => {
+      await fsp.mkdir(nodePath.dirname(this.hostPath(to)), { recursive: true });
+      await fsp.copyFile(this.hostPath(from), this.hostPath(to));
+    });
+  }
+
+  remove(path: string, options: { recursive?: boolean } = {}): Promise<void> {
+    return this.wrap(path, async () => {
+      const host = this.hostPath(path);
+      const s = await fsp.lstat(host).catch(() => null);
+      if (!s) return;
+      if (s.isDirectory()) await (options.recursive ? fsp.rm(host, { recursive: true, force: true }) : fsp.rmdir(host));
+      else await fsp.unlink(host);
+    });
+  }
+
+  readFile(path: string): Promise<Uint8Array> {
+    return this.wrap(path, async () => new Uint8Array(await fsp.readFile(this.hostPath(path))));
+  }
+
+  readText(path: string): Promise<string> {
+    return this.wrap(path, () => fsp.readFile(this.hostPath(path), 'utf8'));
+  }
+
+  writeFile(path: string, data: Uint8Array | string): Promise<void> {
+    return this.wrap(path, async () => {
+      const host = this.hostPath(path);
+      await fsp.mkdir(nodePath.dirname(host), { recursive: true });
+      await fsp.writeFile(host, data);
+    });
+  }
+
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    return this.wrap(path, async () => {
+      const handle = await fsp.open(this.hostPath(path), 'r');
+      try {
+        const buffer = new Uint8Array(length);
+        let read = 0;
+        while (read < length) {
+          const { bytesRead } = await handle.read(buffer, read, length - read, offset + read);
+          if (bytesRead === 0) break;
+          read += bytesRead;
+        }
+        return buffer.subarray(0, read);
+      } finally {
+        await handle.close();
+      }
+    });
+  }
+
+  writeFrom(path: string, source: ByteSource): Promise<number> {
+    return this.wrap(path, async () => {
+      const host = this.hostPath(path);
+      await fsp.mkdir(nodePath.dirname(host), { recursive: true });
+      let total = 0;
+      const counted = async function* () {
+        for await (const chunk of chunksOf(source)) {
+          total += chunk.byteLength;
+          yield chunk;
+        }
+      };
+      await pipeline(Readable.from(counted()), createWriteStream(host));
+      return total;
+    });
+  }
+
+  /** A Node stream of a byte range, for servers that send files. */
+  createReadStream(path: string, start?: number, end?: number): Readable {
+    return createReadStream(this.hostPath(path), { start, end });
+  }
+}

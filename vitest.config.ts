@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'firebase/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'node',
+    // Local times are part of the behaviour: never let a UTC machine hide a zone bug.
+    env: { TZ: 'Europe/Berlin' },
+    pool: 'forks',
+    testTimeout: 20000,
+  },
+});
