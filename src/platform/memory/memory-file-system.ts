@@ -108,7 +108,7 @@ export class MemoryFileSystem implements FileSystem {
     if (!node) throw new FileSystemError('ENOENT', from);
     const sameEntry = this.key(normalizePath(from)) === this.key(normalizePath(to));
     if (!sameEntry && this.find(to)) throw new FileSystemError('EEXIST', to);
-    if (normalizePath(to).startsWith(normalizePath(from) + '/')) throw new FileSystemError('EINVAL', to);
+    if (this.key(normalizePath(to)).startsWith(this.key(normalizePath(from)) + '/')) throw new FileSystemError('EINVAL', to);
     const parentTo = this.dirAt(dirname(to));
     this.entries(this.dirAt(dirname(from))).delete(this.key(basename(from)));
     this.entries(parentTo).set(this.key(basename(to)), { name: basename(to), node });

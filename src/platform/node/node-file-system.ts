@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as nodePath from 'node:path';
@@ -39,12 +40,24 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
-  async stat(path: string): Promise<FileStat | null> {
+  stat(path: string): Promise<FileStat | null> {
+    return this.wrap(path, async () => {
+      try {
+        const s = await fsp.lstat(this.hostPath(path));
+        return { kind: kindOf(s), size: s.size, mtimeMs: s.mtimeMs };
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'ENOENT' || (e as NodeJS.ErrnoException).code === 'ENOTDIR') return null;
+        throw e;
+      }
+    });
+  }
+
+  /** mkdir -p answers EEXIST when a file stands where a folder should be; the port calls that ENOTDIR. */
+  private async ensureFolder(host: string): Promise<void> {
     try {
-      const s = await fsp.lstat(this.hostPath(path));
-      return { kind: kindOf(s), size: s.size, mtimeMs: s.mtimeMs };
+      await fsp.mkdir(host, { recursive: true });
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT' || (e as NodeJS.ErrnoException).code === 'ENOTDIR') return null;
+      if ((e as NodeJS.ErrnoException).code === 'EEXIST') throw Object.assign(new Error('not a folder'), { code: 'ENOTDIR' });
       throw e;
     }
   }
@@ -60,9 +73,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   mkdirp(path: string): Promise<void> {
-    return this.wrap(path, async () => {
-      await fsp.mkdir(this.hostPath(path), { recursive: true });
-    });
+    return this.wrap(path, () => this.ensureFolder(this.hostPath(path)));
   }
 
   rename(from: string, to: string): Promise<void> {
@@ -79,7 +90,7 @@ export class NodeFileSystem implements FileSystem {
 
   copy(from: string, to: string): Promise<void> {
     return this.wrap(to, async () => {
-      await fsp.mkdir(nodePath.dirname(this.hostPath(to)), { recursive: true });
+      await this.ensureFolder(nodePath.dirname(this.hostPath(to)));
       await fsp.copyFile(this.hostPath(from), this.hostPath(to));
     });
   }
@@ -87,6 +98,7 @@ export class NodeFileSystem implements FileSystem {
   remove(path: string, options: { recursive?: boolean } = {}): Promise<void> {
     return this.wrap(path, async () => {
       const host = this.hostPath(path);
+      if (nodePath.resolve(host) === nodePath.resolve(this.hostRoot)) throw Object.assign(new Error('the root'), { code: 'EINVAL' });
       const s = await fsp.lstat(host).catch(() => null);
       if (!s) return;
       if (s.isDirectory()) await (options.recursive ? fsp.rm(host, { recursive: true, force: true }) : fsp.rmdir(host));
@@ -105,7 +117,7 @@ export class NodeFileSystem implements FileSystem {
   writeFile(path: string, data: Uint8Array | string): Promise<void> {
     return this.wrap(path, async () => {
       const host = this.hostPath(path);
-      await fsp.mkdir(nodePath.dirname(host), { recursive: true });
+      await this.ensureFolder(nodePath.dirname(host));
       await fsp.writeFile(host, data);
     });
   }
@@ -131,7 +143,8 @@ export class NodeFileSystem implements FileSystem {
   writeFrom(path: string, source: ByteSource): Promise<number> {
     return this.wrap(path, async () => {
       const host = this.hostPath(path);
-      await fsp.mkdir(nodePath.dirname(host), { recursive: true });
+      await this.ensureFolder(nodePath.dirname(host));
+      if ((await fsp.lstat(host).catch(() => null))?.isDirectory()) throw Object.assign(new Error('folder'), { code: 'EISDIR' });
       let total = 0;
       const counted = async function* () {
         for await (const chunk of chunksOf(source)) {
@@ -139,7 +152,15 @@ export class NodeFileSystem implements FileSystem {
           yield chunk;
         }
       };
-      await pipeline(Readable.from(counted()), createWriteStream(host));
+      // A source that fails half-way must neither truncate the old file nor leave a partial one.
+      const partial = nodePath.join(nodePath.dirname(host), `.${nodePath.basename(host)}.${randomUUID()}.part`);
+      try {
+        await pipeline(Readable.from(counted()), createWriteStream(partial));
+        await fsp.rename(partial, host);
+      } catch (e) {
+        await fsp.rm(partial, { force: true });
+        throw e;
+      }
       return total;
     });
   }
