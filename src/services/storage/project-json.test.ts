@@ -6,6 +6,7 @@ import type { FileSystem } from '../../platform/file-system';
 import { MemoryFileSystem } from '../../platform/memory/memory-file-system';
 import { NodeFileSystem } from '../../platform/node/node-file-system';
 import { readJsonFile, writeJsonAtomically } from './project-json';
+import { overriding } from './test-support';
 
 const FILE = '/storage/emulated/0/Pictures/Pixolet/Site/project.json';
 const TEMP = `${FILE}.tmp`;
@@ -22,15 +23,8 @@ const adapters: [string, () => FileSystem][] = [
 ];
 
 /** Stops dead at the first call of `op` (a crash at that point of a write). */
-function crashingAt(inner: FileSystem, op: 'remove' | 'rename'): FileSystem {
-  return new Proxy(inner, {
-    get(target, prop, receiver) {
-      if (prop === op) return async () => Promise.reject(new Error('crash'));
-      const value = Reflect.get(target, prop, receiver);
-      return typeof value === 'function' ? value.bind(target) : value;
-    },
-  });
-}
+const crashingAt = (inner: FileSystem, op: 'remove' | 'rename') =>
+  overriding(inner, { [op]: () => Promise.reject(new Error('crash')) });
 
 describe.each(adapters)('atomic metadata file on the %s adapter', (_name, make) => {
   it('replaces the file whole and leaves no temporary file', async () => {

@@ -4,6 +4,7 @@ import { FakeClock } from '../../platform/memory/fake-clock';
 import { MemoryFileSystem } from '../../platform/memory/memory-file-system';
 import type { FileSystem } from '../../platform/file-system';
 import { UnsafePathSegmentError } from './path-segments';
+import { overriding } from './test-support';
 import { MEDIA_ROOT, StorageService } from './storage-service';
 
 const ROOT = '/storage/emulated/0/Pictures/Pixolet';
@@ -304,16 +305,10 @@ describe('unsafe path segments', () => {
 
 /** A file system whose listing of one folder fails. */
 function withFailingList(inner: FileSystem, failing: string): FileSystem {
-  return new Proxy(inner, {
-    get(target, prop, receiver) {
-      if (prop === 'list') {
-        return async (path: string) => {
-          if (path === failing) throw new Error('disk gone');
-          return target.list(path);
-        };
-      }
-      const value = Reflect.get(target, prop, receiver);
-      return typeof value === 'function' ? value.bind(target) : value;
+  return overriding(inner, {
+    list: async (path) => {
+      if (path === failing) throw new Error('disk gone');
+      return inner.list(path);
     },
   });
 }
@@ -322,17 +317,11 @@ function withFailingList(inner: FileSystem, failing: string): FileSystem {
 function withListGate(inner: FileSystem): { fs: FileSystem; open(): void } {
   let open!: () => void;
   const gate = new Promise<void>((resolve) => (open = resolve));
-  const fs = new Proxy(inner, {
-    get(target, prop, receiver) {
-      if (prop === 'list') {
-        return async (path: string) => {
-          const entries = await target.list(path);
-          await gate;
-          return entries;
-        };
-      }
-      const value = Reflect.get(target, prop, receiver);
-      return typeof value === 'function' ? value.bind(target) : value;
+  const fs = overriding(inner, {
+    list: async (path) => {
+      const entries = await inner.list(path);
+      await gate;
+      return entries;
     },
   });
   return { fs, open };
