@@ -1,7 +1,11 @@
+import { mkdtemp, rm, symlink, utimes } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs } from '../../core/log';
 import { FakeClock } from '../../platform/memory/fake-clock';
 import { MemoryFileSystem } from '../../platform/memory/memory-file-system';
+import { NodeFileSystem } from '../../platform/node/node-file-system';
 import type { FileSystem } from '../../platform/file-system';
 import { UnsafePathSegmentError } from './path-segments';
 import { overriding } from './test-support';
@@ -326,3 +330,32 @@ function withListGate(inner: FileSystem): { fs: FileSystem; open(): void } {
   });
   return { fs, open };
 }
+
+describe('on a real disk', () => {
+  let host: string;
+  beforeEach(async () => {
+    host = await mkdtemp(join(tmpdir(), 'pixolet-storage-'));
+  });
+  afterEach(() => rm(host, { recursive: true, force: true }));
+
+  it('follows no links and takes the modification time from the disk', async () => {
+    const disk = new NodeFileSystem(host);
+    const onDisk = new StorageService(disk, clock);
+    const photos = `${ROOT}/P/Photos`;
+    await disk.writeFile(`${photos}/IMG_0001.jpg`, 'x');
+    await disk.writeFile(`${photos}/20240101_000000_000_img.jpg`, 'x');
+    await disk.writeFile(`${ROOT}/elsewhere/20250101_000000_000_img.jpg`, 'x');
+    const when = new Date(2024, 5, 1, 12, 0, 0);
+    await utimes(disk.hostPath(`${photos}/IMG_0001.jpg`), when, when);
+    await symlink(disk.hostPath(`${ROOT}/elsewhere`), disk.hostPath(`${photos}/linked-folder`));
+    await symlink(disk.hostPath(`${photos}/IMG_0001.jpg`), disk.hostPath(`${photos}/linked.jpg`));
+
+    const files = await onDisk.listMediaRecursive('P', []);
+    expect(files.map((f) => [f.name, f.takenMs])).toEqual([
+      ['IMG_0001.jpg', when.getTime()],
+      ['20240101_000000_000_img.jpg', new Date(2024, 0, 1).getTime()],
+    ]);
+    expect(await onDisk.computeUnifiedStats('P', [])).toEqual({ photos: 2, videos: 0, total: 2 });
+    expect(await onDisk.listSubfolders('P', [])).toEqual([]);
+  });
+});
