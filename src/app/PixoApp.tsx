@@ -1,0 +1,36 @@
+import { useCallback, useState, type CSSProperties } from 'react';
+import { RouterProvider } from 'react-router';
+import { MessageBarHost } from '../ui/elements/MessageBarHost';
+import { AppGlobals, type MessageBar } from './app-globals';
+import type { AppPlatform } from './app-platform';
+import { AppServices } from './app-services';
+import { AppRouter } from './routing/app-router';
+import { ServicesProvider } from './services-context';
+import { buildAppTheme, themeCssVariables } from './theme';
+
+/** The root view: creates the shared services once and hosts the routed screens. */
+export function PixoApp({ platform, prepareKeyValueStore }: { platform: AppPlatform; prepareKeyValueStore?: () => Promise<void> }) {
+  const [services] = useState(() => new AppServices(platform, prepareKeyValueStore));
+  const [router] = useState(() => AppRouter.create());
+  const [theme] = useState(buildAppTheme);
+  const installMessageBar = useCallback((bar: MessageBar | null) => {
+    AppGlobals.messageBar = bar;
+  }, []);
+
+  const style = {
+    ...themeCssVariables(theme),
+    minHeight: '100vh',
+    background: 'var(--color-background)',
+    color: 'var(--color-on-surface)',
+    transition: 'background-color var(--theme-transition), color var(--theme-transition)',
+  } as CSSProperties;
+
+  return (
+    <ServicesProvider services={services}>
+      <div className="pixo-app" lang="en-US" style={style}>
+        <RouterProvider router={router} />
+        <MessageBarHost install={installMessageBar} />
+      </div>
+    </ServicesProvider>
+  );
+}
