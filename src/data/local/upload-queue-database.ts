@@ -1,0 +1,409 @@
+import { log } from '../../core/log';
+import { formatLocalIso } from '../../core/local-time';
+import { MalformedQueueRowError, UploadQueueItem } from '../../domain/models/upload-queue-item';
+import { UPLOAD_STATUSES, type UploadStatus } from '../../domain/models/upload-status';
+import type { SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue } from '../../platform/sql-database';
+import {
+  QUERY_INDEXES,
+  QUEUE_DB_NAME,
+  QUEUE_DB_VERSION,
+  QUEUE_INDEXES,
+  QUEUE_TABLE as T,
+  UPGRADE_STEPS,
+  createIndexSql,
+  createTableSql,
+} from './upload-queue-schema';
+
+/**
+ * A row held by one execution context. The row carries the claim itself: status "processing" and the lease's
+ * end in `nextAttemptAt`, so a row in flight is never due for anyone else, and a context that died leaves a
+ * claim that runs out on its own. The lease end doubles as the claim's token for renewal and release.
+ */
+export interface QueueClaim {
+  readonly id: string;
+  readonly leaseUntilMs: number;
+}
+
+/** Rows in flight whose lease has run out, or that were never leased, belong to nobody. */
+const LEASE_OVER = '(nextAttemptAt IS NULL OR nextAttemptAt <= ?)';
+const HELD = `status IN ('pending', 'processing', 'uploading')`;
+
+/** The phone's durable upload queue: one table in "upload_queue.db". One instance per execution context. */
+export class UploadQueueDatabase {
+  private static shared: UploadQueueDatabase | null = null;
+
+  /** Sets the context's shared instance; the app's wiring calls this once with its platform's factory. */
+  static configure(factory: SqlDatabaseFactory): UploadQueueDatabase {
+    UploadQueueDatabase.shared = new UploadQueueDatabase(factory);
+    return UploadQueueDatabase.shared;
+  }
+
+  static get instance(): UploadQueueDatabase {
+    if (!UploadQueueDatabase.shared) throw new Error('UploadQueueDatabase is not configured');
+    return UploadQueueDatabase.shared;
+  }
+
+  private opening: Promise<SqlDatabase> | null = null;
+
+  constructor(private readonly factory: SqlDatabaseFactory) {}
+
+  /** Opens (and creates or upgrades) the file on first use; the same handle afterwards. */
+  get database(): Promise<SqlDatabase> {
+    if (!this.opening) {
+      const opening = this._initDB();
+      this.opening = opening;
+      // A failed open is retried by the next call instead of being remembered.
+      opening.catch(() => {
+        if (this.opening === opening) this.opening = null;
+      });
+    }
+    return this.opening;
+  }
+
+  private async _initDB(): Promise<SqlDatabase> {
+    let db = await this.factory.open(QUEUE_DB_NAME);
+    try {
+      let version = await db.userVersion();
+      if (version > QUEUE_DB_VERSION) {
+        log(`⚠️ [QueueDB] ${QUEUE_DB_NAME} has version ${version}, newer than ${QUEUE_DB_VERSION}: deleting and creating it afresh`);
+        await db.close();
+        await this.factory.delete(QUEUE_DB_NAME);
+        db = await this.factory.open(QUEUE_DB_NAME);
+        version = await db.userVersion();
+      }
+      if (version === 0) await this._createDB(db);
+      else if (version < QUEUE_DB_VERSION) await this._onUpgrade(db, version, QUEUE_DB_VERSION);
+      if (version !== QUEUE_DB_VERSION) await db.setUserVersion(QUEUE_DB_VERSION);
+      for (const index of QUERY_INDEXES) await db.exec(createIndexSql(index));
+      return db;
+    } catch (e) {
+      await db.close().catch(() => undefined);
+      throw e;
+    }
+  }
+
+  /** Table and indexes in one transaction; written so that a run cut short before the version was set can repeat. */
+  private async _createDB(db: SqlDatabase): Promise<void> {
+    await db.batch([{ sql: createTableSql() }, ...QUEUE_INDEXES.map((index) => ({ sql: createIndexSql(index) }))]);
+  }
+
+  /** Every step above the old version, in order; each column addition may fail without stopping the rest. */
+  private async _onUpgrade(db: SqlDatabase, oldVersion: number, newVersion: number): Promise<void> {
+    for (const step of UPGRADE_STEPS) {
+      if (oldVersion >= step.below || step.below > newVersion) continue;
+      for (const [name, type] of step.columns) await this._addColumnIfNotExists(db, name, type);
+      if (step.after) await db.run(step.after);
+    }
+  }
+
+  private async _addColumnIfNotExists(db: SqlDatabase, name: string, type: string): Promise<void> {
+    try {
+      await db.exec(`ALTER TABLE ${T} ADD COLUMN ${name} ${type}`);
+      log(`✅ Added column: ${name}`);
+    } catch {
+      log(`⚠️ Column ${name} already exists, skipping`);
+    }
+  }
+
+  // ---- writes -------------------------------------------------------------------------------------------
+
+  /** Insert or replace by `id`. */
+  async insert(item: UploadQueueItem): Promise<void> {
+    const { columns, values } = columnsOf(item);
+    await this.run(`INSERT OR REPLACE INTO ${T} (${columns.join(', ')}) VALUES (${marks(columns.length)})`, values);
+  }
+
+  /** Inserts unless a row for the same `filePath` exists, in one statement. True when inserted. */
+  async insertIfPathAbsent(item: UploadQueueItem): Promise<boolean> {
+    return this.insertUnless(item, 'filePath = ?', [item.filePath]);
+  }
+
+  /** Inserts unless the project has a row with the same `fileName`, in one statement. True when inserted. */
+  async insertIfFileNameAbsent(item: UploadQueueItem): Promise<boolean> {
+    return this.insertUnless(item, 'fileName = ? AND projectId = ?', [item.fileName, item.projectId]);
+  }
+
+  private async insertUnless(item: UploadQueueItem, where: string, params: SqlValue[]): Promise<boolean> {
+    const { columns, values } = columnsOf(item);
+    const r = await this.run(
+      `INSERT INTO ${T} (${columns.join(', ')}) SELECT ${marks(columns.length)} WHERE NOT EXISTS (SELECT 1 FROM ${T} WHERE ${where})`,
+      [...values, ...params],
+    );
+    return r.changes === 1;
+  }
+
+  /** Writes every field of the record over the row with its `id`. */
+  async update(item: UploadQueueItem): Promise<void> {
+    const { columns, values } = columnsOf(item);
+    await this.run(`UPDATE ${T} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [...values, item.id]);
+  }
+
+  /** Status and message only; a null message keeps the old one. */
+  async setStatus(id: string, status: UploadStatus, errorMessage: string | null): Promise<void> {
+    await this.run(`UPDATE ${T} SET status = ?, errorMessage = COALESCE(?, errorMessage) WHERE id = ?`, [status, errorMessage, id]);
+  }
+
+  /** Keeps the Drive file of a finished transfer on the row, before it is registered anywhere else. */
+  async setDriveFile(id: string, googleDriveFileId: string, webViewLink: string | null): Promise<void> {
+    await this.run(
+      `UPDATE ${T} SET googleDriveFileId = ?, googleDriveWebViewLink = COALESCE(?, googleDriveWebViewLink) WHERE id = ?`,
+      [googleDriveFileId, webViewLink, id],
+    );
+  }
+
+  /** The row is in the cloud; null arguments keep what the row has. */
+  async markSynced(
+    id: string,
+    syncedAt: Date,
+    cloud: { googleDriveFileId: string | null; googleDriveWebViewLink: string | null; thumbnailUrl: string | null },
+  ): Promise<void> {
+    await this.run(
+      `UPDATE ${T} SET status = 'synced', syncedAt = ?, googleDriveFileId = COALESCE(?, googleDriveFileId),
+         googleDriveWebViewLink = COALESCE(?, googleDriveWebViewLink), thumbnailUrl = COALESCE(?, thumbnailUrl) WHERE id = ?`,
+      [formatLocalIso(syncedAt), cloud.googleDriveFileId, cloud.googleDriveWebViewLink, cloud.thumbnailUrl, id],
+    );
+  }
+
+  /** Sends a row whose Drive file is gone back to the queue: pending, with no Drive id, thumbnail or sync time. */
+  async markForReupload(id: string): Promise<void> {
+    await this.run(
+      `UPDATE ${T} SET status = 'pending', googleDriveFileId = NULL, thumbnailUrl = NULL, syncedAt = NULL WHERE id = ?`,
+      [id],
+    );
+  }
+
+  /** `localExists` 0 for every id, in one transaction. */
+  async markCloudOnly(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    const db = await this.database;
+    await db.batch(ids.map((id) => ({ sql: `UPDATE ${T} SET localExists = 0 WHERE id = ?`, params: [id] })));
+  }
+
+  async delete(id: string): Promise<void> {
+    await this.run(`DELETE FROM ${T} WHERE id = ?`, [id]);
+  }
+
+  /** Deletes every id, in one transaction. */
+  async deleteMany(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    const db = await this.database;
+    await db.batch(ids.map((id) => ({ sql: `DELETE FROM ${T} WHERE id = ?`, params: [id] })));
+  }
+
+  async deleteByProject(projectId: string): Promise<void> {
+    await this.run(`DELETE FROM ${T} WHERE projectId = ?`, [projectId]);
+  }
+
+  /** Cloud-only rows with no Drive id point at nothing; returns how many were deleted. */
+  async deletePhantoms(): Promise<number> {
+    const r = await this.run(`DELETE FROM ${T} WHERE localExists = 0 AND (googleDriveFileId IS NULL OR googleDriveFileId = '')`);
+    return r.changes;
+  }
+
+  /**
+   * Failed rows back to pending with a fresh start, then uploading rows back to pending (retry count and
+   * next-attempt time kept). Rows under a live claim are left to their claimant. Returns the failed rows reset.
+   */
+  async resetFailedItems(nowMs: number = Date.now()): Promise<number> {
+    const db = await this.database;
+    const [failed] = await db.batch([
+      {
+        sql: `UPDATE ${T} SET status = 'pending', retryCount = 0, errorMessage = NULL, nextAttemptAt = 0 WHERE status = 'failed' AND ${LEASE_OVER}`,
+        params: [nowMs],
+      },
+      {
+        sql: `UPDATE ${T} SET status = 'pending', errorMessage = 'Reset from stuck uploading state' WHERE status = 'uploading' AND ${LEASE_OVER}`,
+        params: [nowMs],
+      },
+    ]);
+    return failed!.changes;
+  }
+
+  /** Rows an interrupted run left "processing" or "uploading" become pending, all else unchanged; live claims excepted. */
+  async resetStuckItems(nowMs: number = Date.now()): Promise<number> {
+    const r = await this.run(`UPDATE ${T} SET status = 'pending' WHERE status IN ('processing', 'uploading') AND ${LEASE_OVER}`, [nowMs]);
+    return r.changes;
+  }
+
+  // ---- claims -------------------------------------------------------------------------------------------
+
+  /**
+   * Takes the row for one attempt, atomically: succeeds only when it is pending and due, or in flight under a
+   * lease that has run out (its holder died). The row becomes "processing" with the lease end as its
+   * `nextAttemptAt`. Null when someone else holds it, it is not due, or it is gone.
+   */
+  async claimItem(id: string, nowMs: number, leaseMs: number): Promise<QueueClaim | null> {
+    const leaseUntilMs = leaseEnd(nowMs, leaseMs);
+    const r = await this.run(`UPDATE ${T} SET status = 'processing', nextAttemptAt = ? WHERE id = ? AND ${HELD} AND ${LEASE_OVER}`, [
+      leaseUntilMs,
+      id,
+      nowMs,
+    ]);
+    return r.changes === 1 ? { id, leaseUntilMs } : null;
+  }
+
+  /** Extends a claim that is still ours; null when it was lost (taken over, finished or reset by anyone). */
+  async renewClaim(claim: QueueClaim, nowMs: number, leaseMs: number): Promise<QueueClaim | null> {
+    const leaseUntilMs = leaseEnd(nowMs, leaseMs);
+    const r = await this.run(`UPDATE ${T} SET nextAttemptAt = ? WHERE id = ? AND nextAttemptAt = ? AND ${HELD}`, [
+      leaseUntilMs,
+      claim.id,
+      claim.leaseUntilMs,
+    ]);
+    return r.changes === 1 ? { id: claim.id, leaseUntilMs } : null;
+  }
+
+  /**
+   * Ends a claim that is still ours: the lease is cleared, and a row still in flight returns to pending, due
+   * at once. A row whose attempt already wrote its outcome (a back-off time) is not ours any more and stays.
+   */
+  async releaseClaim(claim: QueueClaim): Promise<void> {
+    await this.run(
+      `UPDATE ${T} SET nextAttemptAt = 0, status = CASE WHEN status IN ('processing', 'uploading') THEN 'pending' ELSE status END
+         WHERE id = ? AND nextAttemptAt = ?`,
+      [claim.id, claim.leaseUntilMs],
+    );
+  }
+
+  // ---- reads --------------------------------------------------------------------------------------------
+
+  async getById(id: string): Promise<UploadQueueItem | null> {
+    return this.first(`SELECT * FROM ${T} WHERE id = ?`, [id]);
+  }
+
+  async getByFilePath(path: string): Promise<UploadQueueItem | null> {
+    return this.first(`SELECT * FROM ${T} WHERE filePath = ?`, [path]);
+  }
+
+  async getByFileName(fileName: string, projectId: string): Promise<UploadQueueItem | null> {
+    return this.first(`SELECT * FROM ${T} WHERE fileName = ? AND projectId = ?`, [fileName, projectId]);
+  }
+
+  async getByDriveFileId(googleDriveFileId: string): Promise<UploadQueueItem | null> {
+    return this.first(`SELECT * FROM ${T} WHERE googleDriveFileId = ?`, [googleDriveFileId]);
+  }
+
+  /** Newest first. */
+  async getItemsByProject(projectId: string): Promise<UploadQueueItem[]> {
+    return this.read(`SELECT * FROM ${T} WHERE projectId = ? ORDER BY createdAt DESC`, [projectId]);
+  }
+
+  /** The project's synced rows that still claim a local copy and have a Drive id: the ones a vanished file affects. */
+  async getSyncedLocalCopies(projectId: string): Promise<UploadQueueItem[]> {
+    return this.read(
+      `SELECT * FROM ${T} WHERE projectId = ? AND status = 'synced' AND localExists = 1 AND googleDriveFileId IS NOT NULL AND googleDriveFileId != '' ORDER BY createdAt DESC`,
+      [projectId],
+    );
+  }
+
+  /** Every row, newest first. */
+  async getAllItems(): Promise<UploadQueueItem[]> {
+    return this.read(`SELECT * FROM ${T} ORDER BY createdAt DESC`, []);
+  }
+
+  getAll(): Promise<UploadQueueItem[]> {
+    return this.getAllItems();
+  }
+
+  /** Due pending rows, oldest first: `nextAttemptAt` 0, NULL or not after now. */
+  async getPendingItems(limit: number, nowMs: number = Date.now()): Promise<UploadQueueItem[]> {
+    return this.readUpTo(
+      `SELECT * FROM ${T} WHERE status = ? AND (nextAttemptAt IS NULL OR nextAttemptAt <= ?) ORDER BY createdAt ASC`,
+      ['pending', nowMs],
+      limit,
+    );
+  }
+
+  /** The newest rows that belong to a project, and how many such rows there are. */
+  async getRecentGlobal(limit: number): Promise<{ items: UploadQueueItem[]; total: number }> {
+    const items = await this.readUpTo(`SELECT * FROM ${T} WHERE projectId != '' ORDER BY createdAt DESC`, [], limit);
+    const total = await this.count(`SELECT COUNT(*) as count FROM ${T} WHERE projectId != ''`, []);
+    return { items, total };
+  }
+
+  async countPending(): Promise<number> {
+    return this.count(`SELECT COUNT(*) as count FROM ${T} WHERE status = ?`, ['pending']);
+  }
+
+  /** Row count of every status value (0 for the absent ones). */
+  async countByStatus(): Promise<Record<UploadStatus, number>> {
+    const db = await this.database;
+    const rows = await db.query<{ status: SqlValue; count: SqlValue }>(`SELECT status, COUNT(*) as count FROM ${T} GROUP BY status`);
+    const counts = Object.fromEntries(UPLOAD_STATUSES.map((s) => [s, 0])) as Record<UploadStatus, number>;
+    for (const row of rows) if (typeof row.status === 'string' && row.status in counts) counts[row.status as UploadStatus] = Number(row.count);
+    return counts;
+  }
+
+  /** Projects with at least one row that is not synced; empty ids left out. */
+  async projectsWithUnsyncedWork(): Promise<Set<string>> {
+    const db = await this.database;
+    const rows = await db.query<{ projectId: SqlValue }>(`SELECT DISTINCT projectId FROM ${T} WHERE status != 'synced'`);
+    return new Set(rows.map((r) => r.projectId).filter((p): p is string => typeof p === 'string' && p !== ''));
+  }
+
+  // ---- helpers ------------------------------------------------------------------------------------------
+
+  private async run(sql: string, params: SqlValue[] = []) {
+    const db = await this.database;
+    return db.run(sql, params);
+  }
+
+  private async count(sql: string, params: SqlValue[]): Promise<number> {
+    const db = await this.database;
+    const [row] = await db.query<{ count: SqlValue }>(sql, params);
+    return row ? Number(row.count) : 0;
+  }
+
+  private async read(sql: string, params: SqlValue[]): Promise<UploadQueueItem[]> {
+    const db = await this.database;
+    return readable(await db.query(sql, params));
+  }
+
+  private async first(sql: string, params: SqlValue[]): Promise<UploadQueueItem | null> {
+    const [item] = await this.readUpTo(sql, params, 1);
+    return item ?? null;
+  }
+
+  /** Pages past unreadable rows, so one bad row cannot hide the rows behind it from a limited query. */
+  private async readUpTo(sql: string, params: SqlValue[], limit: number): Promise<UploadQueueItem[]> {
+    const db = await this.database;
+    const items: UploadQueueItem[] = [];
+    let offset = 0;
+    while (items.length < limit) {
+      const wanted = limit - items.length;
+      const rows = await db.query(`${sql} LIMIT ? OFFSET ?`, [...params, wanted, offset]);
+      items.push(...readable(rows));
+      offset += rows.length;
+      if (rows.length < wanted) break;
+    }
+    return items;
+  }
+}
+
+/** Records of the rows that can be read; each one that cannot is skipped with a log line. */
+function readable(rows: readonly SqlRow[]): UploadQueueItem[] {
+  const items: UploadQueueItem[] = [];
+  for (const row of rows) {
+    try {
+      items.push(UploadQueueItem.fromMap(row));
+    } catch (e) {
+      if (!(e instanceof MalformedQueueRowError)) throw e;
+      log(`⚠️ [QueueDB] Skipped unreadable row ${e.rowId ?? '(no id)'}: ${e.message}`);
+    }
+  }
+  return items;
+}
+
+function columnsOf(item: UploadQueueItem): { columns: string[]; values: SqlValue[] } {
+  const map = item.toMap();
+  return { columns: Object.keys(map), values: Object.values(map) };
+}
+
+const marks = (n: number): string => Array.from({ length: n }, () => '?').join(', ');
+
+function leaseEnd(nowMs: number, leaseMs: number): number {
+  if (!Number.isSafeInteger(nowMs) || !Number.isSafeInteger(leaseMs) || leaseMs < 1) {
+    throw new RangeError(`Invalid claim time ${nowMs} + ${leaseMs} ms`);
+  }
+  return nowMs + leaseMs;
+}

@@ -1,0 +1,99 @@
+/** Layout of the upload queue file; shared with the app's earlier builds, so names and order are fixed. */
+
+export const QUEUE_DB_NAME = 'upload_queue.db';
+export const QUEUE_DB_VERSION = 10;
+export const QUEUE_TABLE = 'upload_queue';
+
+/** Every column in creation order. */
+export const QUEUE_COLUMNS: readonly (readonly [name: string, type: string])[] = [
+  ['id', 'TEXT PRIMARY KEY'],
+  ['projectId', 'TEXT NOT NULL'],
+  ['adminUid', 'TEXT NOT NULL'],
+  ['filePath', 'TEXT NOT NULL'],
+  ['fileName', 'TEXT NOT NULL'],
+  ['fileType', 'TEXT NOT NULL'],
+  ['mimeType', 'TEXT NOT NULL'],
+  ['status', 'TEXT NOT NULL'],
+  ['createdAt', 'TEXT NOT NULL'],
+  ['syncedAt', 'TEXT'],
+  ['errorMessage', 'TEXT'],
+  ['retryCount', 'INTEGER DEFAULT 0'],
+  ['fileSize', 'INTEGER DEFAULT 0'],
+  ['localExists', 'INTEGER DEFAULT 1'],
+  ['googleDriveFileId', 'TEXT'],
+  ['googleDriveWebViewLink', 'TEXT'],
+  ['thumbnailUrl', 'TEXT'],
+  ['assetId', 'TEXT'],
+  ['projectSegments', 'TEXT'],
+  ['lastViewedAt', 'INTEGER DEFAULT 0'],
+  ['thumbnailGenerated', 'INTEGER DEFAULT 0'],
+  ['thumbnailSize', 'INTEGER DEFAULT 0'],
+  ['spaceId', 'TEXT'],
+  ['driveConnectionId', 'TEXT'],
+  ['nextAttemptAt', 'INTEGER DEFAULT 0'],
+];
+
+/** Created with the table, in this order. */
+export const QUEUE_INDEXES: readonly (readonly [name: string, columns: string])[] = [
+  ['idx_status', 'status'],
+  ['idx_nextAttempt', 'nextAttemptAt'],
+  ['idx_projectId', 'projectId'],
+  ['idx_adminUid', 'adminUid'],
+];
+
+/**
+ * Indexes this build adds to every file, fresh or upgraded, so its hot queries stay logarithmic:
+ * the due-row fetch walks pending rows in creation order, and the enqueue checks for a row of the same file.
+ * Plain (not unique) indexes: older files may already hold duplicate paths and must still open.
+ */
+export const QUERY_INDEXES: readonly (readonly [name: string, columns: string])[] = [
+  ['idx_status_createdAt', 'status, createdAt'],
+  ['idx_filePath', 'filePath'],
+];
+
+export interface UpgradeStep {
+  /** Runs when the file's version is below this number. */
+  below: number;
+  columns: readonly (readonly [name: string, type: string])[];
+  /** Runs after the step's columns. */
+  after?: string;
+}
+
+export const UPGRADE_STEPS: readonly UpgradeStep[] = [
+  { below: 2, columns: [['fileSize', 'INTEGER DEFAULT 0']] },
+  {
+    below: 3,
+    columns: [
+      ['localExists', 'INTEGER DEFAULT 1'],
+      ['googleDriveFileId', 'TEXT'],
+      ['googleDriveWebViewLink', 'TEXT'],
+    ],
+  },
+  { below: 4, columns: [['thumbnailUrl', 'TEXT']] },
+  { below: 5, columns: [['assetId', 'TEXT']] },
+  { below: 6, columns: [['projectSegments', 'TEXT']] },
+  {
+    below: 7,
+    columns: [
+      ['lastViewedAt', 'INTEGER DEFAULT 0'],
+      ['thumbnailSize', 'INTEGER DEFAULT 0'],
+    ],
+    // Seconds since the epoch, reading the stored local time as if it were UTC, as earlier builds did.
+    after: `UPDATE ${QUEUE_TABLE} SET lastViewedAt = CAST(strftime('%s', syncedAt) AS INTEGER) WHERE syncedAt IS NOT NULL AND lastViewedAt = 0`,
+  },
+  { below: 8, columns: [['thumbnailGenerated', 'INTEGER DEFAULT 0']] },
+  {
+    below: 9,
+    columns: [
+      ['spaceId', 'TEXT'],
+      ['driveConnectionId', 'TEXT'],
+    ],
+  },
+  { below: 10, columns: [['nextAttemptAt', 'INTEGER DEFAULT 0']] },
+];
+
+export const createTableSql = (): string =>
+  `CREATE TABLE IF NOT EXISTS ${QUEUE_TABLE} (${QUEUE_COLUMNS.map(([name, type]) => `${name} ${type}`).join(', ')})`;
+
+export const createIndexSql = ([name, columns]: readonly [string, string]): string =>
+  `CREATE INDEX IF NOT EXISTS ${name} ON ${QUEUE_TABLE}(${columns})`;
