@@ -1,0 +1,52 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type BrowserHarness } from './harness';
+
+/** Calls a function the page put on `window`. */
+const call = <T>(page: Page, name: string, ...args: unknown[]): Promise<T> =>
+  page.evaluate(
+    ([fn, a]) => (window as unknown as Record<string, (...x: unknown[]) => Promise<unknown>>)[fn](...a),
+    [name, args] as const,
+  ) as Promise<T>;
+
+async function reload(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true);
+}
+
+describe('web adapters keep their data across a page reload', () => {
+  let h: BrowserHarness;
+  let page: Page;
+  beforeAll(async () => {
+    h = await startHarness();
+    page = await h.open('platform-persistence.html');
+  });
+  afterAll(() => h?.close());
+
+  it('reads back nested files, a box value and an SQLite row after reloading', async () => {
+    await call(page, 'writeAll');
+    await reload(page);
+    expect(await call(page, 'readAll')).toEqual({
+      entries: [
+        { name: 'Empty', kind: 'directory' },
+        { name: 'Photos', kind: 'directory' },
+        { name: 'project.json', kind: 'file' },
+      ],
+      photo: [0xff, 0xd8, 0xff],
+      project: '{"name":"Site A"}',
+      recent: ['Site A', 'Site B'],
+      rows: [{ id: 1, path: '/storage/emulated/0/Pictures/Pixolet/uid-1/Site A/Photos/IMG_1.jpg', status: 'pending' }],
+      userVersion: 10,
+    });
+  });
+
+  it('streams 20 MiB into a file and reads a range from its middle after reloading', async () => {
+    const path = '/storage/emulated/0/Pictures/Pixolet/uid-1/Site A/video.mp4';
+    const mib = 20;
+    expect(await call(page, 'streamWrite', path, mib)).toEqual({ written: mib << 20, size: mib << 20 });
+    await reload(page);
+    const middle = (mib << 19) + 12345;
+    expect(await call(page, 'readRange', path, middle, 256 * 1024)).toEqual({ length: 256 * 1024, mismatch: -1 });
+    expect(await call(page, 'readRange', path, (mib << 20) - 100, 4096)).toEqual({ length: 100, mismatch: -1 });
+  });
+});
