@@ -1,3 +1,49 @@
-import { createRoot } from 'react-dom/client';
+import { StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { errorText } from './core/log';
+import { PixoApp } from './app/PixoApp';
+import { PixoAppInit } from './app/pixo-app-initialize';
+import { runStartup } from './app/start-up';
+import { createWebPlatform } from './app/web-platform';
+import { AppDirectories } from './platform/app-directories';
+import { callbackDispatcher } from './services/background/callback-dispatcher';
+import { cleanupTempFiles } from './services/background/cleanup-temp-files';
+import { StorageService } from './services/storage/storage-service';
 
-createRoot(document.getElementById('root')!).render(<div>Pixolet</div>);
+function showStartupFailure(root: Root, error: unknown) {
+  root.render(
+    <main style={{ padding: 24, fontFamily: 'system-ui, sans-serif' }}>
+      <h1 style={{ fontSize: 20 }}>Pixolet could not start</h1>
+      <p>{errorText(error)}</p>
+      <p>Your photos on this phone are safe. Close the app and open it again; if this keeps happening, tell your admin.</p>
+    </main>,
+  );
+}
+
+async function main() {
+  const platform = createWebPlatform();
+  const root = createRoot(document.getElementById('root')!);
+  // Opening the boxes' database once before the first box is asked for keeps start-up to one open.
+  const prepareKeyValueStore = async () => void (await platform.keyValue.openBox('settings'));
+  const result = await runStartup({
+    initUiBinding: () => undefined,
+    migrateLegacyFolder: () => StorageService.migrateLegacyFolder(platform.fs),
+    initializeBackend: async () => undefined,
+    scheduler: platform.scheduler,
+    backgroundEntry: callbackDispatcher({
+      initializeBackend: async () => undefined,
+      processUploadQueue: async () => true,
+      cleanupTempFiles: () => cleanupTempFiles(platform.fs, AppDirectories.temp, Date.now()),
+    }),
+    initializeApp: () => PixoAppInit.initialize(prepareKeyValueStore),
+    showRootView: () =>
+      root.render(
+        <StrictMode>
+          <PixoApp platform={platform} prepareKeyValueStore={prepareKeyValueStore} />
+        </StrictMode>,
+      ),
+  });
+  if (!result.ok) showStartupFailure(root, result.error);
+}
+
+void main();
