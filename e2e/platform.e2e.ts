@@ -49,4 +49,22 @@ describe('web adapters keep their data across a page reload', () => {
     expect(await call(page, 'readRange', path, middle, 256 * 1024)).toEqual({ length: 256 * 1024, mismatch: -1 });
     expect(await call(page, 'readRange', path, (mib << 20) - 100, 4096)).toEqual({ length: 100, mismatch: -1 });
   });
+
+  it('keeps a "keep" job\'s last run across a reload, so the job does not run again at once', async () => {
+    const first = await call<{ runs: string[]; stored: string }>(page, 'startScheduler');
+    expect(first.runs).toEqual(['e2eTask']);
+    await reload(page);
+    const second = await call<{ runs: string[]; stored: string }>(page, 'startScheduler');
+    expect(second.stored).toBe(first.stored);
+    expect(second.runs).toEqual([]);
+  });
+
+  it('reports no connection while the browser is offline and tells of both changes', async () => {
+    await page.context().setOffline(true);
+    expect(await call(page, 'reachabilityNow')).toEqual({ current: ['none'], changes: [['none']] });
+    await page.context().setOffline(false);
+    const back = await call<{ current: string[]; changes: string[][] }>(page, 'reachabilityNow');
+    expect(back.current).not.toContain('none');
+    expect(back.changes).toEqual([['none'], back.current]);
+  });
 });

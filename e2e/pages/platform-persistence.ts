@@ -1,5 +1,8 @@
 import { IndexedDbKeyValueStore } from '../../src/platform/web/indexeddb-key-value-store';
+import type { ConnectionKind } from '../../src/platform/reachability';
 import { WebFileSystem } from '../../src/platform/web/opfs-file-system';
+import { WebReachability } from '../../src/platform/web/web-reachability';
+import { WebScheduler } from '../../src/platform/web/web-scheduler';
 import { WebSqlDatabaseFactory } from '../../src/platform/web/web-sql-database';
 
 const ROOT = '/storage/emulated/0/Pictures/Pixolet';
@@ -65,4 +68,22 @@ async function readRange(path: string, offset: number, length: number) {
   return { length: bytes.length, mismatch };
 }
 
-Object.assign(window, { writeAll, readAll, streamWrite, readRange, __ready: true });
+const reachability = new WebReachability();
+const kindChanges: ConnectionKind[][] = [];
+reachability.onChange((kinds) => kindChanges.push(kinds));
+const reachabilityNow = async () => ({ current: await reachability.current(), changes: kindChanges });
+
+/** Starts the scheduler on its real defaults with an hourly "keep" job; resolves with the job's runs so far in this page life. */
+const schedulerRuns: string[] = [];
+async function startScheduler(): Promise<{ runs: string[]; stored: string | null }> {
+  const scheduler = new WebScheduler();
+  await scheduler.initialize(async (task) => {
+    schedulerRuns.push(task);
+    return true;
+  });
+  await scheduler.registerPeriodic({ uniqueName: 'e2e-job', taskName: 'e2eTask', periodSeconds: 3600, existingPolicy: 'keep', constraints: {} });
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  return { runs: schedulerRuns, stored: localStorage.getItem('pixolet.scheduler.jobs') };
+}
+
+Object.assign(window, { writeAll, readAll, streamWrite, readRange, reachabilityNow, startScheduler, __ready: true });
