@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildMediaFileName, isMediaPath, isPhotoPath, isVideoPath, takenTimeFromName } from './media-files';
+import { buildMediaFileName, isMediaPath, isPhotoPath, isVideoPath, nameTimeReader, takenTimeFromName } from './media-files';
 
 describe('capture-time file names (local time, Europe/Berlin in tests)', () => {
   it.each([
@@ -20,6 +20,34 @@ describe('capture-time file names (local time, Europe/Berlin in tests)', () => {
   );
 });
 
+describe('a reader that remembers hour starts', () => {
+  // Zone transitions on the hour, on the half hour and by half an hour.
+  it.each(['Europe/Berlin', 'Australia/Lord_Howe', 'America/St_Johns'])(
+    'agrees with a full local conversion all through 2024 in %s',
+    (zone) => {
+      const previous = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        const read = nameTimeReader();
+        const mismatches: string[] = [];
+        for (let t = new Date(2024, 0, 1).getTime(); t < new Date(2025, 0, 1).getTime(); t += 7 * 60_000 + 1_001) {
+          const name = buildMediaFileName(t, 'jpg', false);
+          const m = name.slice(0, 19);
+          const expected = new Date(+m.slice(0, 4), +m.slice(4, 6) - 1, +m.slice(6, 8), +m.slice(9, 11), +m.slice(11, 13), +m.slice(13, 15), +m.slice(16, 19)).getTime();
+          if (read(name) !== expected) mismatches.push(name);
+        }
+        expect(mismatches).toEqual([]);
+      } finally {
+        process.env.TZ = previous;
+      }
+    },
+  );
+
+  it('reads rolled-over fields as the date constructor does', () => {
+    expect(nameTimeReader()('20240131_147503_087_x.jpg')).toBe(new Date(2024, 0, 31, 14, 75, 3, 87).getTime());
+  });
+});
+
 describe('media extensions', () => {
   it.each([
     ['/a/b.JPG', true, false],
@@ -36,6 +64,9 @@ describe('media extensions', () => {
     ['jpg', false, false],
     ['/a/.jpg', false, false],
     ['/a.jpg/file', false, false],
+    ['b.\u0100jpg', false, false],
+    ['b.\u0000mp4', false, false],
+    ['b.jp', false, false],
   ])('%s: photo %s, video %s', (path, photo, video) => {
     expect(isPhotoPath(path)).toBe(photo);
     expect(isVideoPath(path)).toBe(video);

@@ -11,28 +11,42 @@ export interface MediaFile {
   readonly mtimeMs?: number;
 }
 
-const PHOTO_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'heic', 'heif', 'webp']);
-const VIDEO_EXTENSIONS = new Set(['mp4', 'mov', 'm4v']);
+export type MediaKind = 'photo' | 'video';
 
-/** Lower-case extension without the dot; "" when there is none (a leading dot starts a name, not an extension). */
-function extensionOf(name: string): string {
-  const slash = name.lastIndexOf('/');
-  const dot = name.lastIndexOf('.');
-  return dot > slash + 1 ? name.slice(dot + 1).toLowerCase() : '';
+/**
+ * The extension's characters, ASCII letters folded to lower case, as one small integer; -1 when it is
+ * longer than 4 or holds anything but visible ASCII (no media extension does).
+ */
+function extensionCode(text: string, from: number): number {
+  if (text.length - from > 4) return -1;
+  let code = 0;
+  for (let i = from; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 33 || c > 126) return -1;
+    code = code * 128 + (c >= 65 && c <= 90 ? c + 32 : c);
+  }
+  return code;
 }
 
-export function isVideoPath(path: string): boolean {
-  return VIDEO_EXTENSIONS.has(extensionOf(path));
+const KIND_BY_EXTENSION = new Map<number, MediaKind>([
+  ...['jpg', 'jpeg', 'png', 'heic', 'heif', 'webp'].map((e) => [extensionCode(e, 0), 'photo'] as const),
+  ...['mp4', 'mov', 'm4v'].map((e) => [extensionCode(e, 0), 'video'] as const),
+]);
+
+/**
+ * "photo" or "video" by the extension compared in lower case, null for anything else. A leading dot
+ * starts a name, not an extension. Runs for every listed file, hence no string is made.
+ */
+export function mediaKindOf(path: string): MediaKind | null {
+  const slash = path.lastIndexOf('/');
+  const dot = path.lastIndexOf('.');
+  if (dot <= slash + 1) return null;
+  return KIND_BY_EXTENSION.get(extensionCode(path, dot + 1)) ?? null;
 }
 
-export function isPhotoPath(path: string): boolean {
-  return PHOTO_EXTENSIONS.has(extensionOf(path));
-}
-
-export function isMediaPath(path: string): boolean {
-  const ext = extensionOf(path);
-  return PHOTO_EXTENSIONS.has(ext) || VIDEO_EXTENSIONS.has(ext);
-}
+export const isVideoPath = (path: string): boolean => mediaKindOf(path) === 'video';
+export const isPhotoPath = (path: string): boolean => mediaKindOf(path) === 'photo';
+export const isMediaPath = (path: string): boolean => mediaKindOf(path) !== null;
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -46,13 +60,63 @@ export function buildMediaFileName(time: Date | number, extension: string, isVid
   );
 }
 
-const NAME_TIME = /^(\d{4})(\d{2})(\d{2})_(\d{2})(\d{2})(\d{2})_(\d{3})_/;
+/** Digits at [from, from + count) as a number, or -1 if any is not an ASCII digit. */
+function digitsAt(name: string, from: number, count: number): number {
+  let value = 0;
+  for (let i = from; i < from + count; i++) {
+    const digit = name.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+const HOUR_MS = 3_600_000;
+const UNDERSCORE = 95;
+
+/**
+ * Reads the local capture time a name starts with ("yyyyMMdd_HHmmss_SSS_"). Local-to-epoch conversion
+ * is the costly part of a large listing, so each reader remembers the epoch at which every local hour
+ * it has seen begins; an hour with a zone transition inside it is converted in full every time. Make
+ * one reader per listing: a cache must not outlive a change of the device's time zone.
+ */
+export function nameTimeReader(): (name: string) => number | null {
+  const hourStarts = new Map<number, number>();
+  return (name) => {
+    if (name.length < 20 || name.charCodeAt(8) !== UNDERSCORE || name.charCodeAt(15) !== UNDERSCORE) return null;
+    if (name.charCodeAt(19) !== UNDERSCORE) return null;
+    const date = digitsAt(name, 0, 8);
+    const hour = digitsAt(name, 9, 2);
+    const minute = digitsAt(name, 11, 2);
+    const second = digitsAt(name, 13, 2);
+    const ms = digitsAt(name, 16, 3);
+    if (date < 0 || hour < 0 || minute < 0 || second < 0 || ms < 0) return null;
+    const year = Math.floor(date / 10_000);
+    const month = Math.floor(date / 100) % 100;
+    const day = date % 100;
+    if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) {
+      return localTime(year, month, day, hour, minute, second, ms); // rolls over: no hour to share
+    }
+    const key = ((year * 12 + month - 1) * 31 + day - 1) * 24 + hour; // one per hour, and a small integer
+    let start = hourStarts.get(key);
+    if (start === undefined) {
+      start = localTime(year, month, day, hour, 0, 0, 0);
+      if (localTime(year, month, day, hour + 1, 0, 0, 0) - start !== HOUR_MS) start = NaN;
+      hourStarts.set(key, start);
+    }
+    return Number.isNaN(start)
+      ? localTime(year, month, day, hour, minute, second, ms)
+      : start + minute * 60_000 + second * 1000 + ms;
+  };
+}
+
+function localTime(year: number, month: number, day: number, hour: number, minute: number, second: number, ms: number) {
+  return new Date(year, month - 1, day, hour, minute, second, ms).getTime();
+}
 
 /** The local capture time a name starts with ("yyyyMMdd_HHmmss_SSS_"), or null. */
 export function takenTimeFromName(name: string): number | null {
-  const m = NAME_TIME.exec(name);
-  if (!m) return null;
-  return new Date(+m[1]!, +m[2]! - 1, +m[3]!, +m[4]!, +m[5]!, +m[6]!, +m[7]!).getTime();
+  return nameTimeReader()(name);
 }
 
 /** Newest first; equal times in path order, so listings are stable. */

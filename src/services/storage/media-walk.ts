@@ -1,12 +1,17 @@
-import { FileSystemError, type FileSystem } from '../../platform/file-system';
-import { compareNewestFirst, isMediaPath, isVideoPath, takenTimeFromName, type MediaFile } from './media-files';
+import { FileSystemError, type DirEntry, type FileSystem } from '../../platform/file-system';
+import { compareNewestFirst, mediaKindOf, nameTimeReader, type MediaFile, type MediaKind } from './media-files';
 import { acceptSegment } from './path-segments';
 
-/** Called once per media file: the folder it lies in and its name. */
-export type MediaVisitor = (dir: string, name: string) => void;
+/** Called once per media file a walk finds: the folder it lies in, its name and its kind. */
+export type MediaVisitor = (dir: string, name: string, kind: MediaKind) => void;
 
 export const isMissingFolder = (e: unknown): boolean =>
   e instanceof FileSystemError && (e.code === 'ENOENT' || e.code === 'ENOTDIR');
+
+function visitFile(dir: string, entry: DirEntry, visit: MediaVisitor): void {
+  const kind = mediaKindOf(entry.name);
+  if (kind !== null && acceptSegment(entry.name, 'file')) visit(dir, entry.name, kind);
+}
 
 /**
  * The media files directly in `dir`. A listed entry exists, so nothing is checked again; links are
@@ -20,9 +25,7 @@ export async function visitMediaIn(fs: FileSystem, dir: string, visit: MediaVisi
     if (isMissingFolder(e)) return;
     throw e;
   }
-  for (const entry of entries) {
-    if (entry.kind === 'file' && isMediaPath(entry.name) && acceptSegment(entry.name, 'file')) visit(dir, entry.name);
-  }
+  for (const entry of entries) if (entry.kind === 'file') visitFile(dir, entry, visit);
 }
 
 /**
@@ -38,9 +41,8 @@ export async function visitMediaRecursive(fs: FileSystem, dir: string, visit: Me
   }
   const below: Promise<void>[] = [];
   for (const entry of entries) {
-    if (entry.kind === 'file') {
-      if (isMediaPath(entry.name) && acceptSegment(entry.name, 'file')) visit(dir, entry.name);
-    } else if (entry.kind === 'directory' && acceptSegment(entry.name, 'folder')) {
+    if (entry.kind === 'file') visitFile(dir, entry, visit);
+    else if (entry.kind === 'directory' && acceptSegment(entry.name, 'folder')) {
       below.push(visitMediaRecursive(fs, `${dir}/${entry.name}`, visit));
     }
   }
@@ -48,19 +50,20 @@ export async function visitMediaRecursive(fs: FileSystem, dir: string, visit: Me
 }
 
 /**
- * Media records newest first. The capture time in a name spares reading the file; only names without
- * one are looked up for their last-modified time, and a file gone by then is left out.
+ * Turns visited files into records, newest first. The capture time in a name spares reading the file;
+ * only names without one are looked up for their last-modified time, and a file gone by then is left out.
  */
-export async function toSortedMediaFiles(fs: FileSystem, found: { dir: string; name: string }[]): Promise<MediaFile[]> {
+export function mediaFileCollector(fs: FileSystem): { visit: MediaVisitor; sorted(): Promise<MediaFile[]> } {
   const files: MediaFile[] = [];
   const lookups: Promise<void>[] = [];
-  for (const { dir, name } of found) {
+  const takenTimeFromName = nameTimeReader();
+  const visit: MediaVisitor = (dir, name, kind) => {
     const path = `${dir}/${name}`;
-    const isVideo = isVideoPath(name);
+    const isVideo = kind === 'video';
     const fromName = takenTimeFromName(name);
     if (fromName !== null) {
       files.push({ path, name, isVideo, takenMs: fromName });
-      continue;
+      return;
     }
     lookups.push(
       fs.stat(path).then(
@@ -70,13 +73,12 @@ export async function toSortedMediaFiles(fs: FileSystem, found: { dir: string; n
         () => undefined, // unreadable now: treated like a file that is gone
       ),
     );
-  }
-  await Promise.all(lookups);
-  return files.sort(compareNewestFirst);
-}
-
-/** Collects what a visit finds, in visiting order. */
-export function collector(): { found: { dir: string; name: string }[]; visit: MediaVisitor } {
-  const found: { dir: string; name: string }[] = [];
-  return { found, visit: (dir, name) => found.push({ dir, name }) };
+  };
+  return {
+    visit,
+    async sorted() {
+      await Promise.all(lookups);
+      return files.sort(compareNewestFirst);
+    },
+  };
 }

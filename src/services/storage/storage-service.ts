@@ -3,8 +3,8 @@ import { errorText, log } from '../../core/log';
 import { systemClock, type Clock } from '../../platform/clock';
 import type { FileSystem } from '../../platform/file-system';
 import { migrateLegacyFolder, PICTURES_DIR, ROOT_NAME } from './legacy-folder';
-import { buildMediaFileName, isMediaPath, isPhotoPath, isVideoPath, takenTimeFromName, type MediaFile } from './media-files';
-import { collector, isMissingFolder, toSortedMediaFiles, visitMediaIn, visitMediaRecursive } from './media-walk';
+import { buildMediaFileName, isMediaPath, takenTimeFromName, type MediaFile } from './media-files';
+import { isMissingFolder, mediaFileCollector, visitMediaIn, visitMediaRecursive, type MediaVisitor } from './media-walk';
 import { acceptSegment, assertSafeSegment, UnsafePathSegmentError } from './path-segments';
 import { readJsonFile, writeJsonAtomically, type JsonObject } from './project-json';
 
@@ -226,9 +226,9 @@ export class StorageService {
   async listMediaIn(project: string, segments: readonly string[] = []): Promise<MediaFile[]> {
     const dir = this.safely(() => this.resolveDir(project, segments));
     if (dir === null) return [];
-    const { found, visit } = collector();
-    await visitMediaIn(this.fs, dir, visit);
-    return toSortedMediaFiles(this.fs, found);
+    const files = mediaFileCollector(this.fs);
+    await visitMediaIn(this.fs, dir, files.visit);
+    return files.sorted();
   }
 
   /** Media files in the folder and below, newest first. */
@@ -282,17 +282,18 @@ export class StorageService {
    * below its media folder; with segments only the files directly in that folder count.
    */
   async computeUnifiedStats(project: string, segments: readonly string[] = []): Promise<UnifiedStats> {
-    const names = new Set<string>();
-    const dir = this.safely(() => this.resolveDir(project, segments));
-    if (dir !== null) {
-      const visit = (_dir: string, name: string) => void names.add(name);
-      await (segments.length === 0 ? visitMediaRecursive(this.fs, dir, visit) : visitMediaIn(this.fs, dir, visit));
-    }
+    const seen = new Set<string>();
     let photos = 0;
     let videos = 0;
-    for (const name of names) {
-      if (isVideoPath(name)) videos++;
-      else if (isPhotoPath(name)) photos++;
+    const visit: MediaVisitor = (_dir, name, kind) => {
+      if (seen.has(name)) return;
+      seen.add(name);
+      if (kind === 'video') videos++;
+      else photos++;
+    };
+    const dir = this.safely(() => this.resolveDir(project, segments));
+    if (dir !== null) {
+      await (segments.length === 0 ? visitMediaRecursive(this.fs, dir, visit) : visitMediaIn(this.fs, dir, visit));
     }
     return { photos, videos, total: photos + videos };
   }
@@ -304,9 +305,9 @@ export class StorageService {
   }
 
   private async collectRecursive(dir: string): Promise<MediaFile[]> {
-    const { found, visit } = collector();
-    await visitMediaRecursive(this.fs, dir, visit);
-    return toSortedMediaFiles(this.fs, found);
+    const files = mediaFileCollector(this.fs);
+    await visitMediaRecursive(this.fs, dir, files.visit);
+    return files.sorted();
   }
 
   /** A path from caller-given names, or null (already logged) when a name is unsafe: readers find nothing there. */
