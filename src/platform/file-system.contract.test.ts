@@ -14,6 +14,7 @@ afterAll(async () => {
 
 const adapters: [string, () => Promise<FileSystem>][] = [
   ['MemoryFileSystem', async () => new MemoryFileSystem()],
+  ['MemoryFileSystem ignoring letter case', async () => new MemoryFileSystem({ caseInsensitive: true })],
   [
     'NodeFileSystem',
     async () => {
