@@ -184,16 +184,12 @@ export class SettingsStore extends Notifier {
     await box.put(segmentsKey(project), [...segments]);
   }
 
-  async setOpenInCamera(value: boolean): Promise<void> {
-    const box = await this.openBox();
-    await box.put(KEY.openDirect, value);
-    this.notifyListeners();
+  setOpenInCamera(value: boolean): Promise<void> {
+    return this.putAndNotify(KEY.openDirect, value);
   }
 
-  async setCameraModeHelpSeen(): Promise<void> {
-    const box = await this.openBox();
-    await box.put(KEY.modeHelpSeen, true);
-    this.notifyListeners();
+  setCameraModeHelpSeen(): Promise<void> {
+    return this.putAndNotify(KEY.modeHelpSeen, true);
   }
 
   /** Only "pixo" and "system" are taken; the value is stored only once the box is open. */
@@ -209,10 +205,8 @@ export class SettingsStore extends Notifier {
   }
 
   /** Written only through `ActiveSpace`. */
-  async setActiveSpace(id: string): Promise<void> {
-    const box = await this.openBox();
-    await box.put(KEY.activeSpace, id);
-    this.notifyListeners();
+  setActiveSpace(id: string): Promise<void> {
+    return this.putAndNotify(KEY.activeSpace, id);
   }
 
   /** Forgets what belongs to the signed-in person; camera mode, help flag, last open project and reserved settings stay. */
@@ -224,6 +218,12 @@ export class SettingsStore extends Notifier {
   }
 
   // ---- internals ----
+
+  private async putAndNotify(key: string, value: unknown): Promise<void> {
+    const box = await this.openBox();
+    await box.put(key, value);
+    this.notifyListeners();
+  }
 
   private read(key: string): unknown {
     return this.box?.get(key);

@@ -45,56 +45,37 @@ const fileSystems: [string, () => FileSystem][] = [
   ['node disk', () => new NodeFileSystem(join(hostDir, String(Math.random()).slice(2)))],
 ];
 
+const MOVED = (from: string) => `📦 [Brand] Папка снимков переехала: ${PICTURES}/${from} → ${PICTURES}/Pixolet`;
+
+/** Folders present before the start → folders after it (by the marker each holds) and the lines logged. */
+const CASES: [string, string[], Record<string, string>, string[]][] = [
+  ['moves a lone "PIxo"', ['PIxo'], { Pixolet: 'PIxo' }, [MOVED('PIxo')]],
+  ['leaves "PIxo" beside "Pixolet"', ['PIxo', 'Pixolet'], { PIxo: 'PIxo', Pixolet: 'Pixolet' }, [BOTH('PIxo')]],
+  [
+    'changes the letter case of "pixolet"',
+    ['pixolet'],
+    { Pixolet: 'pixolet' },
+    ['📦 [Brand] Папка снимков переименована по регистру: pixolet → Pixolet'],
+  ],
+  ['does nothing when only "Pixolet" is there', ['Pixolet'], { Pixolet: 'Pixolet' }, []],
+  ['renames a leftover "Pixolet__rename" back', ['Pixolet__rename'], { Pixolet: 'Pixolet__rename' }, [MOVED('Pixolet__rename')]],
+  [
+    'keeps a leftover "Pixolet__rename" beside "Pixolet"',
+    ['Pixolet__rename', 'Pixolet'],
+    { Pixolet__rename: 'Pixolet__rename', Pixolet: 'Pixolet' },
+    [BOTH('Pixolet__rename')],
+  ],
+];
+
 describe.each(fileSystems)('migrateLegacyFolder on %s', (_name, make) => {
-  it('moves a lone "PIxo" to "Pixolet"', async () => {
+  it.each(CASES)('%s', async (_case, before, after, lines) => {
     const fs = make();
-    await seed(fs, ['PIxo']);
+    await seed(fs, before);
     await migrate(fs);
-    expect(await state(fs)).toEqual({ Pixolet: 'PIxo' });
-    expect(logs.lines).toEqual([`📦 [Brand] Папка снимков переехала: ${PICTURES}/PIxo → ${PICTURES}/Pixolet`]);
-  });
-
-  it('leaves "PIxo" and "Pixolet" both in place', async () => {
-    const fs = make();
-    await seed(fs, ['PIxo', 'Pixolet']);
-    await migrate(fs);
-    expect(await state(fs)).toEqual({ PIxo: 'PIxo', Pixolet: 'Pixolet' });
-    expect(logs.lines).toEqual([BOTH('PIxo')]);
-  });
-
-  it('changes the letter case of "pixolet" through the temporary name', async () => {
-    const fs = make();
-    await seed(fs, ['pixolet']);
-    await migrate(fs);
-    expect(await state(fs)).toEqual({ Pixolet: 'pixolet' });
-    expect(logs.lines).toEqual(['📦 [Brand] Папка снимков переименована по регистру: pixolet → Pixolet']);
-  });
-
-  it('does nothing at all when only "Pixolet" is there', async () => {
-    const fs = make();
-    await seed(fs, ['Pixolet']);
-    await migrate(fs);
-    await migrate(fs);
-    expect(await state(fs)).toEqual({ Pixolet: 'Pixolet' });
-    expect(logs.lines).toEqual([]);
-  });
-
-  it('renames a leftover "Pixolet__rename" back instead of deleting it', async () => {
-    const fs = make();
-    await seed(fs, ['Pixolet__rename']);
-    await migrate(fs);
-    expect(await state(fs)).toEqual({ Pixolet: 'Pixolet__rename' });
-    expect(logs.lines).toEqual([
-      `📦 [Brand] Папка снимков переехала: ${PICTURES}/Pixolet__rename → ${PICTURES}/Pixolet`,
-    ]);
-  });
-
-  it('keeps a leftover "Pixolet__rename" beside "Pixolet" untouched', async () => {
-    const fs = make();
-    await seed(fs, ['Pixolet__rename', 'Pixolet']);
-    await migrate(fs);
-    expect(await state(fs)).toEqual({ Pixolet__rename: 'Pixolet__rename', Pixolet: 'Pixolet' });
-    expect(logs.lines).toEqual([BOTH('Pixolet__rename')]);
+    expect(await state(fs)).toEqual(after);
+    expect(logs.lines).toEqual(lines);
+    await migrate(fs); // a second start changes nothing more
+    expect(await state(fs)).toEqual(after);
   });
 
   it('finishes a case change that stopped between its two renames on the next start', async () => {
