@@ -29,6 +29,17 @@ describe.each([
   });
 });
 
+describe('WebFileSystem rename by copy', () => {
+  it('keeps the source whole and leaves no partial target when the copy fails', async () => {
+    const page = await h.open('platform-contract.html', '?nomove');
+    expect(await page.evaluate(() => (window as unknown as { renameWithFailingCopy(): Promise<unknown> }).renameWithFailingCopy())).toEqual({
+      error: 'EIO',
+      left: ['a.jpg', 'b.jpg', 'c.jpg'],
+      target: false,
+    });
+  });
+});
+
 describe('WebSqlDatabaseFactory', () => {
   let page: Page;
   beforeAll(async () => {

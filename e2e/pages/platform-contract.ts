@@ -32,4 +32,27 @@ async function runContractCase(suite: string, name: string): Promise<string | nu
   }
 }
 
-Object.assign(window, { runContractCase, __ready: true });
+/** A copy-then-remove rename whose second file write fails: resolves to what is left on both sides. */
+async function renameWithFailingCopy() {
+  const fs = new WebFileSystem(`failing-copy-${Date.now()}`);
+  for (const name of ['a.jpg', 'b.jpg', 'c.jpg']) await fs.writeFile(`/p/src/${name}`, name);
+  const proto = FileSystemFileHandle.prototype;
+  const original = proto.createWritable;
+  let calls = 0;
+  proto.createWritable = function (this: FileSystemFileHandle, ...args: Parameters<typeof original>) {
+    if (++calls === 2) return Promise.reject(new DOMException('disk full', 'QuotaExceededError'));
+    return original.apply(this, args);
+  };
+  let error = '';
+  try {
+    await fs.rename('/p/src', '/p/dst');
+  } catch (e) {
+    error = (e as { code?: string }).code ?? String(e);
+  } finally {
+    proto.createWritable = original;
+  }
+  const left = await Promise.all(['a.jpg', 'b.jpg', 'c.jpg'].map((n) => fs.readText(`/p/src/${n}`)));
+  return { error, left, target: await fs.exists('/p/dst') };
+}
+
+Object.assign(window, { runContractCase, renameWithFailingCopy, __ready: true });

@@ -135,8 +135,14 @@ export class WebFileSystem implements FileSystem {
         if ((e as { name?: string }).name !== 'NotSupportedError') throw fsError(e, to, 'ENOTDIR');
       }
     }
-    // No native move here: the copy is complete before the source goes, so a failure loses nothing.
-    await copyEntry(source, targetParent, name, to);
+    // No native move here: the copy is complete before the source goes, so a failure loses nothing,
+    // and a half-made copy is taken away so that the rename can be tried again.
+    try {
+      await copyEntry(source, targetParent, name, to);
+    } catch (e) {
+      await targetParent.removeEntry(name, { recursive: true }).catch(() => undefined);
+      throw fsError(e, to, 'ENOTDIR');
+    }
     await this.remove(from, { recursive: true });
   }
 
