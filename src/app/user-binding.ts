@@ -1,4 +1,4 @@
-import { deferred } from '../core/fire-and-forget';
+import { deferred, fireAndForget } from '../core/fire-and-forget';
 import { log } from '../core/log';
 
 export interface SignedInUser {
@@ -9,7 +9,7 @@ export interface SignedInUser {
 export interface UserBindingDeps {
   currentUser(): SignedInUser | null;
   storage: { readonly currentContextId: string | null; setCurrentUser(id: string | null): void };
-  activeSpace: { readonly id: string; bindUser(uid: string): void };
+  activeSpace: { readonly id: string; bindUser(uid: string): Promise<void> | void };
   /** The project catalogue; absent until it exists. */
   catalogue(): { init(): Promise<void>; clearProjects(): void } | null;
 }
@@ -41,7 +41,7 @@ export class UserBinding {
       return;
     }
 
-    this.deps.activeSpace.bindUser(uid);
+    fireAndForget(() => this.deps.activeSpace.bindUser(uid), 'UserBinding');
     // bindUser ignores a uid it already holds (a sign-out and back in as the same user), so the
     // context is applied here as well.
     this.deps.storage.setCurrentUser(this.deps.activeSpace.id);
