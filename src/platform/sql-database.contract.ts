@@ -10,7 +10,8 @@ export const sqlDatabaseContract: ContractCase<SqlDatabaseFactory>[] = [
     async run(factory) {
       const db = await factory.open('types.db');
       assertEqual(db.name, 'types.db', 'name');
-      await db.exec(SCHEMA);
+      await db.exec(`${SCHEMA}; CREATE INDEX items_size ON items (size)`);
+      assertEqual(await db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND name = ?", ['items_size']), [{ name: 'items_size' }], 'exec ran every statement');
       const first = await db.run('INSERT INTO items (path, size, ratio, thumb) VALUES (?, ?, ?, ?)', ['/a.jpg', 1024, 0.5, new Uint8Array([1, 2, 255])]);
       const second = await db.run('INSERT INTO items (path, size, ratio, thumb) VALUES (?, ?, ?, ?)', ['/b.jpg', null, null, null]);
       assertEqual([first, second], [{ changes: 1, lastInsertRowid: 1 }, { changes: 1, lastInsertRowid: 2 }], 'run results');
