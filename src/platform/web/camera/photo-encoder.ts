@@ -1,0 +1,23 @@
+import type { PhotoPlan } from './photo-geometry';
+
+const JPEG_QUALITY = 0.92;
+
+/** Draws the planned part of the frame at the planned size and encodes it as JPEG. */
+export async function encodeJpeg(frame: CanvasImageSource, plan: PhotoPlan): Promise<Uint8Array> {
+  const { source, output } = plan;
+  let blob: Blob;
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const canvas = new OffscreenCanvas(output.width, output.height);
+    canvas.getContext('2d')!.drawImage(frame, source.x, source.y, source.width, source.height, 0, 0, output.width, output.height);
+    blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY });
+  } else {
+    const canvas = document.createElement('canvas');
+    canvas.width = output.width;
+    canvas.height = output.height;
+    canvas.getContext('2d')!.drawImage(frame, source.x, source.y, source.width, source.height, 0, 0, output.width, output.height);
+    blob = await new Promise<Blob>((resolve, reject) =>
+      canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('JPEG encoding failed'))), 'image/jpeg', JPEG_QUALITY),
+    );
+  }
+  return new Uint8Array(await blob.arrayBuffer());
+}
