@@ -554,6 +554,69 @@ describe.each(backends)('UploadQueueDatabase on $name', (backend) => {
       await expect(store.claimItem('x', T0, 0)).rejects.toThrow(RangeError);
       await expect(store.claimItem('x', Number.NaN, LEASE)).rejects.toThrow(RangeError);
     });
+
+    it('settles an attempt only under a claim that is still ours, and the settled row is free for anyone', async () => {
+      const other = newStore();
+      const a = item();
+      await store.insert(a);
+      const dead = (await store.claimItem(a.id, T0, LEASE))!;
+      const taken = (await other.claimItem(a.id, T0 + LEASE, LEASE))!;
+      const backOff = { status: 'pending', retryCount: 1, errorMessage: 'HTTP 503', nextAttemptAt: T0 + 30_000 } as const;
+      expect(await store.settleClaim(dead, backOff)).toBe(false);
+      expect(await store.getById(a.id)).toMatchObject({ status: 'processing', retryCount: 0 });
+      expect(await other.settleClaim(taken, { ...backOff, nextAttemptAt: T0 + LEASE + 30_000 })).toBe(true);
+      expect(await store.getById(a.id)).toMatchObject({ status: 'pending', retryCount: 1, errorMessage: 'HTTP 503' });
+      await other.releaseClaim(taken);
+      expect((await store.getById(a.id))?.nextAttemptAt).toEqual(new Date(T0 + LEASE + 30_000));
+      expect(await store.claimItem(a.id, T0 + LEASE + 30_000, LEASE)).not.toBeNull();
+    });
+  });
+
+  describe('owners', () => {
+    it('fetches due rows of the given owners only, oldest first', async () => {
+      const theirs = item({ adminUid: 'uid-2' });
+      const guest = item({ adminUid: 'guest' });
+      const mine = item({ adminUid: 'uid-1' });
+      for (const i of [mine, theirs, guest]) await store.insert(i);
+      expect((await store.getPendingItemsOf(['uid-1', 'guest'], 5, T0 + 60_000)).map((i) => i.id)).toEqual([guest.id, mine.id]);
+      expect((await store.getPendingItemsOf(['uid-2'], 5, T0 + 60_000)).map((i) => i.id)).toEqual([theirs.id]);
+      expect(await store.getPendingItemsOf([], 5, T0 + 60_000)).toEqual([]);
+    });
+
+    it('hands a guest row to the signed-in user, owner, space and Drive connection, and nobody else', async () => {
+      const guest = item({ adminUid: 'guest', spaceId: 'guest', driveConnectionId: 'guest' });
+      const theirs = item({ adminUid: 'uid-2' });
+      for (const i of [guest, theirs]) await store.insert(i);
+      expect(await store.reassignOwner(guest.id, 'guest', 'uid-1')).toBe(true);
+      expect(await store.reassignOwner(theirs.id, 'guest', 'uid-1')).toBe(false);
+      expect(await store.getById(guest.id)).toMatchObject({ adminUid: 'uid-1', spaceId: 'uid-1', driveConnectionId: 'uid-1' });
+      expect((await store.getById(theirs.id))?.adminUid).toBe('uid-2');
+    });
+  });
+
+  describe('transfer sessions', () => {
+    const session = (itemId: string) => ({ itemId, sessionUri: `https://up.example/s?upload_id=${itemId}`, fileSize: 10, parentId: 'f', startedAt: T0 });
+
+    it('keeps one session per row, replaced by a newer one, and drops it on request', async () => {
+      expect(await store.getUploadSession('a')).toBeNull();
+      await store.saveUploadSession(session('a'));
+      await store.saveUploadSession({ ...session('a'), sessionUri: 'https://up.example/s?upload_id=new', parentId: null });
+      expect(await store.getUploadSession('a')).toEqual({ ...session('a'), sessionUri: 'https://up.example/s?upload_id=new', parentId: null });
+      await store.deleteUploadSession('a');
+      expect(await store.getUploadSession('a')).toBeNull();
+    });
+
+    it('survives reopening the file, and the housekeeping drops sessions of synced or deleted rows only', async () => {
+      const [pending, synced] = [item(), item({ status: 'synced' })];
+      for (const i of [pending, synced]) await store.insert(i);
+      for (const id of [pending.id, synced.id, 'gone']) await store.saveUploadSession(session(id));
+      await (await store.database).close();
+      open.pop();
+      const again = newStore();
+      expect(await again.deleteStaleUploadSessions()).toBe(2);
+      expect(await again.getUploadSession(pending.id)).toEqual(session(pending.id));
+      expect(await again.getUploadSession(synced.id)).toBeNull();
+    });
   });
 });
 

@@ -9,8 +9,10 @@ import {
   QUEUE_DB_VERSION,
   QUEUE_INDEXES,
   QUEUE_TABLE as T,
+  SESSION_TABLE as S,
   UPGRADE_STEPS,
   createIndexSql,
+  createSessionTableSql,
   createTableSql,
 } from './upload-queue-schema';
 
@@ -22,6 +24,26 @@ import {
 export interface QueueClaim {
   readonly id: string;
   readonly leaseUntilMs: number;
+}
+
+/** What an attempt made of its row, written while the claim is still held. */
+export interface AttemptOutcome {
+  status: UploadStatus;
+  retryCount: number;
+  errorMessage: string | null;
+  /** Epoch ms of the next attempt; 0 for at once (or never, for a final failure). */
+  nextAttemptAt: number;
+}
+
+/** A resumable Drive session of a row's transfer in progress. The URI is a capability: never log it. */
+export interface UploadSessionRecord {
+  itemId: string;
+  sessionUri: string;
+  /** Bytes the session was opened for; a file of another size needs a new session. */
+  fileSize: number;
+  /** Drive folder the session puts the file in; null for the top level. */
+  parentId: string | null;
+  startedAt: number;
 }
 
 /** Rows in flight whose lease has run out, or that were never leased, belong to nobody. */
@@ -75,6 +97,7 @@ export class UploadQueueDatabase {
       else if (version < QUEUE_DB_VERSION) await this._onUpgrade(db, version, QUEUE_DB_VERSION);
       if (version !== QUEUE_DB_VERSION) await db.setUserVersion(QUEUE_DB_VERSION);
       for (const index of QUERY_INDEXES) await db.exec(createIndexSql(index));
+      await db.exec(createSessionTableSql());
       return db;
     } catch (e) {
       await db.close().catch(() => undefined);
@@ -265,6 +288,65 @@ export class UploadQueueDatabase {
     );
   }
 
+  /**
+   * Writes the outcome of an attempt over a row that is still under our claim, in one statement; the new
+   * `nextAttemptAt` ends the lease. False (and nothing written) when the claim was lost or the row is gone.
+   */
+  async settleClaim(claim: QueueClaim, outcome: AttemptOutcome): Promise<boolean> {
+    const r = await this.run(
+      `UPDATE ${T} SET status = ?, retryCount = ?, errorMessage = ?, nextAttemptAt = ? WHERE id = ? AND nextAttemptAt = ?`,
+      [outcome.status, outcome.retryCount, outcome.errorMessage, outcome.nextAttemptAt, claim.id, claim.leaseUntilMs],
+    );
+    return r.changes === 1;
+  }
+
+  /** Hands a row queued by `from` (a guest) to `to`: owner, space and Drive connection. True when it changed. */
+  async reassignOwner(id: string, from: string, to: string): Promise<boolean> {
+    const r = await this.run(`UPDATE ${T} SET adminUid = ?, spaceId = ?, driveConnectionId = ? WHERE id = ? AND adminUid = ?`, [
+      to,
+      to,
+      to,
+      id,
+      from,
+    ]);
+    return r.changes === 1;
+  }
+
+  // ---- transfer sessions ----------------------------------------------------------------------------------
+
+  async getUploadSession(itemId: string): Promise<UploadSessionRecord | null> {
+    const db = await this.database;
+    const [row] = await db.query<Record<string, SqlValue>>(`SELECT * FROM ${S} WHERE itemId = ?`, [itemId]);
+    if (!row || typeof row.sessionUri !== 'string' || row.sessionUri === '') return null;
+    return {
+      itemId,
+      sessionUri: row.sessionUri,
+      fileSize: Number(row.fileSize),
+      parentId: typeof row.parentId === 'string' ? row.parentId : null,
+      startedAt: Number(row.startedAt),
+    };
+  }
+
+  async saveUploadSession(session: UploadSessionRecord): Promise<void> {
+    await this.run(`INSERT OR REPLACE INTO ${S} (itemId, sessionUri, fileSize, parentId, startedAt) VALUES (?, ?, ?, ?, ?)`, [
+      session.itemId,
+      session.sessionUri,
+      session.fileSize,
+      session.parentId,
+      session.startedAt,
+    ]);
+  }
+
+  async deleteUploadSession(itemId: string): Promise<void> {
+    await this.run(`DELETE FROM ${S} WHERE itemId = ?`, [itemId]);
+  }
+
+  /** Sessions whose row is gone or synced; returns how many were dropped. */
+  async deleteStaleUploadSessions(): Promise<number> {
+    const r = await this.run(`DELETE FROM ${S} WHERE itemId NOT IN (SELECT id FROM ${T} WHERE status != 'synced')`);
+    return r.changes;
+  }
+
   // ---- reads --------------------------------------------------------------------------------------------
 
   async getById(id: string): Promise<UploadQueueItem | null> {
@@ -310,6 +392,16 @@ export class UploadQueueDatabase {
     return this.readUpTo(
       `SELECT * FROM ${T} WHERE status = ? AND (nextAttemptAt IS NULL OR nextAttemptAt <= ?) ORDER BY createdAt ASC`,
       ['pending', nowMs],
+      limit,
+    );
+  }
+
+  /** Due pending rows of the given owners (`adminUid`), oldest first; rows of anyone else wait for them. */
+  async getPendingItemsOf(owners: readonly string[], limit: number, nowMs: number = Date.now()): Promise<UploadQueueItem[]> {
+    if (owners.length === 0) return [];
+    return this.readUpTo(
+      `SELECT * FROM ${T} WHERE status = ? AND (nextAttemptAt IS NULL OR nextAttemptAt <= ?) AND adminUid IN (${marks(owners.length)}) ORDER BY createdAt ASC`,
+      ['pending', nowMs, ...owners],
       limit,
     );
   }

@@ -51,6 +51,16 @@ export const QUERY_INDEXES: readonly (readonly [name: string, columns: string])[
   ['idx_filePath', 'filePath'],
 ];
 
+/**
+ * Resumable Drive sessions of transfers in progress, one per queue row, so that a restart (or the other
+ * execution context taking the row over) resumes a transfer instead of sending the file again. A table of its
+ * own: the queue table's columns are shared with earlier builds and stay as they are.
+ */
+export const SESSION_TABLE = 'upload_sessions';
+
+export const createSessionTableSql = (): string =>
+  `CREATE TABLE IF NOT EXISTS ${SESSION_TABLE} (itemId TEXT PRIMARY KEY, sessionUri TEXT NOT NULL, fileSize INTEGER NOT NULL, parentId TEXT, startedAt INTEGER NOT NULL)`;
+
 export interface UpgradeStep {
   /** Runs when the file's version is below this number. */
   below: number;
