@@ -1,0 +1,50 @@
+// @vitest-environment happy-dom
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { captureLogs } from '../core/log';
+import { MemoryFileSystem } from '../platform/memory/memory-file-system';
+import { MemoryKeyValueStore } from '../platform/memory/memory-key-value-store';
+import { MemoryReachability } from '../platform/memory/memory-reachability';
+import { MemoryScheduler } from '../platform/memory/memory-scheduler';
+import { BetterSqliteFactory } from '../platform/node/better-sqlite-database';
+import { systemClock } from '../platform/clock';
+import { AppGlobals } from './app-globals';
+import type { AppPlatform } from './app-platform';
+import { PixoApp } from './PixoApp';
+
+function memoryPlatform(keyValue = new MemoryKeyValueStore()): AppPlatform {
+  return {
+    fs: new MemoryFileSystem(),
+    keyValue,
+    sql: new BetterSqliteFactory(':memory:'),
+    clock: systemClock,
+    reachability: new MemoryReachability(),
+    scheduler: new MemoryScheduler(),
+    http: async () => new Response(null, { status: 503 }),
+  };
+}
+
+describe('PixoApp', () => {
+  const logs = captureLogs();
+  afterEach(() => logs.lines.splice(0));
+
+  it('shows the routed screens, opens the settings after the first build and installs the message bar', async () => {
+    render(<PixoApp platform={memoryPlatform()} />);
+    expect(await screen.findByText('Projects')).toBeTruthy();
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+    expect(logs.lines).toContain('⏱️ [PERF] SettingsStore.init() START');
+    expect(AppGlobals.messageBar).not.toBeNull();
+    act(() => AppGlobals.messageBar!.show('Project created'));
+    expect(screen.getByRole('status').textContent).toBe('Project created');
+  });
+
+  it('opens the camera at start when the user chose to open in the camera', async () => {
+    const keyValue = new MemoryKeyValueStore();
+    const box = await keyValue.openBox('settings');
+    await box.put('camera.openDirect', true);
+    await box.put('camera.lastProject', 'Site A');
+    render(<PixoApp platform={memoryPlatform(keyValue)} />);
+    expect(await screen.findByText('Camera')).toBeTruthy();
+    expect(window.location.pathname).toBe('/camera');
+  });
+});
