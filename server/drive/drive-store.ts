@@ -1,0 +1,400 @@
+import Database from 'better-sqlite3';
+import { createHash, randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import * as fs from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import * as path from 'node:path';
+import type { QueryTerm } from './drive-query';
+
+export const FOLDER_MIME_TYPE = 'application/vnd.google-apps.folder';
+/** Drive forgets an unfinished upload session after a week. */
+export const UPLOAD_SESSION_TTL_MS = 7 * 24 * 60 * 60 * 1000;
+
+export interface DriveFileRecord {
+  id: string;
+  accountId: string;
+  name: string;
+  mimeType: string;
+  /** Null only for an account's root folder ("My Drive"). */
+  parentId: string | null;
+  isRoot: boolean;
+  trashed: boolean;
+  explicitlyTrashed: boolean;
+  /** Null for folders. */
+  size: number | null;
+  md5: string | null;
+  createdTime: string;
+  modifiedTime: string;
+}
+
+export interface UploadSession {
+  id: string;
+  accountId: string;
+  name: string;
+  mimeType: string;
+  parentId: string;
+  /** Null until the client states the total length. */
+  totalSize: number | null;
+  received: number;
+  fields: string | null;
+  createdAt: number;
+  /** Set once the last byte arrived and the file exists. */
+  fileId: string | null;
+}
+
+interface FileRow {
+  id: string;
+  account_id: string;
+  name: string;
+  mime_type: string;
+  parent_id: string | null;
+  is_root: number;
+  trashed: number;
+  explicitly_trashed: number;
+  size: number | null;
+  md5: string | null;
+  created_time: string;
+  modified_time: string;
+}
+
+interface SessionRow {
+  id: string;
+  account_id: string;
+  name: string;
+  mime_type: string;
+  parent_id: string;
+  total_size: number | null;
+  received: number;
+  fields: string | null;
+  created_at: number;
+  file_id: string | null;
+}
+
+const toFile = (r: FileRow): DriveFileRecord => ({
+  id: r.id,
+  accountId: r.account_id,
+  name: r.name,
+  mimeType: r.mime_type,
+  parentId: r.parent_id,
+  isRoot: r.is_root === 1,
+  trashed: r.trashed === 1,
+  explicitlyTrashed: r.explicitly_trashed === 1,
+  size: r.size,
+  md5: r.md5,
+  createdTime: r.created_time,
+  modifiedTime: r.modified_time,
+});
+
+const toSession = (r: SessionRow): UploadSession => ({
+  id: r.id,
+  accountId: r.account_id,
+  name: r.name,
+  mimeType: r.mime_type,
+  parentId: r.parent_id,
+  totalSize: r.total_size,
+  received: r.received,
+  fields: r.fields,
+  createdAt: r.created_at,
+  fileId: r.file_id,
+});
+
+/** Drive-style ids: random, URL-safe, never derived from outside input (they also name files on disk). */
+export const newDriveId = (): string => randomBytes(24).toString('base64url');
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS files (
+  id TEXT PRIMARY KEY,
+  account_id TEXT NOT NULL,
+  name TEXT NOT NULL,
+  mime_type TEXT NOT NULL,
+  parent_id TEXT,
+  is_root INTEGER NOT NULL DEFAULT 0,
+  trashed INTEGER NOT NULL DEFAULT 0,
+  explicitly_trashed INTEGER NOT NULL DEFAULT 0,
+  size INTEGER,
+  md5 TEXT,
+  created_time TEXT NOT NULL,
+  modified_time TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS files_by_parent ON files(account_id, parent_id);
+CREATE UNIQUE INDEX IF NOT EXISTS files_root ON files(account_id) WHERE is_root = 1;
+CREATE TABLE IF NOT EXISTS upload_sessions (
+  id TEXT PRIMARY KEY,
+  account_id TEXT NOT NULL,
+  name TEXT NOT NULL,
+  mime_type TEXT NOT NULL,
+  parent_id TEXT NOT NULL,
+  total_size INTEGER,
+  received INTEGER NOT NULL DEFAULT 0,
+  fields TEXT,
+  created_at INTEGER NOT NULL,
+  file_id TEXT
+);
+`;
+
+/** Drive metadata in SQLite, contents as files: `blobs/<file id>`, unfinished uploads in `uploads/<session id>.part`. */
+export class DriveStore {
+  private readonly db: Database.Database;
+  private readonly blobsDir: string;
+  private readonly uploadsDir: string;
+  readonly thumbnailsDir: string;
+
+  constructor(
+    readonly dataDir: string,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.blobsDir = path.join(dataDir, 'blobs');
+    this.uploadsDir = path.join(dataDir, 'uploads');
+    this.thumbnailsDir = path.join(dataDir, 'thumbnails');
+    for (const d of [this.blobsDir, this.uploadsDir, this.thumbnailsDir]) fs.mkdirSync(d, { recursive: true });
+    this.db = new Database(path.join(dataDir, 'drive.db'));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(SCHEMA);
+    this.recoverCompletedUploads();
+    this.dropExpiredSessions();
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  /** A random secret kept with the data, so signed links stay valid across restarts. */
+  secret(name: string): string {
+    const row = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(name) as { value: string } | undefined;
+    if (row) return row.value;
+    const value = randomBytes(32).toString('base64url');
+    this.db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run(name, value);
+    return (this.db.prepare('SELECT value FROM meta WHERE key = ?').get(name) as { value: string }).value;
+  }
+
+  contentPath(fileId: string): string {
+    return path.join(this.blobsDir, fileId);
+  }
+
+  partPath(sessionId: string): string {
+    return path.join(this.uploadsDir, `${sessionId}.part`);
+  }
+
+  private isoNow(): string {
+    return new Date(this.now()).toISOString();
+  }
+
+  // ---- files ----
+
+  rootOf(accountId: string): DriveFileRecord {
+    const row = this.db.prepare('SELECT * FROM files WHERE account_id = ? AND is_root = 1').get(accountId) as FileRow | undefined;
+    if (row) return toFile(row);
+    const t = this.isoNow();
+    this.db
+      .prepare(
+        `INSERT OR IGNORE INTO files (id, account_id, name, mime_type, parent_id, is_root, created_time, modified_time)
+         VALUES (?, ?, 'My Drive', ?, NULL, 1, ?, ?)`,
+      )
+      .run(newDriveId(), accountId, FOLDER_MIME_TYPE, t, t);
+    return this.rootOf(accountId);
+  }
+
+  /** "root" stands for the account's top level, as in Drive. */
+  resolveId(accountId: string, id: string): string {
+    return id === 'root' ? this.rootOf(accountId).id : id;
+  }
+
+  /** A file of this account's Drive, or null (another account's file does not exist for this one). */
+  getFile(accountId: string, id: string): DriveFileRecord | null {
+    const row = this.db
+      .prepare('SELECT * FROM files WHERE id = ? AND account_id = ?')
+      .get(this.resolveId(accountId, id), accountId) as FileRow | undefined;
+    return row ? toFile(row) : null;
+  }
+
+  listChildren(accountId: string, parentId: string, options: { includeTrashed?: boolean } = {}): DriveFileRecord[] {
+    const rows = this.db
+      .prepare(
+        `SELECT * FROM files WHERE account_id = ? AND parent_id = ? ${options.includeTrashed ? '' : 'AND trashed = 0'} ORDER BY rowid`,
+      )
+      .all(accountId, this.resolveId(accountId, parentId)) as FileRow[];
+    return rows.map(toFile);
+  }
+
+  /** Files matching every term, in creation order; the root folder itself is never listed. */
+  listFiles(accountId: string, terms: QueryTerm[], page: { offset: number; limit: number }): DriveFileRecord[] {
+    const where = ['account_id = ?', 'is_root = 0'];
+    const params: unknown[] = [accountId];
+    for (const t of terms) {
+      if (t.kind === 'string') {
+        where.push(`${t.field === 'name' ? 'name' : 'mime_type'} ${t.op === '=' ? '=' : '!='} ?`);
+        params.push(t.value);
+      } else if (t.kind === 'trashed') {
+        where.push(`trashed ${t.op === '=' ? '=' : '!='} ?`);
+        params.push(t.value ? 1 : 0);
+      } else {
+        where.push('parent_id = ?');
+        params.push(this.resolveId(accountId, t.parentId));
+      }
+    }
+    params.push(page.limit, page.offset);
+    const rows = this.db.prepare(`SELECT * FROM files WHERE ${where.join(' AND ')} ORDER BY rowid LIMIT ? OFFSET ?`).all(...params) as FileRow[];
+    return rows.map(toFile);
+  }
+
+  createFolder(accountId: string, name: string, parentId: string): DriveFileRecord {
+    const id = newDriveId();
+    const t = this.isoNow();
+    this.db
+      .prepare(
+        `INSERT INTO files (id, account_id, name, mime_type, parent_id, created_time, modified_time) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(id, accountId, name, FOLDER_MIME_TYPE, this.resolveId(accountId, parentId), t, t);
+    return this.getFile(accountId, id)!;
+  }
+
+  rename(accountId: string, id: string, name: string): boolean {
+    const r = this.db
+      .prepare('UPDATE files SET name = ?, modified_time = ? WHERE id = ? AND account_id = ? AND is_root = 0')
+      .run(name, this.isoNow(), this.resolveId(accountId, id), accountId);
+    return r.changes > 0;
+  }
+
+  /** Moves a file (and, for a folder, everything below it) to the trash. False when there is no such file. */
+  trashFile(accountId: string, id: string): boolean {
+    return this.setTrashed(accountId, id, true);
+  }
+
+  untrashFile(accountId: string, id: string): boolean {
+    return this.setTrashed(accountId, id, false);
+  }
+
+  private setTrashed(accountId: string, id: string, trashed: boolean): boolean {
+    const file = this.getFile(accountId, id);
+    if (!file || file.isRoot) return false;
+    const tx = this.db.transaction(() => {
+      const t = this.isoNow();
+      this.db
+        .prepare('UPDATE files SET explicitly_trashed = ?, modified_time = ? WHERE id = ?')
+        .run(trashed ? 1 : 0, t, file.id);
+      // Items inside a trashed folder are trashed with it; untrashing brings back those not trashed on their own.
+      const parentTrashed = file.parentId ? (this.getFile(accountId, file.parentId)?.trashed ?? false) : false;
+      const update = this.db.prepare('UPDATE files SET trashed = ? WHERE id = ?');
+      const children = this.db.prepare('SELECT id, explicitly_trashed FROM files WHERE parent_id = ? AND account_id = ?');
+      const walk = (fileId: string, explicit: boolean, inheritedTrash: boolean) => {
+        const effective = explicit || inheritedTrash;
+        update.run(effective ? 1 : 0, fileId);
+        for (const c of children.all(fileId, accountId) as { id: string; explicitly_trashed: number }[]) {
+          walk(c.id, c.explicitly_trashed === 1, effective);
+        }
+      };
+      walk(file.id, trashed, parentTrashed);
+    });
+    tx();
+    return true;
+  }
+
+  /** Removes a file for good (Drive's 404 afterwards); a folder takes its contents with it. */
+  async deleteFile(accountId: string, id: string): Promise<boolean> {
+    const file = this.getFile(accountId, id);
+    if (!file || file.isRoot) return false;
+    const doomed: string[] = [];
+    const children = this.db.prepare('SELECT id FROM files WHERE parent_id = ? AND account_id = ?');
+    const collect = (fileId: string) => {
+      doomed.push(fileId);
+      for (const c of children.all(fileId, accountId) as { id: string }[]) collect(c.id);
+    };
+    collect(file.id);
+    const del = this.db.prepare('DELETE FROM files WHERE id = ?');
+    this.db.transaction(() => doomed.forEach((d) => del.run(d)))();
+    await Promise.all(doomed.flatMap((d) => [fsp.rm(this.contentPath(d), { force: true }), this.dropThumbnails(d)]));
+    return true;
+  }
+
+  private async dropThumbnails(fileId: string): Promise<void> {
+    const names = await fsp.readdir(this.thumbnailsDir).catch(() => [] as string[]);
+    await Promise.all(names.filter((n) => n.startsWith(`${fileId}-`)).map((n) => fsp.rm(path.join(this.thumbnailsDir, n), { force: true })));
+  }
+
+  /** MD5 of the contents, computed once on first request (it is not needed on the upload path). */
+  async md5Of(file: DriveFileRecord): Promise<string | null> {
+    if (file.md5 || file.size === null) return file.md5;
+    const hash = createHash('md5');
+    for await (const chunk of createReadStream(this.contentPath(file.id))) hash.update(chunk as Buffer);
+    const md5 = hash.digest('hex');
+    this.db.prepare('UPDATE files SET md5 = ? WHERE id = ?').run(md5, file.id);
+    file.md5 = md5;
+    return md5;
+  }
+
+  // ---- upload sessions ----
+
+  createSession(s: Omit<UploadSession, 'id' | 'received' | 'createdAt' | 'fileId'>): UploadSession {
+    const id = newDriveId();
+    this.db
+      .prepare(
+        `INSERT INTO upload_sessions (id, account_id, name, mime_type, parent_id, total_size, fields, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(id, s.accountId, s.name, s.mimeType, this.resolveId(s.accountId, s.parentId), s.totalSize, s.fields, this.now());
+    fs.closeSync(fs.openSync(this.partPath(id), 'w'));
+    return this.getSession(id)!;
+  }
+
+  /** Null for an unknown or expired session. */
+  getSession(id: string): UploadSession | null {
+    const row = this.db.prepare('SELECT * FROM upload_sessions WHERE id = ?').get(id) as SessionRow | undefined;
+    if (!row) return null;
+    if (this.now() - row.created_at > UPLOAD_SESSION_TTL_MS) {
+      this.expireSession(id);
+      return null;
+    }
+    return toSession(row);
+  }
+
+  setReceived(sessionId: string, received: number, totalSize: number | null): void {
+    this.db.prepare('UPDATE upload_sessions SET received = ?, total_size = ? WHERE id = ?').run(received, totalSize, sessionId);
+  }
+
+  /** Turns a fully received session into a file of its account's Drive. */
+  completeSession(session: UploadSession): DriveFileRecord {
+    if (session.totalSize === null || session.received !== session.totalSize) throw new Error('upload is not complete');
+    const fileId = newDriveId();
+    const part = this.partPath(session.id);
+    fs.truncateSync(part, session.totalSize);
+    const t = this.isoNow();
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO files (id, account_id, name, mime_type, parent_id, size, created_time, modified_time)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(fileId, session.accountId, session.name, session.mimeType, session.parentId, session.totalSize, t, t);
+      this.db.prepare('UPDATE upload_sessions SET file_id = ? WHERE id = ?').run(fileId, session.id);
+    })();
+    fs.renameSync(part, this.contentPath(fileId));
+    session.fileId = fileId;
+    return this.getFile(session.accountId, fileId)!;
+  }
+
+  /** Forgets a session and its bytes (Drive's 404 for the session afterwards). */
+  expireSession(id: string): void {
+    this.db.prepare('DELETE FROM upload_sessions WHERE id = ?').run(id);
+    fs.rmSync(this.partPath(id), { force: true });
+  }
+
+  /** A crash between recording a finished upload and moving its bytes leaves the bytes in `uploads/`. */
+  private recoverCompletedUploads(): void {
+    const rows = this.db.prepare('SELECT id, file_id FROM upload_sessions WHERE file_id IS NOT NULL').all() as { id: string; file_id: string }[];
+    for (const r of rows) {
+      const part = this.partPath(r.id);
+      if (!fs.existsSync(part)) continue;
+      if (fs.existsSync(this.contentPath(r.file_id))) fs.rmSync(part, { force: true });
+      else fs.renameSync(part, this.contentPath(r.file_id));
+    }
+  }
+
+  private dropExpiredSessions(): void {
+    const rows = this.db
+      .prepare('SELECT id FROM upload_sessions WHERE created_at < ?')
+      .all(this.now() - UPLOAD_SESSION_TTL_MS) as { id: string }[];
+    for (const r of rows) this.expireSession(r.id);
+  }
+}

@@ -1,0 +1,209 @@
+import type { Context, Hono } from 'hono';
+import * as fsp from 'node:fs/promises';
+import { badRequest, DriveHttpError, invalidParameter } from './drive-errors';
+import { fileResource, fileSelection, originOf, readNewItemMetadata, requireAccount, type DriveDeps } from './drive-resources';
+import { FOLDER_MIME_TYPE, type UploadSession } from './drive-store';
+import { parseUploadContentRange, type UploadRange } from './http-ranges';
+import { bodyChunks, drainBody, nodeRequestOf, readJsonObject } from './request-body';
+
+/** Drive refuses smaller chunks except the last one. */
+export const MIN_CHUNK_BYTES = 256 * 1024;
+/** Bytes gathered before one write to disk: few system calls, little memory. */
+const WRITE_BATCH_BYTES = 1024 * 1024;
+
+/** The connection is cut on purpose (a fault) or by the client; nothing is answered. */
+export class ConnectionDropped extends Error {
+  constructor() {
+    super('connection dropped');
+    this.name = 'ConnectionDropped';
+  }
+}
+
+const sessionGone = () => new DriveHttpError(404, 'notFound', 'The upload session does not exist or has expired.');
+
+function lengthOf(text: string | undefined, header: string): number | null {
+  if (text === undefined) return null;
+  if (!/^\s*\d{1,16}\s*$/.test(text) || !Number.isSafeInteger(Number(text))) throw badRequest(`Invalid ${header} header.`);
+  return Number(text);
+}
+
+/** The resumable upload protocol: session start (POST), chunks and status queries (PUT on the session URI). */
+export function addUploadRoutes(app: Hono, deps: DriveDeps): void {
+  const { store } = deps;
+  // One request writes into a session at a time; a newer one supersedes a stalled older one.
+  const writers = new Map<string, { controller: AbortController; done: Promise<unknown> }>();
+
+  app.post('/upload/drive/v3/files', async (c) => {
+    const accountId = requireAccount(c, deps);
+    const uploadType = c.req.query('uploadType');
+    if (uploadType !== 'resumable') {
+      throw invalidParameter('uploadType', uploadType ? `Upload type "${uploadType}" is not supported by this server; use "resumable".` : 'uploadType=resumable is required.');
+    }
+    const fields = c.req.query('fields') ?? null;
+    fileSelection(fields);
+    const totalSize = lengthOf(c.req.header('x-upload-content-length'), 'X-Upload-Content-Length');
+    const fallbackType = c.req.header('x-upload-content-type') || 'application/octet-stream';
+    const meta = readNewItemMetadata(deps, accountId, await readJsonObject(c), fallbackType);
+    if (meta.mimeType === FOLDER_MIME_TYPE) throw badRequest('A folder has no contents to upload.');
+    const session = store.createSession({ accountId, ...meta, totalSize, fields });
+    const location = `${originOf(c)}/upload/drive/v3/files?uploadType=resumable&upload_id=${session.id}`;
+    return c.body(null, 200, { Location: location, 'X-GUploader-UploadID': session.id });
+  });
+
+  app.put('/upload/drive/v3/files', async (c) => {
+    const uploadId = c.req.query('upload_id');
+    if (!uploadId) throw invalidParameter('upload_id', 'upload_id is required.');
+    // The session URI itself is the capability (as with Drive); a token that comes along must still be valid and the owner's.
+    const caller = c.req.header('authorization') !== undefined ? requireAccount(c, deps) : null;
+    const session = store.getSession(uploadId);
+    if (!session || (caller !== null && caller !== session.accountId)) {
+      await drainBody(c);
+      throw sessionGone();
+    }
+    const previous = writers.get(uploadId);
+    previous?.controller.abort();
+    const controller = new AbortController();
+    const done = (async () => {
+      await previous?.done.catch(() => undefined);
+      return answerPut(c, uploadId, controller.signal);
+    })();
+    const entry = { controller, done };
+    writers.set(uploadId, entry);
+    try {
+      return await done;
+    } finally {
+      if (writers.get(uploadId) === entry) writers.delete(uploadId);
+    }
+  });
+
+  async function answerPut(c: Context, uploadId: string, signal: AbortSignal): Promise<Response> {
+    const session = store.getSession(uploadId);
+    if (!session) {
+      await drainBody(c);
+      throw sessionGone();
+    }
+    if (session.fileId) {
+      // Finished before: answer again with the file, so a client that lost the last answer creates no duplicate.
+      await drainBody(c);
+      return finishedAnswer(c, session);
+    }
+    const declared = lengthOf(c.req.header('content-length'), 'Content-Length');
+    const rangeHeader = c.req.header('content-range');
+    let upload: UploadRange | null;
+    if (rangeHeader !== undefined) upload = parseUploadContentRange(rangeHeader);
+    else if (declared !== null) upload = { range: declared > 0 ? { start: 0, end: declared - 1 } : null, total: declared };
+    else upload = null;
+    const refuse = async (message: string) => {
+      await drainBody(c);
+      return badRequest(message);
+    };
+    if (!upload) throw await refuse('Invalid or missing Content-Range header.');
+    if (upload.total !== null && session.totalSize !== null && upload.total !== session.totalSize) {
+      throw await refuse(`The total size ${upload.total} does not match the ${session.totalSize} bytes announced for this upload.`);
+    }
+    const total = session.totalSize ?? upload.total;
+    if (total !== null && total < session.received) throw await refuse(`The total size ${total} is less than the ${session.received} bytes received.`);
+    if (total !== session.totalSize) {
+      store.setReceived(session.id, session.received, total);
+      session.totalSize = total;
+    }
+    if (!upload.range) {
+      if (declared) throw await refuse('A status query carries no bytes.');
+      return progressAnswer(c, session);
+    }
+    const { start, end } = upload.range;
+    const length = end - start + 1;
+    if (declared !== null && declared !== length) throw await refuse('Content-Length does not match Content-Range.');
+    if (start > session.received) throw await refuse(`The chunk starts at byte ${start}, but only ${session.received} bytes have been received.`);
+    const isLast = total !== null && end + 1 === total;
+    if (!isLast && length < MIN_CHUNK_BYTES) {
+      throw await refuse(
+        `Invalid request. The number of bytes uploaded is required to be equal or greater than ${MIN_CHUNK_BYTES}, except for the final request. The received request contained ${length} bytes.`,
+      );
+    }
+    const fraction = c.get('dropAfterFraction' as never) as number | undefined;
+    const dropAfter = fraction === undefined ? null : Math.floor(length * Math.min(1, Math.max(0, fraction)));
+    const outcome = await receive(c, session, start, end, signal, dropAfter);
+    if (outcome === 'dropped') throw new ConnectionDropped();
+    return progressAnswer(c, session);
+  }
+
+  /** Stores the chunk's new bytes at the confirmed offset; the session's `received` always matches what is on disk. */
+  async function receive(
+    c: Context,
+    session: UploadSession,
+    start: number,
+    end: number,
+    signal: AbortSignal,
+    dropAfter: number | null,
+  ): Promise<'done' | 'dropped' | 'superseded'> {
+    const incoming = nodeRequestOf(c);
+    const onAbort = () => incoming?.destroy();
+    signal.addEventListener('abort', onAbort);
+    const fh = await fsp.open(store.partPath(session.id), 'r+');
+    let received = session.received;
+    let batch: Uint8Array[] = [];
+    let batchBytes = 0;
+    let consumed = 0;
+    let outcome: 'done' | 'dropped' | 'superseded' = 'done';
+    const flush = async () => {
+      if (batchBytes === 0) return;
+      const parts = batch;
+      const n = batchBytes;
+      batch = [];
+      batchBytes = 0;
+      await fh.writev(parts, received);
+      received += n;
+    };
+    try {
+      for await (let chunk of bodyChunks(c)) {
+        if (dropAfter !== null && consumed + chunk.length >= dropAfter) {
+          chunk = chunk.subarray(0, dropAfter - consumed);
+          outcome = 'dropped';
+        }
+        const chunkStart = start + consumed;
+        consumed += chunk.length;
+        // Bytes before the confirmed offset were stored already; bytes past the range are not part of it.
+        const from = Math.max(chunkStart, received + batchBytes);
+        const to = Math.min(chunkStart + chunk.length, end + 1);
+        if (to > from) {
+          batch.push(chunk.subarray(from - chunkStart, to - chunkStart));
+          batchBytes += to - from;
+          if (batchBytes >= WRITE_BATCH_BYTES) await flush();
+        }
+        if (outcome === 'dropped') break;
+        if (signal.aborted) {
+          outcome = 'superseded';
+          break;
+        }
+      }
+      if (dropAfter === 0) outcome = 'dropped';
+      await flush();
+    } catch (e) {
+      // The client went away mid-chunk: keep what arrived, so that its status query sees it.
+      await flush().catch(() => undefined);
+      store.setReceived(session.id, received, session.totalSize);
+      throw signal.aborted ? new ConnectionDropped() : e instanceof DriveHttpError ? e : new ConnectionDropped();
+    } finally {
+      signal.removeEventListener('abort', onAbort);
+      await fh.close();
+    }
+    session.received = received;
+    store.setReceived(session.id, received, session.totalSize);
+    return outcome;
+  }
+
+  function progressAnswer(c: Context, session: UploadSession): Promise<Response> | Response {
+    if (session.totalSize !== null && session.received === session.totalSize) {
+      store.completeSession(session);
+      return finishedAnswer(c, session);
+    }
+    return c.body(null, 308, session.received > 0 ? { Range: `bytes=0-${session.received - 1}` } : {});
+  }
+
+  async function finishedAnswer(c: Context, session: UploadSession): Promise<Response> {
+    const file = store.getFile(session.accountId, session.fileId!);
+    if (!file) throw sessionGone();
+    return c.json(await fileResource(c, deps, file, fileSelection(session.fields)), 200);
+  }
+}
