@@ -1,0 +1,82 @@
+import { CloudError } from './cloud-error';
+import type {
+  CallableAnswer,
+  CallableFunctions,
+  CallableName,
+  CallableRequest,
+  CheckFileExistsAnswer,
+  CheckFilesExistBatchAnswer,
+  CreateMemberAnswer,
+  FileExistence,
+  ResetMemberPasswordAnswer,
+  StoreRefreshTokenAnswer,
+  SuccessAnswer,
+} from './callable-functions';
+
+type AnswerMap = Record<string, unknown>;
+
+const isMap = (v: unknown): v is AnswerMap => typeof v === 'object' && v !== null && !Array.isArray(v);
+const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
+const optionalText = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+
+function requireMap(name: CallableName, data: unknown): AnswerMap {
+  if (!isMap(data)) throw new CloudError('internal', `${name} answered with something that is not a map`);
+  return data;
+}
+
+// The answer is not used: returning without an error is the success.
+const done = (): SuccessAnswer => ({ success: true });
+
+function existence(v: unknown): FileExistence {
+  const m = isMap(v) ? v : {};
+  return { exists: m.exists === true, googleDriveFileId: optionalText(m.googleDriveFileId), thumbnailUrl: optionalText(m.thumbnailUrl) };
+}
+
+const decoders: { [N in CallableName]: (data: unknown) => CallableAnswer<N> } = {
+  checkFileExists(data): CheckFileExistsAnswer {
+    const m = requireMap('checkFileExists', data);
+    const thumbnailUrl = optionalText(m.thumbnailUrl);
+    return thumbnailUrl ? { exists: m.exists === true, thumbnailUrl } : { exists: m.exists === true };
+  },
+  checkFilesExistBatch(data): CheckFilesExistBatchAnswer {
+    const m = requireMap('checkFilesExistBatch', data);
+    const results: Record<string, FileExistence> = {};
+    if (isMap(m.results)) for (const [name, v] of Object.entries(m.results)) results[name] = existence(v);
+    return { results };
+  },
+  registerUploadedFile: done,
+  reportPendingUploads: done,
+  deleteFile: done,
+  storeRefreshToken(data): StoreRefreshTokenAnswer {
+    if (!isMap(data)) return { success: false };
+    const answer: StoreRefreshTokenAnswer = { success: data.success === true };
+    if (data.error !== undefined && data.error !== null) answer.error = text(data.error);
+    if (data.message !== undefined && data.message !== null) answer.message = text(data.message);
+    return answer;
+  },
+  createMember(data): CreateMemberAnswer {
+    const m = requireMap('createMember', data);
+    return { email: text(m.email), tempPassword: text(m.tempPassword), uid: text(m.uid) };
+  },
+  resetMemberPassword(data): ResetMemberPasswordAnswer {
+    return { tempPassword: text(requireMap('resetMemberPassword', data).tempPassword) };
+  },
+  revokeMember(data): SuccessAnswer {
+    requireMap('revokeMember', data);
+    return { success: true };
+  },
+};
+
+/** Reads a function's answer leniently into its typed shape; team answers that are not maps fail. */
+export function decodeAnswer<N extends CallableName>(name: N, data: unknown): CallableAnswer<N> {
+  return (decoders[name] as (d: unknown) => CallableAnswer<N>)(data);
+}
+
+/** Calls a function and decodes its answer. */
+export async function callFunction<N extends CallableName>(
+  functions: CallableFunctions,
+  name: N,
+  request: CallableRequest<N>,
+): Promise<CallableAnswer<N>> {
+  return decodeAnswer(name, await functions.call(name, request));
+}
