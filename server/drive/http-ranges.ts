@@ -40,7 +40,8 @@ export function parseDownloadRange(header: string | undefined, size: number): { 
   }
   const start = num(m[1]!);
   const end = m[2] === '' ? size - 1 : num(m[2]!);
-  if (start === null || end === null || end < start) return null;
+  if (start === null || end === null) return null;
   if (start >= size) return 'unsatisfiable';
+  if (end < start) return null;
   return { start, end: Math.min(end, size - 1) };
 }

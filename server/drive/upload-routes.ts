@@ -138,7 +138,9 @@ export function addUploadRoutes(app: Hono, deps: DriveDeps): void {
     dropAfter: number | null,
   ): Promise<'done' | 'dropped' | 'superseded'> {
     const incoming = nodeRequestOf(c);
-    const onAbort = () => incoming?.destroy();
+    // Kept now: once the request stream is destroyed, it no longer points at its socket.
+    const socket = incoming?.socket;
+    const onAbort = () => socket?.destroy();
     signal.addEventListener('abort', onAbort);
     const fh = await fsp.open(store.partPath(session.id), 'r+');
     let received = session.received;
@@ -183,6 +185,7 @@ export function addUploadRoutes(app: Hono, deps: DriveDeps): void {
       // The client went away mid-chunk: keep what arrived, so that its status query sees it.
       await flush().catch(() => undefined);
       store.setReceived(session.id, received, session.totalSize);
+      socket?.destroy();
       throw signal.aborted ? new ConnectionDropped() : e instanceof DriveHttpError ? e : new ConnectionDropped();
     } finally {
       signal.removeEventListener('abort', onAbort);
@@ -190,6 +193,7 @@ export function addUploadRoutes(app: Hono, deps: DriveDeps): void {
     }
     session.received = received;
     store.setReceived(session.id, received, session.totalSize);
+    if (outcome === 'dropped') socket?.destroy();
     return outcome;
   }
 

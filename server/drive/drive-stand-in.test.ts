@@ -1,0 +1,375 @@
+import { serve } from '@hono/node-server';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DriveClient } from '../../src/cloud/drive/drive-client';
+import { NodeFileSystem } from '../../src/platform/node/node-file-system';
+import { createDriveStandIn, FOLDER_MIME_TYPE, type DriveStandIn } from './index';
+
+const ORIGIN = 'http://drive.test';
+const KiB = 1024;
+const TOKENS: Record<string, { accountId: string }> = { 'token-alice': { accountId: 'alice' }, 'token-bob': { accountId: 'bob' } };
+const md5 = (b: Uint8Array) => createHash('md5').update(b).digest('hex');
+
+let cleanups: (() => void | Promise<void>)[] = [];
+afterEach(async () => {
+  for (const f of cleanups.reverse()) await f();
+  cleanups = [];
+});
+
+function setUp(options: { allowedOrigins?: string[]; now?: () => number; dataDir?: string } = {}) {
+  const dir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'drive-standin-'));
+  const drive: DriveStandIn = createDriveStandIn({
+    dataDir: dir,
+    verifyAccessToken: (t) => {
+      if (t === 'token-throws') throw new Error('bad signature');
+      return TOKENS[t] ?? null;
+    },
+    allowedOrigins: options.allowedOrigins,
+    now: options.now,
+  });
+  let closed = false;
+  const close = () => {
+    if (!closed) drive.close();
+    closed = true;
+  };
+  cleanups.push(() => {
+    close();
+    if (!options.dataDir) rmSync(dir, { recursive: true, force: true });
+  });
+  const call = (
+    method: string,
+    path: string,
+    init: { token?: string | null; headers?: Record<string, string>; body?: string | Uint8Array | null } = {},
+  ) => {
+    const headers: Record<string, string> = { ...init.headers };
+    const token = init.token === undefined ? 'token-alice' : init.token;
+    if (token) headers.Authorization = `Bearer ${token}`;
+    return drive.app.fetch(new Request(`${ORIGIN}${path}`, { method, headers, body: (init.body ?? null) as BodyInit | null }));
+  };
+  const json = async (res: Response | Promise<Response>) => (await res).json() as Promise<Record<string, any>>;
+  const folder = async (name: string, parent = 'root', token?: string) =>
+    json(call('POST', '/drive/v3/files?fields=id,name,parents', { token, body: JSON.stringify({ name, mimeType: FOLDER_MIME_TYPE, parents: [parent] }) }));
+  const startUpload = async (meta: Record<string, unknown>, headers: Record<string, string> = {}, fields = 'id,name,size') => {
+    const res = await call('POST', `/upload/drive/v3/files?uploadType=resumable&fields=${encodeURIComponent(fields)}`, {
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify(meta),
+    });
+    expect(res.status).toBe(200);
+    const location = new URL(res.headers.get('location')!);
+    expect(location.origin).toBe(ORIGIN);
+    return `${location.pathname}${location.search}`;
+  };
+  const put = (session: string, range: string, body: Uint8Array | null, token: string | null = null) =>
+    call('PUT', session, { token, headers: { 'Content-Range': range }, body });
+  const uploadWhole = async (bytes: Uint8Array, meta: Record<string, unknown> = { name: 'f.bin' }) => {
+    const session = await startUpload(meta, { 'X-Upload-Content-Length': String(bytes.length) });
+    return json(put(session, bytes.length ? `bytes 0-${bytes.length - 1}/${bytes.length}` : 'bytes */0', bytes));
+  };
+  return { dir, drive, call, json, folder, startUpload, put, uploadWhole, close };
+}
+
+const errorOf = async (res: Response) => ({ status: res.status, ...((await res.json()) as { error: { code: number; message: string; errors: { reason: string }[] } }) });
+
+describe('Drive stand-in: access', () => {
+  it.each([
+    ['no header', undefined],
+    ['an unknown token', 'Bearer nope'],
+    ['a token the verifier chokes on', 'Bearer token-throws'],
+    ['another scheme', 'Basic dG9rZW4tYWxpY2U='],
+  ])('answers 401 authError for %s', async (_, authorization) => {
+    const t = setUp();
+    const res = await t.drive.app.fetch(
+      new Request(`${ORIGIN}/drive/v3/files`, { headers: authorization ? { Authorization: authorization } : {} }),
+    );
+    expect(res.headers.get('www-authenticate')).toMatch(/^Bearer/);
+    expect(await errorOf(res)).toMatchObject({ status: 401, error: { code: 401, status: 'UNAUTHENTICATED', errors: [{ reason: 'authError' }] } });
+  });
+
+  it('keeps Drives apart: ids of another account are not found, its folders list empty', async () => {
+    const t = setUp();
+    const mine = await t.folder('Mine');
+    const file = await t.uploadWhole(randomBytes(10), { name: 'a.bin', parents: [mine.id] });
+    for (const [method, path] of [
+      ['GET', `/drive/v3/files/${file.id}`],
+      ['GET', `/drive/v3/files/${file.id}?alt=media`],
+      ['PATCH', `/drive/v3/files/${mine.id}`],
+    ] as const) {
+      const res = await t.call(method, path, { token: 'token-bob', body: method === 'PATCH' ? '{"name":"x"}' : null });
+      expect(await errorOf(res)).toMatchObject({ status: 404, error: { message: `File not found: ${method === 'PATCH' ? mine.id : file.id}.` } });
+    }
+    expect(await t.json(t.call('GET', `/drive/v3/files?q=${encodeURIComponent(`'${mine.id}' in parents`)}`, { token: 'token-bob' }))).toEqual({
+      kind: 'drive#fileList',
+      incompleteSearch: false,
+      files: [],
+    });
+    expect((await t.call('GET', `/drive/v3/files/${mine.id}?fields=name`)).status).toBe(200);
+  });
+
+  it('answers CORS preflights and exposes the upload headers only to allowed origins', async () => {
+    const t = setUp({ allowedOrigins: ['http://app.test'] });
+    const preflight = (origin: string) =>
+      t.drive.app.fetch(
+        new Request(`${ORIGIN}/upload/drive/v3/files?uploadType=resumable`, {
+          method: 'OPTIONS',
+          headers: { Origin: origin, 'Access-Control-Request-Method': 'PUT', 'Access-Control-Request-Headers': 'authorization,content-range' },
+        }),
+      );
+    const ok = await preflight('http://app.test');
+    expect(ok.status).toBe(204);
+    expect(ok.headers.get('access-control-allow-origin')).toBe('http://app.test');
+    expect(ok.headers.get('access-control-allow-methods')).toContain('PUT');
+    expect(ok.headers.get('access-control-allow-headers')).toContain('Content-Range');
+    expect((await preflight('http://evil.test')).headers.get('access-control-allow-origin')).toBeNull();
+
+    const start = await t.call('POST', '/upload/drive/v3/files?uploadType=resumable', {
+      headers: { Origin: 'http://app.test', 'Content-Type': 'application/json' },
+      body: '{"name":"a"}',
+    });
+    expect(start.headers.get('access-control-allow-origin')).toBe('http://app.test');
+    expect(start.headers.get('access-control-expose-headers')).toMatch(/Location.*Range/);
+    const refused = await t.call('GET', '/drive/v3/files', { token: null, headers: { Origin: 'http://app.test' } });
+    expect(refused.status).toBe(401);
+    expect(refused.headers.get('access-control-allow-origin')).toBe('http://app.test'); // the page can read the error
+  });
+});
+
+describe('Drive stand-in: malformed requests get Drive errors, never a crash', () => {
+  it('refuses each with a clear status and reason', async () => {
+    const t = setUp();
+    const folder = await t.folder('F');
+    const root = await t.json(t.call('GET', '/drive/v3/files/root?fields=id'));
+    const cases: [string, string, string | null, number, string, Record<string, string>?][] = [
+      ['GET', '/drive/v3/files?pageSize=abc', null, 400, 'invalid'],
+      ['GET', '/drive/v3/files?pageToken=bm9wZQ', null, 400, 'invalid'],
+      ['GET', '/drive/v3/files?fields=files(nope)', null, 400, 'invalid'],
+      ['GET', '/drive/v3/files?fields=files(id', null, 400, 'invalid'],
+      ['GET', `/drive/v3/files/${folder.id}?fields=parents(id)`, null, 400, 'invalid'],
+      ['GET', `/drive/v3/files/${folder.id}?alt=pdf`, null, 400, 'invalid'],
+      ['GET', `/drive/v3/files/${folder.id}?alt=media`, null, 403, 'fileNotDownloadable'],
+      ['POST', '/drive/v3/files', '{not json', 400, 'parseError'],
+      ['POST', '/drive/v3/files', '[1]', 400, 'parseError'],
+      ['POST', '/drive/v3/files', '{"name":1,"mimeType":"application/vnd.google-apps.folder"}', 400, 'invalid'],
+      ['POST', '/drive/v3/files', '{"parents":"root","mimeType":"application/vnd.google-apps.folder"}', 400, 'invalid'],
+      ['POST', '/drive/v3/files', `{"parents":["root","${folder.id}"],"mimeType":"application/vnd.google-apps.folder"}`, 400, 'badRequest'],
+      ['POST', '/drive/v3/files', '{"name":"n","mimeType":"text/plain"}', 400, 'badRequest'],
+      ['POST', '/drive/v3/files', '{"parents":["missing"],"mimeType":"application/vnd.google-apps.folder"}', 404, 'notFound'],
+      ['POST', '/drive/v3/files', '{"id":"chosen","mimeType":"application/vnd.google-apps.folder"}', 400, 'badRequest'],
+      ['PATCH', `/drive/v3/files/${folder.id}`, '{"size":"1"}', 400, 'badRequest'],
+      ['PATCH', `/drive/v3/files/${folder.id}`, '{"trashed":"yes"}', 400, 'invalid'],
+      ['PATCH', `/drive/v3/files/${folder.id}`, '{"name":""}', 400, 'invalid'],
+      ['PATCH', `/drive/v3/files/${folder.id}?addParents=x`, '{}', 400, 'badRequest'],
+      ['PATCH', `/drive/v3/files/${root.id}`, '{"name":"x"}', 403, 'insufficientFilePermissions'],
+      ['POST', '/upload/drive/v3/files?uploadType=multipart', '{}', 400, 'invalid'],
+      ['POST', '/upload/drive/v3/files', '{}', 400, 'invalid'],
+      ['POST', '/upload/drive/v3/files?uploadType=resumable', '{}', 400, 'badRequest', { 'X-Upload-Content-Length': '-1' }],
+      ['POST', '/upload/drive/v3/files?uploadType=resumable&fields=nope', '{}', 400, 'invalid'],
+      ['POST', '/upload/drive/v3/files?uploadType=resumable', `{"parents":["${folder.id}x"]}`, 404, 'notFound'],
+      ['PUT', '/upload/drive/v3/files?uploadType=resumable&upload_id=nope', 'x', 404, 'notFound'],
+      ['PUT', '/upload/drive/v3/files?uploadType=resumable', 'x', 400, 'invalid'],
+      ['DELETE', `/drive/v3/files/${folder.id}`, null, 404, 'notFound'],
+      ['GET', '/drive/v3/about', null, 404, 'notFound'],
+    ];
+    for (const [method, path, body, status, reason, headers] of cases) {
+      const res = await t.call(method, path, { body, headers });
+      const err = await errorOf(res);
+      expect({ method, path, body, status: err.status, reason: err.error.errors[0]!.reason }).toEqual({ method, path, body, status, reason });
+    }
+    expect(await t.json(t.call('GET', `/drive/v3/files/${folder.id}?fields=name,trashed`))).toEqual({ name: 'F', trashed: false });
+  });
+});
+
+describe('Drive stand-in: resumable protocol', () => {
+  it('takes overlapping chunks, answers status queries, refuses gaps and short chunks, then answers the finished file again', async () => {
+    const t = setUp();
+    const total = 600 * KiB;
+    const bytes = randomBytes(total);
+    const session = await t.startUpload({ name: 'v.mp4', mimeType: 'video/mp4' }, { 'X-Upload-Content-Length': String(total) });
+    const range = async (res: Response) => [res.status, res.headers.get('range')];
+
+    expect((await errorOf(await t.put(session, `bytes 0-99/${total}`, bytes.subarray(0, 100)))).status).toBe(400); // too small, not last
+    expect(await range(await t.put(session, `bytes */${total}`, null))).toEqual([308, null]);
+    expect(await range(await t.put(session, `bytes 0-262143/${total}`, bytes.subarray(0, 262144)))).toEqual([308, 'bytes=0-262143']);
+    expect((await errorOf(await t.put(session, `bytes 300000-${total - 1}/${total}`, bytes.subarray(300000)))).status).toBe(400); // gap
+    expect((await errorOf(await t.put(session, `bytes */700000`, null))).status).toBe(400); // another total
+    const short = await t.call('PUT', session, {
+      token: null,
+      headers: { 'Content-Range': `bytes 262144-524287/${total}`, 'Content-Length': '261856' },
+      body: bytes.subarray(262144, 524000),
+    });
+    expect((await errorOf(short)).status).toBe(400); // Content-Length does not match the range
+    // Half of this chunk was confirmed before: only the rest is written.
+    expect(await range(await t.put(session, `bytes 131072-524287/${total}`, bytes.subarray(131072, 524288)))).toEqual([308, 'bytes=0-524287']);
+    expect(await range(await t.put(session, `bytes */${total}`, null, 'token-alice'))).toEqual([308, 'bytes=0-524287']);
+    expect((await t.put(session, `bytes */${total}`, null, 'token-bob')).status).toBe(404); // not bob's session
+
+    const done = await t.put(session, `bytes 524288-${total - 1}/${total}`, bytes.subarray(524288));
+    expect(done.status).toBe(200);
+    const file = await done.json();
+    expect(file).toEqual({ id: expect.any(String), name: 'v.mp4', size: String(total) });
+    // A client that lost that answer asks again and gets the same file, not a second one.
+    expect(await t.json(t.put(session, `bytes */${total}`, null))).toEqual(file);
+    expect(await t.json(t.call('GET', `/drive/v3/files/${file.id}?fields=md5Checksum`))).toEqual({ md5Checksum: md5(bytes) });
+    expect((await t.json(t.call('GET', '/drive/v3/files?q=trashed%20%3D%20false'))).files).toHaveLength(1);
+  });
+
+  it('learns the total from the last chunk when the start did not announce it', async () => {
+    const t = setUp();
+    const bytes = randomBytes(300_001);
+    const session = await t.startUpload({ name: 'x.bin' });
+    expect((await t.put(session, 'bytes 0-262143/*', bytes.subarray(0, 262144))).status).toBe(308);
+    const res = await t.put(session, `bytes 262144-300000/300001`, bytes.subarray(262144));
+    expect(await res.json()).toMatchObject({ size: '300001' });
+  });
+
+  it('keeps the bytes of a chunk whose connection dropped, and the session survives a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'drive-restart-'));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    const t = setUp({ dataDir: dir });
+    const total = 1024 * KiB;
+    const bytes = randomBytes(total);
+    const session = await t.startUpload({ name: 'v.mp4' }, { 'X-Upload-Content-Length': String(total) });
+    t.drive.faults.failNext(1, { kind: 'drop', afterFraction: 0.25 }, 'chunk');
+    await expect(t.put(session, `bytes 0-${total - 1}/${total}`, bytes)).rejects.toThrow('connection dropped');
+    t.close();
+
+    const again = setUp({ dataDir: dir });
+    const status = await again.put(session, `bytes */${total}`, null);
+    expect([status.status, status.headers.get('range')]).toEqual([308, `bytes=0-${total / 4 - 1}`]);
+    const done = await again.put(session, `bytes ${total / 4}-${total - 1}/${total}`, bytes.subarray(total / 4));
+    const file = await done.json();
+    expect(await again.json(again.call('GET', `/drive/v3/files/${file.id}?fields=md5Checksum`))).toEqual({ md5Checksum: md5(bytes) });
+  });
+
+  it('answers faults as Drive does: 5xx and 429 with Retry-After, then works again', async () => {
+    const t = setUp();
+    t.drive.faults.failNext(1, { kind: 'status', status: 503 });
+    t.drive.faults.failNext(1, { kind: 'status', status: 429, retryAfterSeconds: 3 });
+    const a = await t.call('GET', '/drive/v3/files');
+    const b = await t.call('GET', '/drive/v3/files');
+    expect(await errorOf(a)).toMatchObject({ status: 503, error: { errors: [{ reason: 'backendError' }] } });
+    expect(b.headers.get('retry-after')).toBe('3');
+    expect(await errorOf(b)).toMatchObject({ status: 429, error: { errors: [{ reason: 'rateLimitExceeded' }] } });
+    expect((await t.call('GET', '/drive/v3/files')).status).toBe(200);
+  });
+});
+
+describe('Drive stand-in: files', () => {
+  it('trashes a folder with what is inside, and restores it', async () => {
+    const t = setUp();
+    const a = await t.folder('A');
+    const b = await t.folder('B', a.id);
+    const inside = await t.uploadWhole(randomBytes(5), { name: 'p.jpg', parents: [b.id] });
+    const visibleIn = async (parent: string) =>
+      (await t.json(t.call('GET', `/drive/v3/files?q=${encodeURIComponent(`'${parent}' in parents and trashed = false`)}`))).files.length;
+    await t.call('PATCH', `/drive/v3/files/${a.id}`, { body: '{"trashed":true}' });
+    expect(await t.json(t.call('GET', `/drive/v3/files/${inside.id}?fields=trashed,explicitlyTrashed`))).toEqual({ trashed: true, explicitlyTrashed: false });
+    expect([await visibleIn(a.id), await visibleIn(b.id)]).toEqual([0, 0]);
+    await t.call('PATCH', `/drive/v3/files/${a.id}`, { body: '{"trashed":false}' });
+    expect([await visibleIn(a.id), await visibleIn(b.id)]).toEqual([1, 1]);
+  });
+
+  it('pages through a listing and shows Drive fields and defaults', async () => {
+    const t = setUp();
+    for (const n of ['1', '2', '3', '4', '5']) await t.folder(n);
+    const names: string[] = [];
+    let token: string | undefined;
+    do {
+      const page = await t.json(t.call('GET', `/drive/v3/files?pageSize=2&fields=nextPageToken,files(name)${token ? `&pageToken=${token}` : ''}`));
+      names.push(...page.files.map((f: { name: string }) => f.name));
+      token = page.nextPageToken;
+    } while (token);
+    expect(names).toEqual(['1', '2', '3', '4', '5']);
+
+    const file = await t.uploadWhole(randomBytes(123), { name: 'p.png', mimeType: 'image/png' });
+    expect(Object.keys(await t.json(t.call('GET', `/drive/v3/files/${file.id}`)))).toEqual(['kind', 'id', 'name', 'mimeType']);
+    const all = await t.json(t.call('GET', `/drive/v3/files/${file.id}?fields=*`));
+    expect(all).toMatchObject({ size: '123', mimeType: 'image/png', trashed: false, hasThumbnail: true, createdTime: expect.stringMatching(/Z$/) });
+    expect(all.thumbnailLink).toMatch(/^http:\/\/drive\.test\/drive-thumbnails\/.+=s220$/);
+    const png = await t.drive.app.fetch(new Request(all.thumbnailLink)); // not a JPEG: served as it is
+    expect(png.headers.get('content-type')).toBe('image/png');
+    const folderAll = await t.json(t.call('GET', `/drive/v3/files/${names.length && (await t.folder('x')).id}?fields=*`));
+    expect(folderAll.size).toBeUndefined();
+    expect(folderAll.thumbnailLink).toBeUndefined();
+  });
+
+  it('serves byte ranges of the contents, 416 past the end', async () => {
+    const t = setUp();
+    const bytes = randomBytes(1000);
+    const file = await t.uploadWhole(bytes);
+    const get = (range?: string) => t.call('GET', `/drive/v3/files/${file.id}?alt=media`, { headers: range ? { Range: range } : {} });
+    const cases: [string | undefined, number, string | null, Uint8Array | null][] = [
+      [undefined, 200, null, bytes],
+      ['bytes=-10', 206, 'bytes 990-999/1000', bytes.subarray(990)],
+      ['bytes=995-', 206, 'bytes 995-999/1000', bytes.subarray(995)],
+      ['bytes=0-0', 206, 'bytes 0-0/1000', bytes.subarray(0, 1)],
+      ['bytes=900-5000', 206, 'bytes 900-999/1000', bytes.subarray(900)],
+      ['bytes=0-1,5-6', 200, null, bytes],
+      ['bytes=1000-', 416, 'bytes */1000', null],
+    ];
+    for (const [range, status, contentRange, expected] of cases) {
+      const res = await get(range);
+      expect([range, res.status, res.headers.get('content-range')]).toEqual([range, status, contentRange]);
+      if (expected) expect(md5(new Uint8Array(await res.arrayBuffer()))).toBe(md5(expected));
+    }
+  });
+
+  it('answers 404 with Drive\'s body once a file is deleted for good', async () => {
+    const t = setUp();
+    const file = await t.uploadWhole(randomBytes(10));
+    expect(await t.drive.store.deleteFile('alice', file.id)).toBe(true);
+    for (const path of [`/drive/v3/files/${file.id}?fields=thumbnailLink`, `/drive/v3/files/${file.id}?alt=media`]) {
+      expect(await errorOf(await t.call('GET', path))).toEqual({
+        status: 404,
+        error: {
+          code: 404,
+          message: `File not found: ${file.id}.`,
+          errors: [{ domain: 'global', reason: 'notFound', message: `File not found: ${file.id}.`, location: 'fileId', locationType: 'parameter' }],
+        },
+      });
+    }
+  });
+
+  it('lets thumbnail links expire', async () => {
+    let now = Date.UTC(2024, 0, 31, 12);
+    const t = setUp({ now: () => now });
+    const file = await t.uploadWhole(randomBytes(50), { name: 'a.gif', mimeType: 'image/gif' });
+    const { thumbnailLink } = await t.json(t.call('GET', `/drive/v3/files/${file.id}?fields=thumbnailLink`));
+    expect((await t.drive.app.fetch(new Request(thumbnailLink))).status).toBe(200);
+    now += 2 * 60 * 60 * 1000;
+    expect((await t.drive.app.fetch(new Request(thumbnailLink))).status).toBe(404);
+  });
+});
+
+describe('Drive stand-in on a real listener', () => {
+  it('drops the socket mid-chunk, and the client resumes from the bytes that arrived', async () => {
+    const t = setUp();
+    const server = serve({ fetch: t.drive.app.fetch, hostname: '127.0.0.1', port: 0 });
+    await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+    cleanups.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const fs = new NodeFileSystem(join(t.dir, 'device'));
+    const bytes = randomBytes(6 * 1024 * KiB);
+    await fs.writeFile('/v.mp4', bytes);
+    const client = new DriveClient({ http: (i, init) => fetch(i, init), apiOrigin: origin, accessToken: async () => 'token-alice', sleep: async () => undefined });
+    t.drive.faults.failNext(1, { kind: 'drop', afterFraction: 0.5 }, 'chunk');
+    t.drive.faults.failNext(1, { kind: 'status', status: 503 }, 'chunk');
+    const ranges: number[] = [];
+    const file = await client.resumableUpload({
+      fs,
+      path: '/v.mp4',
+      name: 'v.mp4',
+      mimeType: 'video/mp4',
+      parents: [],
+      fields: 'id',
+      chunkSize: 2 * 1024 * KiB,
+      onProgress: (n) => ranges.push(n),
+    });
+    expect(t.drive.faults.injected).toHaveLength(2);
+    expect(ranges[0]).toBe(1024 * KiB); // half of the first chunk survived the drop
+    expect(await client.filesGet(file.id, 'md5Checksum,size')).toEqual({ md5Checksum: md5(bytes), size: bytes.length });
+  });
+});
