@@ -468,6 +468,15 @@ describe.each(backends)('UploadQueueDatabase on $name', (backend) => {
         thumbnailUrl: 'thumb',
       });
     });
+
+    it('setThumbnailUrl writes the link alone, leaving a claimed row in flight as it is', async () => {
+      const a = item({ thumbnailUrl: 'old' });
+      await store.insert(a);
+      const claim = (await store.claimItem(a.id, T0, 60_000))!;
+      await store.setThumbnailUrl(a.id, 'https://thumb/new');
+      expect(await store.getById(a.id)).toMatchObject({ status: 'processing', thumbnailUrl: 'https://thumb/new' });
+      expect(await store.renewClaim(claim, T0 + 1000, 60_000)).not.toBeNull();
+    });
   });
 
   describe('claims', () => {

@@ -174,6 +174,11 @@ export class UploadQueueDatabase {
     );
   }
 
+  /** The Drive thumbnail link only, so a refresh never writes back a stale copy of the rest of the row. */
+  async setThumbnailUrl(id: string, thumbnailUrl: string): Promise<void> {
+    await this.run(`UPDATE ${T} SET thumbnailUrl = ? WHERE id = ?`, [thumbnailUrl, id]);
+  }
+
   /** The row is in the cloud; null arguments keep what the row has. */
   async markSynced(
     id: string,
