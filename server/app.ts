@@ -1,14 +1,81 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import { HTTPException } from 'hono/http-exception';
 import { serveStatic } from '@hono/node-server/serve-static';
 import * as path from 'node:path';
+import { CloudError } from '../src/cloud/cloud-error';
+import { errorText, log } from '../src/core/log';
+import { addAccountPages } from './accounts/account-pages';
+import { addAuthRoutes } from './accounts/auth-routes';
+import { createBackend, type Backend, type BackendOptions } from './backend';
 import type { ServerConfig } from './config';
+import { DRIVE_PATH_PREFIXES } from './drive';
+import { addGoogleRoutes } from './google/google-routes';
+import { errorResponse } from './http/http-errors';
+import { addFunctionRoutes } from './local-functions/function-routes';
+import { addRecordRoutes } from './records/record-routes';
+
+/** JSON endpoints of the app; everything else is the Drive stand-in, the server's pages or the app shell. */
+const API_PREFIXES = ['/auth/v1', '/v1', '/google/v1'];
+const MAX_API_BODY = 1024 * 1024;
+
+export type ServerAppConfig = Pick<ServerConfig, 'distDir' | 'dataDir'> & Partial<Pick<ServerConfig, 'appOrigins'>> & Omit<BackendOptions, 'dataDir' | 'appOrigins'>;
+
+/** The Hono app, with the backend behind it and a way to close its data folder. */
+export type ServerApp = Hono & { readonly backend: Backend; close(): void };
+
+function notFoundJson(c: Context): Response {
+  return errorResponse(c, new CloudError('not-found', `No endpoint ${c.req.method} ${c.req.path}`));
+}
 
 /** The whole embedded backend as one fetch handler, so tests can call `app.fetch` in process. */
-export function createServerApp(config: Pick<ServerConfig, 'distDir' | 'dataDir'>): Hono {
+export function createServerApp(config: ServerAppConfig): ServerApp {
+  const backend = createBackend({ ...config, appOrigins: config.appOrigins ?? [] });
   const app = new Hono();
+
+  app.onError((err, c) => {
+    if (err instanceof CloudError) return errorResponse(c, err);
+    if (err instanceof HTTPException) return errorResponse(c, new CloudError(err.status === 413 ? 'invalid-argument' : 'unknown', err.message || 'Bad request'));
+    log(`❌ [Server] ${c.req.method} ${c.req.path} failed: ${errorText(err)}`);
+    return errorResponse(c, new CloudError('internal', 'Internal error'));
+  });
+
+  const allowed = new Set(backend.appOrigins);
+  for (const prefix of API_PREFIXES) {
+    app.use(
+      `${prefix}/*`,
+      cors({
+        origin: (origin) => (allowed.has(origin) ? origin : null),
+        allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+        allowHeaders: ['Authorization', 'Content-Type'],
+        maxAge: 600,
+      }),
+    );
+    app.use(
+      `${prefix}/*`,
+      bodyLimit({ maxSize: MAX_API_BODY, onError: (c) => c.json({ error: { code: 'invalid-argument', message: 'The request body is too large' } }, 413) }),
+    );
+  }
+
+  addAuthRoutes(app, backend);
+  addAccountPages(app, backend);
+  addGoogleRoutes(app, backend);
+  addRecordRoutes(app, backend);
+  addFunctionRoutes(app, backend);
+  for (const prefix of API_PREFIXES) app.all(`${prefix}/*`, notFoundJson);
+
+  // The Drive stand-in answers its own paths entirely, with Drive's error bodies.
+  for (const prefix of DRIVE_PATH_PREFIXES) app.all(`${prefix}*`, (c) => backend.drive.app.fetch(c.req.raw, c.env));
+
   const root = path.relative(process.cwd(), config.distDir) || '.';
   app.use('/*', serveStatic({ root }));
   // The app routes in the browser; any unknown page gets the app shell.
   app.get('*', serveStatic({ root, path: 'index.html' }));
-  return app;
+  app.all('*', notFoundJson);
+
+  return Object.assign(app, {
+    backend,
+    close: () => backend.close(),
+  });
 }

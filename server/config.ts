@@ -5,13 +5,33 @@ export interface ServerConfig {
   port: number;
   dataDir: string;
   distDir: string;
+  /** Origins of app pages served from elsewhere (for example a dev server) that may use this backend. */
+  appOrigins: string[];
 }
 
-/** Settings by environment: PIXOLET_PORT (0 picks a free port), PIXOLET_DATA_DIR. */
+function parseOrigins(raw: string | undefined): string[] {
+  if (!raw) return [];
+  return raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .map((s) => {
+      let url: URL;
+      try {
+        url = new URL(s);
+      } catch {
+        throw new Error(`PIXOLET_APP_ORIGINS must list origins like http://127.0.0.1:5173, not "${s}"`);
+      }
+      if (url.origin !== s.replace(/\/$/, '')) throw new Error(`PIXOLET_APP_ORIGINS must list origins only (no path), not "${s}"`);
+      return url.origin;
+    });
+}
+
+/** Settings by environment: PIXOLET_PORT (0 picks a free port), PIXOLET_DATA_DIR, PIXOLET_APP_ORIGINS (comma-separated). */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const rawPort = env.PIXOLET_PORT ?? '8787';
   const port = Number(rawPort);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  if (!/^\d+$/.test(rawPort.trim()) || !Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PIXOLET_PORT must be a port number between 0 and 65535, not "${rawPort}"`);
   }
   return {
@@ -19,5 +39,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     port,
     dataDir: path.resolve(env.PIXOLET_DATA_DIR ?? '.pixolet-data'),
     distDir: path.resolve('dist'),
+    appOrigins: parseOrigins(env.PIXOLET_APP_ORIGINS),
   };
 }

@@ -1,25 +1,41 @@
 import { serve } from '@hono/node-server';
-import * as fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { createServerApp } from './app';
-import { configFromEnv } from './config';
+import { createServerApp, type ServerApp } from './app';
+import { configFromEnv, type ServerConfig } from './config';
 
-let config;
+let config: ServerConfig;
+let app: ServerApp;
 try {
   config = configFromEnv();
+  app = createServerApp(config);
 } catch (e) {
   console.error((e as Error).message);
   process.exit(2);
 }
-fs.mkdirSync(config.dataDir, { recursive: true });
-const app = createServerApp(config);
+
 const server = serve({ fetch: app.fetch, hostname: config.host, port: config.port }, (info: AddressInfo) => {
-  console.log(`Pixolet is running at http://127.0.0.1:${info.port}/`);
+  const base = `http://127.0.0.1:${info.port}`;
+  console.log(`Pixolet is running at ${base}/`);
   console.log(`Data folder: ${config.dataDir} (delete it to start over)`);
+  if (app.backend.data.firstStart || app.backend.accounts.count === 0) {
+    console.log('');
+    console.log('First start: there is no account yet. To create the owner account, open');
+    console.log(`  ${base}/  and choose "Sign in with Google".`);
+    console.log(`The local Google sign-in page (${base}/google/consent) lets you create a Google-style account;`);
+    console.log('tick the Google Drive box to connect its Drive.');
+    console.log(`Password-reset mails land in ${base}/outbox`);
+  }
 });
 
+let stopping = false;
 const stop = () => {
-  server.close(() => process.exit(0));
+  if (stopping) return;
+  stopping = true;
+  app.backend.liveStreams.closeAll();
+  server.close(() => {
+    app.close();
+    process.exit(0);
+  });
   setTimeout(() => process.exit(0), 3000).unref();
 };
 process.on('SIGINT', stop);

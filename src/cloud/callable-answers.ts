@@ -40,9 +40,8 @@ const decoders: { [N in CallableName]: (data: unknown) => CallableAnswer<N> } = 
   },
   checkFilesExistBatch(data): CheckFilesExistBatchAnswer {
     const m = requireMap('checkFilesExistBatch', data);
-    const results: Record<string, FileExistence> = {};
-    if (isMap(m.results)) for (const [name, v] of Object.entries(m.results)) results[name] = existence(v);
-    return { results };
+    const entries = isMap(m.results) ? Object.entries(m.results).map(([name, v]) => [name, existence(v)] as const) : [];
+    return { results: Object.fromEntries(entries) };
   },
   registerUploadedFile: done,
   reportPendingUploads: done,

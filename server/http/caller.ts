@@ -1,0 +1,31 @@
+import type { Context } from 'hono';
+import { CloudError } from '../../src/cloud/cloud-error';
+import type { AccountStore, Caller } from '../accounts/account-store';
+
+export function bearerToken(c: Context): string | null {
+  const header = c.req.header('authorization');
+  const m = header ? /^Bearer\s+(\S+)$/i.exec(header) : null;
+  return m ? m[1]! : null;
+}
+
+/** The verified caller; identity never comes from the request body. */
+export function callerOf(c: Context, accounts: AccountStore, options: { required: true }): { caller: Caller; token: string };
+export function callerOf(c: Context, accounts: AccountStore, options: { required: false }): { caller: Caller; token: string } | null;
+export function callerOf(c: Context, accounts: AccountStore, options: { required: boolean }): { caller: Caller; token: string } | null {
+  const token = bearerToken(c);
+  if (!token) {
+    if (options.required) throw new CloudError('unauthenticated', 'Sign in first');
+    return null;
+  }
+  const caller = accounts.verifyIdToken(token);
+  if (!caller) throw new CloudError('unauthenticated', 'The ID token is not valid or has expired');
+  return { caller, token };
+}
+
+/** The server's own origin, as the browser addressed it. */
+export const ownOrigin = (c: Context): string => new URL(c.req.url).origin;
+
+/** Pages of the app may live on the server's own origin or on one of the configured app origins. */
+export function isAllowedOrigin(c: Context, appOrigins: readonly string[], origin: string): boolean {
+  return origin === ownOrigin(c) || appOrigins.includes(origin);
+}
