@@ -603,6 +603,61 @@ describe.each(backends)('UploadQueueDatabase on $name', (backend) => {
     });
   });
 
+  describe('moves after a rename', () => {
+    const dir = '/pics/Nord/Photos';
+    const row = (fileName: string, segments: string[] | null, overrides: Partial<UploadQueueItemInit> = {}) =>
+      item({ fileName, filePath: [dir, ...(segments ?? []), fileName].join('/'), projectSegments: segments ? JSON.stringify(segments) : null, ...overrides });
+
+    it('moves a renamed folder with its sub-folders: paths and folders below it, status and Drive id kept', async () => {
+      const inside = row('a.jpg', ['EG'], { status: 'synced', googleDriveFileId: 'd-a' });
+      const below = row('b.jpg', ['EG', 'Bad']);
+      const sibling = row('c.jpg', ['EG 2']);
+      const top = row('d.jpg', null);
+      const imported = item({ fileName: 'e.jpg', filePath: '/DCIM/Camera/e.jpg', projectSegments: '["EG"]' }); // queued in place
+      const oldRow = item({ fileName: 'f.jpg', filePath: `${dir}/EG/f.jpg`, projectSegments: null }); // folder known by its path only
+      const otherProject = row('g.jpg', ['EG'], { projectId: 'Süd' });
+      const undecodable = item({ fileName: 'h.jpg', filePath: `${dir}/x/h.jpg`, projectSegments: '[EG' });
+      for (const i of [inside, below, sibling, top, imported, oldRow, otherProject, undecodable]) await store.insert(i);
+
+      const moved = await store.moveRows({
+        projectId: 'Nord',
+        newProjectId: 'Nord',
+        dir: `${dir}/EG`,
+        newDir: `${dir}/Erdgeschoss`,
+        segments: ['EG'],
+        newSegments: ['Erdgeschoss'],
+      });
+
+      expect(moved).toBe(4);
+      const read = async (i: UploadQueueItem) => {
+        const r = (await store.getById(i.id))!;
+        return [r.projectId, r.filePath, r.projectSegments];
+      };
+      expect(await read(inside)).toEqual(['Nord', `${dir}/Erdgeschoss/a.jpg`, '["Erdgeschoss"]']);
+      expect(await read(below)).toEqual(['Nord', `${dir}/Erdgeschoss/Bad/b.jpg`, '["Erdgeschoss","Bad"]']);
+      expect(await read(imported)).toEqual(['Nord', '/DCIM/Camera/e.jpg', '["Erdgeschoss"]']);
+      expect(await read(oldRow)).toEqual(['Nord', `${dir}/Erdgeschoss/f.jpg`, null]);
+      for (const unchanged of [sibling, top, otherProject, undecodable]) {
+        expect(await read(unchanged)).toEqual([unchanged.projectId, unchanged.filePath, unchanged.projectSegments]);
+      }
+      expect(await store.getById(inside.id)).toMatchObject({ status: 'synced', googleDriveFileId: 'd-a' });
+    });
+
+    it('moves every row of a renamed project to the new name, paths below the project folder only', async () => {
+      const local = row('a.jpg', ['EG']);
+      const imported = item({ fileName: 'b.jpg', filePath: '/DCIM/Camera/b.jpg' });
+      const other = item({ projectId: 'Nordost', filePath: '/pics/Nordost/Photos/c.jpg' });
+      for (const i of [local, imported, other]) await store.insert(i);
+
+      expect(await store.moveRows({ projectId: 'Nord', newProjectId: 'Nord 2', dir: '/pics/Nord', newDir: '/pics/Nord 2', segments: [], newSegments: [] })).toBe(2);
+
+      expect(await store.getById(local.id)).toMatchObject({ projectId: 'Nord 2', filePath: '/pics/Nord 2/Photos/EG/a.jpg', projectSegments: '["EG"]' });
+      expect(await store.getById(imported.id)).toMatchObject({ projectId: 'Nord 2', filePath: '/DCIM/Camera/b.jpg' });
+      expect(await store.getById(other.id)).toMatchObject({ projectId: 'Nordost', filePath: '/pics/Nordost/Photos/c.jpg' });
+      expect(await store.getItemsByProject('Nord')).toEqual([]);
+    });
+  });
+
   describe('transfer sessions', () => {
     const session = (itemId: string) => ({ itemId, sessionUri: `https://up.example/s?upload_id=${itemId}`, fileSize: 10, parentId: 'f', startedAt: T0 });
 

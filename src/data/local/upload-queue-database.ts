@@ -46,6 +46,20 @@ export interface UploadSessionRecord {
   startedAt: number;
 }
 
+/**
+ * A renamed project or folder: the project's rows whose file lies below `dir` move below `newDir`, and rows
+ * whose folder (`projectSegments`) is `segments` or below it get `newSegments` in its place.
+ */
+export interface RowMove {
+  projectId: string;
+  newProjectId: string;
+  dir: string;
+  newDir: string;
+  /** Empty for a whole project: the rows keep their folders. */
+  segments: readonly string[];
+  newSegments: readonly string[];
+}
+
 /** Rows in flight whose lease has run out, or that were never leased, belong to nobody. */
 const LEASE_OVER = '(nextAttemptAt IS NULL OR nextAttemptAt <= ?)';
 const HELD = `status IN ('pending', 'processing', 'uploading')`;
@@ -251,6 +265,34 @@ export class UploadQueueDatabase {
   async resetStuckItems(nowMs: number = Date.now()): Promise<number> {
     const r = await this.run(`UPDATE ${T} SET status = 'pending' WHERE status IN ('processing', 'uploading') AND ${LEASE_OVER}`, [nowMs]);
     return r.changes;
+  }
+
+  /**
+   * Re-points the rows of a renamed project or folder (project, path, folder) in one transaction, so that
+   * pending files still upload and synced ones keep their state. A row whose path or folder lies elsewhere
+   * keeps it; a row changed meanwhile by someone else is left alone. Returns how many rows moved.
+   */
+  async moveRows(move: RowMove): Promise<number> {
+    const db = await this.database;
+    const rows = await db.query<{ id: SqlValue; filePath: SqlValue; projectSegments: SqlValue }>(
+      `SELECT id, filePath, projectSegments FROM ${T} WHERE projectId = ?`,
+      [move.projectId],
+    );
+    const statements = [];
+    for (const row of rows) {
+      if (typeof row.id !== 'string' || typeof row.filePath !== 'string') continue;
+      const filePath = movedPath(row.filePath, move.dir, move.newDir);
+      const segments = typeof row.projectSegments === 'string' ? row.projectSegments : null;
+      const projectSegments = movedSegments(segments, move.segments, move.newSegments);
+      if (move.newProjectId === move.projectId && filePath === row.filePath && projectSegments === segments) continue;
+      statements.push({
+        sql: `UPDATE ${T} SET projectId = ?, filePath = ?, projectSegments = ? WHERE id = ? AND projectId = ? AND filePath = ? AND projectSegments IS ?`,
+        params: [move.newProjectId, filePath, projectSegments, row.id, move.projectId, row.filePath, segments],
+      });
+    }
+    if (statements.length === 0) return 0;
+    const results = await db.batch(statements);
+    return results.reduce((n, r) => n + r.changes, 0);
   }
 
   // ---- claims -------------------------------------------------------------------------------------------
@@ -489,6 +531,23 @@ function readable(rows: readonly SqlRow[]): UploadQueueItem[] {
     }
   }
   return items;
+}
+
+function movedPath(path: string, dir: string, newDir: string): string {
+  return path.startsWith(`${dir}/`) ? newDir + path.slice(dir.length) : path;
+}
+
+/** The stored folder text with `from` replaced by `to` when it starts with `from`; other texts stay as they are. */
+function movedSegments(text: string | null, from: readonly string[], to: readonly string[]): string | null {
+  if (from.length === 0 || text === null) return text;
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    return text;
+  }
+  if (!Array.isArray(list) || list.length < from.length || !from.every((s, i) => list[i] === s)) return text;
+  return JSON.stringify([...to, ...list.slice(from.length)]);
 }
 
 function columnsOf(item: UploadQueueItem): { columns: string[]; values: SqlValue[] } {
