@@ -1,0 +1,70 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { callFunction } from '../../src/cloud/callable-answers';
+import type { Cloud } from '../../src/cloud/cloud';
+import type { GoogleSignInResult } from '../../src/cloud/local/local-api';
+import { createLocalCloud, type LocalCloudOptions } from '../../src/cloud/local/create-local-cloud';
+import type { HttpClient } from '../../src/platform/http-client';
+import { MemoryKeyValueStore } from '../../src/platform/memory/memory-key-value-store';
+import { createServerApp, type ServerApp, type ServerAppConfig } from '../app';
+
+export const TEST_BASE_URL = 'http://127.0.0.1:8787';
+
+export interface SignedInUser {
+  cloud: Cloud;
+  uid: string;
+  email: string;
+}
+
+/** The embedded backend in process over a temporary data folder, with helpers to make signed-in users. */
+export interface TestBackend {
+  app: ServerApp;
+  /** `fetch` bound to the in-process app. */
+  http: HttpClient;
+  baseUrl: string;
+  dataDir: string;
+  /** App-side adapters talking to this backend. */
+  cloud(options?: Partial<LocalCloudOptions>): ReturnType<typeof createLocalCloud>;
+  /** A Google-style account that signed in to the app and connected its Drive: the owner of its own space. */
+  createOwner(email: string, displayName?: string): Promise<SignedInUser & { google: GoogleSignInResult }>;
+  /** A password login (as the team functions make them), signed in. */
+  createPasswordUser(email: string, password?: string): Promise<SignedInUser>;
+  close(): Promise<void>;
+}
+
+export async function startTestBackend(options: Partial<ServerAppConfig> = {}): Promise<TestBackend> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pixolet-backend-'));
+  const distDir = path.join(dataDir, 'dist');
+  fs.mkdirSync(distDir);
+  fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>Pixolet</title>');
+  const app = createServerApp({ dataDir: path.join(dataDir, 'data'), distDir, ...options });
+  const http: HttpClient = (input, init) => Promise.resolve(app.fetch(new Request(input, init)));
+  const cloud = (o: Partial<LocalCloudOptions> = {}) =>
+    createLocalCloud({ baseUrl: TEST_BASE_URL, http, sessionStore: new MemoryKeyValueStore(), live: { retryDelaysMs: [20] }, ...o });
+  return {
+    app,
+    http,
+    baseUrl: TEST_BASE_URL,
+    dataDir,
+    cloud,
+    async createOwner(email, displayName = email.split('@')[0]!) {
+      const account = await app.backend.google.createAccount({ email, displayName, password: 'google-password' });
+      const google = app.backend.google.consent(account.id, true);
+      const c = cloud();
+      const user = await c.auth.signInWithGoogleCredential({ idToken: google.idToken, accessToken: google.accessToken });
+      await callFunction(c.functions, 'storeRefreshToken', { code: google.serverAuthCode!, uid: user.uid });
+      return { cloud: c, uid: user.uid, email: user.email ?? email, google };
+    },
+    async createPasswordUser(email, password = 'member-password') {
+      await app.backend.accounts.createPasswordAccount({ email, password, displayName: email.split('@')[0]! });
+      const c = cloud();
+      const user = await c.auth.signInWithEmailAndPassword(email, password);
+      return { cloud: c, uid: user.uid, email };
+    },
+    async close() {
+      app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
