@@ -166,6 +166,20 @@ describe('browser camera and location bridge', () => {
     expect(await inPage(page, (b, p: string) => b.readBytes(p), assets[0]!.path)).toEqual(Array.from(shot));
   });
 
+  it('refuses captures without an open camera and leaves no file behind', async () => {
+    const outcome = await inPage(page, async (b, folder: string) => {
+      await b.camera.close();
+      const failure = (p: Promise<unknown>) => p.then(() => 'done', (e: { code?: string }) => e.code);
+      return {
+        photo: await failure(b.camera.takePhoto(`${folder}/closed.jpg`)),
+        video: await failure(b.camera.startVideo(`${folder}/closed.mp4`)),
+        stop: await failure(b.camera.stopVideo()),
+        left: await b.readBytes(`${folder}/closed.jpg`).then(() => 'file', () => 'none'),
+      };
+    }, FOLDER);
+    expect(outcome).toEqual({ photo: 'CAMERA_NOT_READY', video: 'CAMERA_NOT_READY', stop: 'NOT_RECORDING', left: 'none' });
+  });
+
   it('resolves an address from the set location with the offline city table, also when the service is unreachable', async () => {
     expect(await inPage(page, async (b) => ({ ...(await b.addresses.resolveCurrentAddress()) }))).toMatchObject({ address: 'Munich, Germany' });
     const offline = await h.open('camera-bridge.html', '?geocoder=http://127.0.0.1:9/reverse');

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import type { AppLifecycleState } from '../../src/platform/app-lifecycle';
 import type { FileSystem } from '../../src/platform/file-system';
 import { createInProcessChannel } from '../../src/platform/memory/in-process-method-channel';
+import { planPhoto } from '../../src/platform/web/camera/photo-geometry';
 import { WebPreviewTextures } from '../../src/platform/web/camera/preview-textures';
 import { WebCameraHost } from '../../src/platform/web/camera/web-camera-host';
 import { WebLocationHost } from '../../src/platform/web/location/web-location-host';
@@ -58,6 +59,34 @@ function previewState() {
   return { texture: video?.dataset.textureId ?? null, playing: !!video && video.videoWidth > 0 && !video.paused, width: video?.videoWidth ?? 0 };
 }
 
+/**
+ * For the benchmark: each shot timed from takePhoto until the file is written, then a bare canvas-to-JPEG
+ * encode of the same frame at the same size, taken from the preview that shows the same stream.
+ */
+async function measurePhotoVsEncode(shots: number, folder: string, crop: { width: number; height: number } | null) {
+  const video = document.querySelector('#preview video') as HTMLVideoElement;
+  const plan = planPhoto({ width: video.videoWidth, height: video.videoHeight }, { digitalZoom: 1, photoSize: null, crop });
+  const photo: number[] = [];
+  const encode: number[] = [];
+  for (let i = -2; i < shots; i++) {
+    let t = performance.now();
+    await camera.takePhoto(`${folder}/bench_${i + 2}.jpg`);
+    const shot = performance.now() - t;
+    t = performance.now();
+    const canvas = new OffscreenCanvas(plan.output.width, plan.output.height);
+    const { source, output } = plan;
+    canvas.getContext('2d')!.drawImage(video, source.x, source.y, source.width, source.height, 0, 0, output.width, output.height);
+    await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+    const bare = performance.now() - t;
+    // The first shots warm up the encoder and the file system.
+    if (i >= 0) {
+      photo.push(shot);
+      encode.push(bare);
+    }
+  }
+  return { photo, encode, size: plan.output };
+}
+
 let volumePresses = 0;
 
 Object.assign(window, {
@@ -69,6 +98,7 @@ Object.assign(window, {
   showPreview,
   probeVideo,
   previewState,
+  measurePhotoVsEncode,
   readBytes: async (path: string) => Array.from(await fileSystem.readFile(path)),
   countVolumePresses: () => camera.setVolumeDownHandler(() => void volumePresses++),
   volumePresses: () => volumePresses,

@@ -213,12 +213,25 @@ export class WebCameraHost {
     }
     const takenAt = new Date();
     const plan = planPhoto(session.frameSize, { digitalZoom: session.digitalZoom, photoSize: session.photoSize, crop: this.crop });
-    let jpeg: Uint8Array;
+    // The file is opened while the frame is encoded, so that opening it costs no time of its own.
+    let feed!: ReadableStreamDefaultController<Uint8Array>;
+    const written = this.options.fileSystem.writeFrom(path, new ReadableStream<Uint8Array>({ start: (c) => void (feed = c) }));
+    written.catch(() => undefined);
     try {
-      jpeg = await encodeJpeg(session.frame, plan);
+      feed.enqueue(await this.encodeWithExif(session, plan, takenAt));
+      feed.close();
+    } catch (e) {
+      // An errored source makes the write give up and leave no partial file.
+      feed.error(e);
+      throw e;
     } finally {
       if (flash) await session.setTorch(false);
     }
+    await written;
+  }
+
+  private async encodeWithExif(session: WebCameraSession, plan: ReturnType<typeof planPhoto>, takenAt: Date): Promise<Uint8Array> {
+    const jpeg = await encodeJpeg(session.frame, plan);
     const fix = this.lastFix;
     const exif = buildExifSegment({
       takenAt,
@@ -233,7 +246,7 @@ export class WebCameraHost {
       exposureMode: session.lens.capabilities.exposureMode ? (session.exposureLocked ? 'manual' : 'auto') : undefined,
       gps: fix ? { lat: fix.lat, lon: fix.lon, accuracy: fix.accuracy, altitude: fix.altitude ?? undefined, timestamp: fix.timestamp } : undefined,
     });
-    await this.options.fileSystem.writeFile(path, withExif(jpeg, exif));
+    return withExif(jpeg, exif);
   }
 
   private async startVideo(path: string): Promise<void> {
