@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MediaAsset, MediaStore } from '../src/platform/media-store';
 import type { AppLifecycleState } from '../src/platform/app-lifecycle';
+import type { Permissions } from '../src/platform/permissions';
 import type { DeviceAddressService } from '../src/services/camera/device-address-service';
 import type { PixoNativeCamera } from '../src/services/camera/pixo-native-camera';
 import { gpsDegrees, readExif } from './pages/camera-exif-reader';
@@ -13,6 +14,7 @@ interface Bridge {
   camera: PixoNativeCamera;
   addresses: DeviceAddressService;
   mediaStore: MediaStore;
+  permissions: Permissions;
   lifecycleLog: AppLifecycleState[];
   showPreview(id: number | null): void;
   previewState(): { texture: string | null; playing: boolean; width: number };
@@ -55,6 +57,16 @@ describe('browser camera and location bridge', () => {
     page = await h.open('camera-bridge.html');
   });
   afterAll(() => h?.close());
+
+  it('answers the permissions the browser granted, and has no settings page to open', async () => {
+    expect(await inPage(page, async (b) => ({
+      camera: await b.permissions.request('camera'),
+      microphone: await b.permissions.request('microphone'),
+      cameraStatus: await b.permissions.status('camera'),
+      photos: await b.permissions.request('photos'),
+      settings: await b.permissions.openAppSettings(),
+    }))).toEqual({ camera: 'granted', microphone: 'granted', cameraStatus: 'granted', photos: 'granted', settings: false });
+  });
 
   it('lists the fake camera as a back lens with still sizes', async () => {
     const lenses = await inPage(page, async (b) => (await b.camera.listCameras()).map((l) => ({ ...l })));

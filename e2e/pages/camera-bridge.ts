@@ -10,6 +10,7 @@ import { WebLocationHost } from '../../src/platform/web/location/web-location-ho
 import { WebMediaStore } from '../../src/platform/web/media-store/web-media-store';
 import { WebFileSystem } from '../../src/platform/web/opfs-file-system';
 import { WebAppLifecycle } from '../../src/platform/web/web-app-lifecycle';
+import { WebPermissions } from '../../src/platform/web/web-permissions';
 import { DeviceAddressService } from '../../src/services/camera/device-address-service';
 import { PixoNativeCamera } from '../../src/services/camera/pixo-native-camera';
 import { CameraPreview } from '../../src/ui/elements/CameraPreview';
@@ -94,6 +95,7 @@ Object.assign(window, {
   addresses,
   mediaStore,
   fileSystem,
+  permissions: new WebPermissions(),
   lifecycleLog,
   showPreview,
   probeVideo,
