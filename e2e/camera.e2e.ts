@@ -178,6 +178,19 @@ describe('browser camera and location bridge', () => {
     expect(await inPage(page, (b, p: string) => b.readBytes(p), assets[0]!.path)).toEqual(Array.from(shot));
   });
 
+  it('finishes a recording when the camera closes under it, and the later stop still succeeds', async () => {
+    const temp = `${FOLDER}/.pixo_native_closed.mp4`;
+    await openLens(page, lensId);
+    const stopped = await inPage(page, async (b, p: string) => {
+      await b.camera.startVideo(p);
+      await new Promise((r) => setTimeout(r, 1200));
+      await b.camera.close();
+      return b.camera.stopVideo().then(() => 'stopped', (e: { code?: string }) => e.code);
+    }, temp);
+    expect(stopped).toBe('stopped');
+    expect((await inPage(page, (b, p: string) => b.probeVideo(p), temp)).duration).toBeGreaterThan(0.8);
+  });
+
   it('refuses captures without an open camera and leaves no file behind', async () => {
     const outcome = await inPage(page, async (b, folder: string) => {
       await b.camera.close();

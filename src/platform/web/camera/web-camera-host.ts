@@ -69,6 +69,8 @@ export class WebCameraHost {
   private readonly media: MediaDevices;
   private session: WebCameraSession | null = null;
   private recording: { recorder: FileVideoRecorder; audio: MediaStreamTrack[] } | null = null;
+  /** A recording that closing the camera finished; the app's stop still gets its outcome. */
+  private recordingEndedByClose: Promise<void> | null = null;
   private crop: Size | null = null;
   private flashMode = 'off';
   private lastFix: GeoFix | null = null;
@@ -179,8 +181,12 @@ export class WebCameraHost {
   private async close(): Promise<void> {
     const session = this.session;
     this.session = null;
-    // A recording cut short by closing the camera still leaves a whole file.
-    if (this.recording) await this.stopVideo().catch((e: unknown) => log(`⚠️ [WebCamera] ${errorText(e)}`));
+    // A recording cut short by closing the camera still leaves a whole file, and its stop reports so.
+    if (this.recording) {
+      const ended = this.stopVideo();
+      this.recordingEndedByClose = ended;
+      await ended.catch((e: unknown) => log(`⚠️ [WebCamera] ${errorText(e)}`));
+    }
     session?.close();
   }
 
@@ -251,6 +257,7 @@ export class WebCameraHost {
 
   private async startVideo(path: string): Promise<void> {
     if (this.recording) throw new PlatformException('ALREADY_RECORDING', 'A video is already being recorded.');
+    this.recordingEndedByClose = null;
     const session = this.readySession();
     let audio: MediaStreamTrack[] = [];
     try {
@@ -269,7 +276,12 @@ export class WebCameraHost {
 
   private async stopVideo(): Promise<void> {
     const recording = this.recording;
-    if (!recording) throw new PlatformException('NOT_RECORDING', 'No video is being recorded.');
+    if (!recording) {
+      const ended = this.recordingEndedByClose;
+      this.recordingEndedByClose = null;
+      if (ended) return ended;
+      throw new PlatformException('NOT_RECORDING', 'No video is being recorded.');
+    }
     this.recording = null;
     try {
       await recording.recorder.stop();
