@@ -185,10 +185,10 @@ export class AccountStore {
         `SELECT a.*, t.created_at AS token_created, t.revoked AS token_revoked FROM refresh_tokens t JOIN accounts a ON a.uid = t.uid WHERE t.token_hash = ?`,
       )
       .get(tokenHash(refreshToken)) as (AccountRow & { token_created: number; token_revoked: number }) | undefined;
+    if (row?.disabled) throw new CloudError('auth/user-disabled', 'The user account has been disabled by an administrator.');
     if (!row || row.token_revoked !== 0 || row.token_created < row.sessions_valid_after) {
       throw new CloudError('auth/user-token-expired', 'The session has ended. Sign in again.');
     }
-    if (row.disabled) throw new CloudError('auth/user-disabled', 'The user account has been disabled by an administrator.');
     const account = toAccount(row);
     return { ...this.issueIdToken(account), refreshToken, user: toUser(account) };
   }
