@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CloudTimestamp } from '../cloud/cloud-timestamp';
+import type { WriteData } from '../cloud/document-store';
+import { MemoryDocumentStore } from '../cloud/memory/memory-document-store';
+import { captureLogs } from '../core/log';
+import { VirtualFolderService } from './virtual-folder-service';
+
+let logs: ReturnType<typeof captureLogs>;
+let documents: MemoryDocumentStore;
+let auth: { currentUser: { uid: string } | null };
+let folders: VirtualFolderService;
+
+beforeEach(() => {
+  logs = captureLogs();
+  documents = new MemoryDocumentStore();
+  auth = { currentUser: { uid: 'uid 1' } };
+  folders = new VirtualFolderService(documents, auth);
+});
+
+afterEach(() => logs.stop());
+
+const allFolders = async () => (await documents.query({ collection: 'folders' })).docs;
+
+describe('ensureFolder', () => {
+  it('records cleaned segments under the id rule, merging into an existing record', async () => {
+    await documents.set('folders', 'uid_1_My_Proj_Roof_North_side', { projectId: 'My Proj', note: 'kept' });
+
+    await folders.ensureFolder('My Proj', [' Roof ', '   ', 'North side']);
+
+    const [doc, ...others] = await allFolders();
+    expect(others).toEqual([]);
+    expect(doc!.id).toBe('uid_1_My_Proj_Roof_North_side');
+    expect(doc!.data).toMatchObject({
+      projectId: 'My Proj',
+      adminUid: 'uid 1',
+      segments: ['Roof', 'North side'],
+      name: 'North side',
+      parentSegments: ['Roof'],
+      note: 'kept',
+    });
+    expect(doc!.data.createdAt).toBeInstanceOf(CloudTimestamp);
+    expect(doc!.data.updatedAt).toBeInstanceOf(CloudTimestamp);
+  });
+
+  it('replaces dots and letters outside ASCII in the id, and writes a first-level folder with no parent', async () => {
+    auth.currentUser = { uid: 'u1' };
+    await folders.ensureFolder('Bau.2024', ['Küche']);
+    const [doc] = await allFolders();
+    expect(doc!.id).toBe('u1_Bau_2024_K_che');
+    expect(doc!.data).toMatchObject({ segments: ['Küche'], name: 'Küche', parentSegments: [] });
+  });
+
+  it.each([
+    ['no segments', 'Nord', []],
+    ['only blank segments', 'Nord', [' ', '']],
+    ['a blank project', '  ', ['Roof']],
+    ['a name that is not one path segment', 'Nord', ['Roof', '..']],
+  ])('writes nothing for %s', async (_, project, segments) => {
+    await folders.ensureFolder(project, segments);
+    expect(await allFolders()).toEqual([]);
+  });
+
+  it('writes nothing while signed out', async () => {
+    auth.currentUser = null;
+    await folders.ensureFolder('Nord', ['Roof']);
+    expect(await allFolders()).toEqual([]);
+  });
+});
+
+describe('listImmediateNames', () => {
+  let seq = 0;
+  const put = (collection: string, data: WriteData) =>
+    documents.set(collection, `${collection}-${++seq}`, { projectId: 'Nord', fileName: `f${seq}.jpg`, ...data });
+
+  beforeEach(async () => {
+    const mine = { adminUid: 'uid 1' };
+    const space = { spaceId: 'uid 1' };
+    await put('folders', { ...mine, segments: ['Roof'] });
+    await put('folders', { ...mine, segments: ['Roof', 'North'] });
+    await put('folders', { ...mine, segments: ['Cellar'] });
+    await put('folders', { adminUid: 'someone else', segments: ['Theirs'] });
+    await put('folders', { ...mine, segments: 'Roof' });
+    await put('folders', { ...mine });
+    await put('photos', { ...space, segments: ['Garden'] });
+    await put('photos', { ...space, segments: ['Attic', 'Beams'] });
+    await put('photos', { ...space, segments: ['Roof', 'South'] });
+    await put('photos', { ...space });
+    await put('photos', { spaceId: 'other space', segments: ['Hidden'] });
+    await put('files', { ...space, segments: ['Plans'] });
+    await put('photos', { ...space, projectId: 'Süd', segments: ['Elsewhere'] });
+  });
+
+  it('names the first-level folders from folder records and from the files directly inside them', async () => {
+    expect([...(await folders.listImmediateNames([], 'Nord'))].sort()).toEqual(['Cellar', 'Garden', 'Plans', 'Roof']);
+  });
+
+  it('names the folders directly below a sub-folder, matching the parent exactly', async () => {
+    expect([...(await folders.listImmediateNames(['Roof'], 'Nord'))].sort()).toEqual(['North', 'South']);
+    expect([...(await folders.listImmediateNames(['roof'], 'Nord'))]).toEqual([]);
+    expect([...(await folders.listImmediateNames(['Attic'], 'Nord'))]).toEqual(['Beams']);
+  });
+
+  it('leaves out a cloud name that is not one path segment, with a log line', async () => {
+    await put('photos', { spaceId: 'uid 1', segments: ['..'] });
+    await put('folders', { adminUid: 'uid 1', segments: ['a/b'] });
+    expect([...(await folders.listImmediateNames([], 'Nord'))].sort()).toEqual(['Cellar', 'Garden', 'Plans', 'Roof']);
+    expect(logs.lines).toContain('⚠️ [Folders] Unsafe cloud folder name skipped: "a/b"');
+    expect(logs.lines).toContain('⚠️ [Folders] Unsafe cloud folder name skipped: ".."');
+  });
+
+  it('is empty while signed out', async () => {
+    auth.currentUser = null;
+    expect((await folders.listImmediateNames([], 'Nord')).size).toBe(0);
+  });
+});
