@@ -9,7 +9,7 @@ import { bodyChunks, drainBody, nodeRequestOf, readJsonObject } from './request-
 /** Drive refuses smaller chunks except the last one. */
 export const MIN_CHUNK_BYTES = 256 * 1024;
 /** Bytes gathered before one write to disk: few system calls, little memory. */
-const WRITE_BATCH_BYTES = 1024 * 1024;
+const WRITE_BATCH_BYTES = 4 * 1024 * 1024;
 
 /** The connection is cut on purpose (a fault) or by the client; nothing is answered. */
 export class ConnectionDropped extends Error {
@@ -143,19 +143,26 @@ export function addUploadRoutes(app: Hono, deps: DriveDeps): void {
     const onAbort = () => socket?.destroy();
     signal.addEventListener('abort', onAbort);
     const fh = await fsp.open(store.partPath(session.id), 'r+');
+    // One write is on its way to disk while the next batch arrives; `received` counts only bytes written.
     let received = session.received;
+    let nextPos = session.received;
+    let inFlight: Promise<void> = Promise.resolve();
     let batch: Uint8Array[] = [];
     let batchBytes = 0;
     let consumed = 0;
     let outcome: 'done' | 'dropped' | 'superseded' = 'done';
-    const flush = async () => {
+    const flush = () => {
       if (batchBytes === 0) return;
       const parts = batch;
+      const at = nextPos;
       const n = batchBytes;
       batch = [];
       batchBytes = 0;
-      await fh.writev(parts, received);
-      received += n;
+      nextPos += n;
+      inFlight = inFlight.then(async () => {
+        await fh.writev(parts, at);
+        received = at + n;
+      });
     };
     try {
       for await (let chunk of bodyChunks(c)) {
@@ -166,12 +173,15 @@ export function addUploadRoutes(app: Hono, deps: DriveDeps): void {
         const chunkStart = start + consumed;
         consumed += chunk.length;
         // Bytes before the confirmed offset were stored already; bytes past the range are not part of it.
-        const from = Math.max(chunkStart, received + batchBytes);
+        const from = Math.max(chunkStart, nextPos + batchBytes);
         const to = Math.min(chunkStart + chunk.length, end + 1);
         if (to > from) {
           batch.push(chunk.subarray(from - chunkStart, to - chunkStart));
           batchBytes += to - from;
-          if (batchBytes >= WRITE_BATCH_BYTES) await flush();
+          if (batchBytes >= WRITE_BATCH_BYTES) {
+            await inFlight;
+            flush();
+          }
         }
         if (outcome === 'dropped') break;
         if (signal.aborted) {
@@ -180,10 +190,12 @@ export function addUploadRoutes(app: Hono, deps: DriveDeps): void {
         }
       }
       if (dropAfter === 0) outcome = 'dropped';
-      await flush();
+      flush();
+      await inFlight;
     } catch (e) {
       // The client went away mid-chunk: keep what arrived, so that its status query sees it.
-      await flush().catch(() => undefined);
+      flush();
+      await inFlight.catch(() => undefined);
       store.setReceived(session.id, received, session.totalSize);
       socket?.destroy();
       throw signal.aborted ? new ConnectionDropped() : e instanceof DriveHttpError ? e : new ConnectionDropped();
