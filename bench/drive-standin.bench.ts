@@ -1,0 +1,212 @@
+import { serve } from '@hono/node-server';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomFillSync } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { bestOf, type Bench } from './bench-kit';
+
+const MiB = 1024 * 1024;
+const FILE_BYTES = 256 * MiB;
+const CHUNK_BYTES = 8 * MiB;
+const TOKEN = 'bench-token';
+const CHILD_FLAG = '--drive-standin-child';
+const RUNS = 5;
+
+// ---- the child: the stand-in alone in a process, so that its memory is its own ----
+
+async function runChild(dataDir: string): Promise<void> {
+  const { createDriveStandIn } = await import('../server/drive');
+  const drive = createDriveStandIn({
+    dataDir,
+    verifyAccessToken: (t) => (t === TOKEN ? { accountId: 'bench' } : null),
+  });
+  const server = serve({ fetch: drive.app.fetch, hostname: '127.0.0.1', port: 0 });
+  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  let idle = 0;
+  let peak = 0;
+  let sampler: ReturnType<typeof setInterval> | null = null;
+  process.on('message', (m: { type: string }) => {
+    if (m.type === 'measure-start') {
+      (globalThis as { gc?: () => void }).gc?.();
+      idle = process.memoryUsage.rss();
+      peak = idle;
+      sampler = setInterval(() => {
+        peak = Math.max(peak, process.memoryUsage.rss());
+      }, 2);
+      process.send!({ type: 'measuring' });
+    } else if (m.type === 'forget-uploads') {
+      // Keeps the page cache from filling up with earlier runs' bytes, which would slow later ones.
+      void Promise.all(drive.store.listChildren('bench', 'root', { includeTrashed: true }).map((f) => drive.store.deleteFile('bench', f.id))).then(() =>
+        process.send!({ type: 'forgotten' }),
+      );
+    } else if (m.type === 'measure-stop') {
+      if (sampler) clearInterval(sampler);
+      peak = Math.max(peak, process.memoryUsage.rss());
+      process.send!({ type: 'memory', idle, peak });
+    }
+  });
+  process.on('disconnect', () => {
+    server.close();
+    drive.close();
+    process.exit(0);
+  });
+  process.send!({ type: 'ready', port: (server.address() as AddressInfo).port });
+}
+
+// ---- the parent: curl against the child, fs.copyFile as the reference ----
+
+function nextMessage<T>(child: ChildProcess, type: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (m: { type: string }) => {
+      if (m.type !== type) return;
+      child.off('message', onMessage);
+      child.off('exit', onExit);
+      resolve(m as T);
+    };
+    const onExit = (code: number | null) => reject(new Error(`stand-in process ended (${code})`));
+    child.on('message', onMessage);
+    child.once('exit', onExit);
+  });
+}
+
+/** Runs curl and resolves with its stdout. */
+function curl(args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const p = spawn('curl', ['-sS', ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    p.stdout!.setEncoding('utf8').on('data', (d: string) => (out += d));
+    p.on('error', reject);
+    p.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`curl ended with ${code}`))));
+  });
+}
+
+/**
+ * curl cannot send a byte range of a file, so the chunks are cut into files of their own beforehand
+ * (untimed, like creating the source); one curl then PUTs them over one kept-alive connection.
+ */
+function cutIntoChunks(file: string, size: number, dir: string): string[] {
+  fs.mkdirSync(dir, { recursive: true });
+  const buf = Buffer.alloc(CHUNK_BYTES);
+  const fd = fs.openSync(file, 'r');
+  const chunks: string[] = [];
+  try {
+    for (let offset = 0; offset < size; offset += CHUNK_BYTES) {
+      const n = fs.readSync(fd, buf, 0, Math.min(CHUNK_BYTES, size - offset), offset);
+      const chunk = path.join(dir, `chunk-${chunks.length}`);
+      fs.writeFileSync(chunk, buf.subarray(0, n));
+      chunks.push(chunk);
+    }
+  } finally {
+    fs.closeSync(fd);
+  }
+  return chunks;
+}
+
+/** One resumable upload in 8 MiB chunks, every request made by curl: the session start, then one PUT per chunk. */
+async function curlUpload(origin: string, name: string, size: number, chunks: string[]): Promise<void> {
+  const headers = await curl([
+    '-o', '/dev/null', '-D', '-',
+    '-X', 'POST',
+    '-H', `Authorization: Bearer ${TOKEN}`,
+    '-H', 'Content-Type: application/json; charset=UTF-8',
+    '-H', 'X-Upload-Content-Type: video/mp4',
+    '-H', `X-Upload-Content-Length: ${size}`,
+    '--data-binary', JSON.stringify({ name, mimeType: 'video/mp4' }),
+    `${origin}/upload/drive/v3/files?uploadType=resumable&fields=id,size`,
+  ]);
+  const location = /^location:\s*(\S+)/im.exec(headers)?.[1];
+  if (!location) throw new Error(`no session URI in:\n${headers}`);
+  const args: string[] = [];
+  chunks.forEach((chunk, i) => {
+    const start = i * CHUNK_BYTES;
+    const end = Math.min(size, start + CHUNK_BYTES) - 1;
+    if (i > 0) args.push('--next');
+    args.push(
+      '-sS', '-o', '/dev/null', '-w', '%{http_code}\\n',
+      '-X', 'PUT',
+      '-H', `Authorization: Bearer ${TOKEN}`,
+      '-H', `Content-Range: bytes ${start}-${end}/${size}`,
+      '-H', 'Content-Type: video/mp4',
+      '-H', 'Expect:',
+      '-T', chunk,
+      location,
+    );
+  });
+  const statuses = (await curl(args)).trim().split('\n');
+  const expected = chunks.map((_, i) => (i === chunks.length - 1 ? '200' : '308'));
+  if (statuses.join() !== expected.join()) throw new Error(`chunk answers ${statuses.join()}, expected ${expected.join()}`);
+}
+
+function writeRandomFile(file: string, size: number): void {
+  const fd = fs.openSync(file, 'w');
+  const buf = Buffer.alloc(CHUNK_BYTES);
+  try {
+    for (let written = 0; written < size; written += buf.length) fs.writeSync(fd, randomFillSync(buf), 0, Math.min(buf.length, size - written));
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+const bench: Bench = {
+  ids: ['drive_standin.curl_upload_vs_copy', 'drive_standin.peak_mem_mib'],
+  async run(report) {
+    const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'drive-standin-bench-'));
+    let child: ChildProcess | null = null;
+    try {
+      const source = path.join(dir, 'video.mp4');
+      writeRandomFile(source, FILE_BYTES);
+      const copy = path.join(dir, 'copy.mp4');
+      child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), CHILD_FLAG, path.join(dir, 'drive')], {
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      });
+      const { port } = await nextMessage<{ port: number }>(child, 'ready');
+      const origin = `http://127.0.0.1:${port}`;
+
+      // Warm up the code paths once, then measure from a settled process.
+      const small = path.join(dir, 'warm-up.mp4');
+      writeRandomFile(small, 2 * CHUNK_BYTES);
+      await curlUpload(origin, 'warm-up.mp4', 2 * CHUNK_BYTES, cutIntoChunks(small, 2 * CHUNK_BYTES, path.join(dir, 'warm-up')));
+      const chunks = cutIntoChunks(source, FILE_BYTES, path.join(dir, 'chunks'));
+      await new Promise((r) => setTimeout(r, 200));
+      // Copy and upload take turns, so that both meet the same state of the machine; the best of each counts.
+      child.send({ type: 'measure-start' });
+      await nextMessage(child, 'measuring');
+      let copyMs = Infinity;
+      let uploadMs = Infinity;
+      for (let run = 0; run < RUNS; run++) {
+        copyMs = Math.min(copyMs, await bestOf(1, () => fsp.copyFile(source, copy)));
+        await fsp.rm(copy, { force: true });
+        uploadMs = Math.min(uploadMs, await bestOf(1, () => curlUpload(origin, 'video.mp4', FILE_BYTES, chunks)));
+        child.send({ type: 'forget-uploads' });
+        await nextMessage(child, 'forgotten');
+      }
+      child.send({ type: 'measure-stop' });
+      const memory = await nextMessage<{ idle: number; peak: number }>(child, 'memory');
+
+      console.log(`# copy ${copyMs.toFixed(0)} ms, curl upload ${uploadMs.toFixed(0)} ms for ${FILE_BYTES / MiB} MiB`);
+      report('drive_standin.curl_upload_vs_copy', copyMs / uploadMs, 'ratio', '>=0.5');
+      report('drive_standin.peak_mem_mib', (memory.peak - memory.idle) / MiB, 'MiB', '<64');
+    } finally {
+      if (child && child.exitCode === null) {
+        const exited = new Promise((r) => child!.once('exit', r));
+        child.disconnect();
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))]);
+        if (child.exitCode === null) child.kill();
+      }
+      await fsp.rm(dir, { recursive: true, force: true });
+    }
+  },
+};
+
+export default bench;
+
+if (process.argv[2] === CHILD_FLAG) {
+  runChild(process.argv[3]!).catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}
