@@ -2,7 +2,6 @@ import { log } from '../../core/log';
 import type { UploadQueueDatabase } from '../../data/local/upload-queue-database';
 import { projectSegmentsText, UploadQueueItem } from '../../domain/models/upload-queue-item';
 import { systemClock, type Clock } from '../../platform/clock';
-import { newUuid } from './uuid';
 
 /** Owner of rows rebuilt from cloud records. */
 export const CLOUD_RESTORED_UID = 'cloud-restored';
@@ -17,7 +16,8 @@ export interface CloudRestoreDeps {
   /** The queue service's change notification. */
   notify: () => void;
   clock?: Pick<Clock, 'now'>;
-  newId?: () => string;
+  /** Ids of new rows: random version-4 UUIDs, as the queue service makes them. */
+  newId: () => string;
 }
 
 /** A cloud record as a cloud-only row needs it. */
@@ -37,11 +37,9 @@ export interface RestoredItem {
 /** The queue's side of the cloud restore: rows rebuilt from cloud records, their thumbnail links, and ghosts. */
 export class CloudRestore {
   private readonly clock: Pick<Clock, 'now'>;
-  private readonly newId: () => string;
 
   constructor(private readonly deps: CloudRestoreDeps) {
     this.clock = deps.clock ?? systemClock;
-    this.newId = deps.newId ?? newUuid;
   }
 
   getByFileName(fileName: string, projectId: string): Promise<UploadQueueItem | null> {
@@ -55,7 +53,7 @@ export class CloudRestore {
   async restoreSyncedItem(item: RestoredItem): Promise<boolean> {
     const video = item.fileType === 'video';
     const row = new UploadQueueItem({
-      id: this.newId(),
+      id: this.deps.newId(),
       projectId: item.projectId,
       adminUid: CLOUD_RESTORED_UID,
       filePath: item.placeholderPath,
