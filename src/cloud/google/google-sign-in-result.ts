@@ -41,3 +41,10 @@ export function parseSignInMessage(v: unknown, state: string): GoogleSignInMessa
   if (result === null && error === null) return null;
   return { type: GOOGLE_SIGN_IN_MESSAGE, state, result, error };
 }
+
+/** Text sent as base64url (a URL fragment, a JWT part); throws on anything else. */
+export function decodeBase64UrlText(text: string): string {
+  const base64 = text.replace(/-/g, '+').replace(/_/g, '/');
+  const bytes = Uint8Array.from(atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4)), (c) => c.charCodeAt(0));
+  return new TextDecoder().decode(bytes);
+}

@@ -1,5 +1,5 @@
 import type { GoogleSignInMessage } from '../local/local-api';
-import { parseSignInMessage } from './google-sign-in-result';
+import { decodeBase64UrlText, parseSignInMessage } from './google-sign-in-result';
 import type { ConsentWindow, GoogleSessionStore } from './local-google-accounts';
 
 /** How a closed popup is noticed; its answer, if any, arrives before it closes. */
@@ -89,12 +89,6 @@ export function popupOrRedirectConsent(serverOrigin: string, win: Window = windo
   };
 }
 
-function decodeBase64Url(text: string): string {
-  const base64 = text.replace(/-/g, '+').replace(/_/g, '/');
-  const bytes = Uint8Array.from(atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4)), (c) => c.charCodeAt(0));
-  return new TextDecoder().decode(bytes);
-}
-
 /**
  * The answer of a consent that came back through a redirect, taken out of the address (so the one-time
  * code leaves no trace in the history); null when there is none or it was not asked for by this browser.
@@ -112,7 +106,7 @@ export function takeRedirectedSignIn(win: Window = window): GoogleSignInMessage 
   win.history.replaceState(win.history.state, '', url.href);
   if (!state) return null;
   try {
-    return parseSignInMessage(JSON.parse(decodeBase64Url(encoded)), state);
+    return parseSignInMessage(JSON.parse(decodeBase64UrlText(encoded)), state);
   } catch {
     return null;
   }

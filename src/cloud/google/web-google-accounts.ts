@@ -7,6 +7,7 @@ import {
   type GoogleSignInOptions,
 } from '../../platform/google-accounts';
 import type { HttpClient } from '../../platform/http-client';
+import { decodeBase64UrlText } from './google-sign-in-result';
 
 /*
  * The production Google sign-in of the web build, on Google Identity Services (GIS): the code client
@@ -97,9 +98,7 @@ export function profileFromIdToken(idToken: string): Profile | null {
   const payload = idToken.split('.')[1];
   if (!payload) return null;
   try {
-    const base64 = payload.replace(/-/g, '+').replace(/_/g, '/');
-    const bytes = Uint8Array.from(atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4)), (c) => c.charCodeAt(0));
-    const claims = JSON.parse(new TextDecoder().decode(bytes)) as Record<string, unknown>;
+    const claims = JSON.parse(decodeBase64UrlText(payload)) as Record<string, unknown>;
     if (typeof claims.sub !== 'string' || typeof claims.email !== 'string') return null;
     return {
       id: claims.sub,

@@ -1,0 +1,236 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../../server/testing/test-backend';
+import type { CallableFunctions } from '../../cloud/callable-functions';
+import { ScriptedConsent } from '../../cloud/google/local-consent-driver';
+import { LOCAL_GOOGLE_SERVER_CLIENT_ID, LocalGoogleAccounts, type GoogleSessionStore } from '../../cloud/google/local-google-accounts';
+import type { GoogleSignInResult } from '../../cloud/local/local-api';
+import { getSpaceRecord } from '../../cloud/queries/account-queries';
+import { captureLogs } from '../../core/log';
+import type { HttpClient } from '../../platform/http-client';
+import { MemoryKeyValueStore } from '../../platform/memory/memory-key-value-store';
+import { AuthService } from './auth-service';
+
+const OWNER = { email: 'olga@example.test', password: 'google-password' };
+
+let backend: TestBackend;
+let logs: ReturnType<typeof captureLogs>;
+beforeEach(async () => {
+  logs = captureLogs();
+  backend = await startTestBackend();
+  await backend.app.backend.google.createAccount({ email: OWNER.email, displayName: 'Olga Owner', password: OWNER.password });
+});
+afterEach(async () => {
+  logs.stop();
+  await backend.close();
+});
+
+/** The phone's lasting parts: its key-value store and its Google session. */
+interface Phone {
+  keyValue: MemoryKeyValueStore;
+  session: GoogleSessionStore & { value: string | null };
+}
+
+const newPhone = (): Phone => ({
+  keyValue: new MemoryKeyValueStore(),
+  session: {
+    value: null,
+    read() {
+      return this.value;
+    },
+    write(v) {
+      this.value = v;
+    },
+  },
+});
+
+/** One start of the app on a phone, against the embedded backend. */
+async function startApp(phone: Phone = newPhone(), options: { functions?: (f: CallableFunctions) => CallableFunctions } = {}) {
+  const cloud = backend.cloud();
+  const consent = new ScriptedConsent(backend.http, `${backend.baseUrl}/`);
+  const answers: GoogleSignInResult[] = [];
+  consent.onAnswer = (m) => void (m.result && answers.push(m.result));
+  const googleTokenRequests = { count: 0 };
+  const http: HttpClient = (input, init) => {
+    if (String(input).endsWith('/google/v1/token')) googleTokenRequests.count++;
+    return backend.http(input, init);
+  };
+  const google = new LocalGoogleAccounts({ serverUrl: backend.baseUrl, http, sessions: phone.session, consent });
+  const cleared: number[] = [];
+  const auth = new AuthService({
+    auth: cloud.auth,
+    store: cloud.store,
+    functions: options.functions ? options.functions(cloud.functions) : cloud.functions,
+    googleAccounts: google,
+    keyValue: phone.keyValue,
+    settings: { clearPersonalState: async () => void cleared.push(1) },
+    config: { googleServerClientId: LOCAL_GOOGLE_SERVER_CLIENT_ID },
+    http: backend.http,
+  });
+  await auth.init();
+  return { phone, cloud, consent, answers, auth, googleTokenRequests, cleared };
+}
+
+type App = Awaited<ReturnType<typeof startApp>>;
+
+/** No token, code, session or password of this run reached a log line. */
+function expectNoSecretInLogs(apps: App[], passwords: string[] = [OWNER.password]): void {
+  const secrets = apps.flatMap((a) => a.answers.flatMap((r) => [r.idToken, r.accessToken, r.session, r.serverAuthCode ?? ''])).filter(Boolean);
+  secrets.push(...passwords);
+  for (const line of logs.lines) for (const secret of secrets) expect(line).not.toContain(secret);
+}
+
+describe('admin Google sign-in on the embedded backend', () => {
+  it('consents, signs in, writes the profile, stores the Drive grant and connects the space', async () => {
+    const app = await startApp();
+    app.consent.choose({ signIn: OWNER, drive: true });
+    await app.auth.signInWithAdmin();
+
+    const user = app.cloud.auth.currentUser!;
+    expect(user.email).toBe(OWNER.email);
+    expect(app.auth.currentUid).toBe(user.uid);
+    const profile = (await app.cloud.store.get('users', user.uid)).data;
+    expect(profile).toMatchObject({ email: OWNER.email, displayName: 'Olga Owner', role: 'admin' });
+    expect(await getSpaceRecord(app.cloud.store, user.uid)).toMatchObject({ driveConnected: true, ownerEmail: OWNER.email });
+    expect(logs.lines).toContain('🎉 ADMIN SIGN-IN COMPLETE!');
+
+    // The phone now has Drive tokens, accepted by the Drive stand-in.
+    const token = await app.auth.getAccessToken();
+    expect(backend.app.backend.google.verifyAccessToken(token!)).not.toBeNull();
+    expectNoSecretInLogs([app]);
+  });
+
+  it('a cancelled dialog returns without error and leaves the earlier session signed out', async () => {
+    const app = await startApp();
+    app.consent.choose({ signIn: OWNER, drive: true }, 'cancel');
+    await app.auth.signInWithAdmin();
+    await app.auth.signInWithAdmin();
+    expect(app.cloud.auth.currentUser).toBeNull();
+    expect(app.auth.isSignedIn).toBe(false);
+    expect(logs.lines).toContain('❌ User canceled sign-in');
+  });
+
+  it('without the Drive box fails with the tick-the-box message and withdraws the consent', async () => {
+    const app = await startApp();
+    app.consent.choose({ signIn: OWNER, drive: false });
+    await expect(app.auth.signInWithAdmin()).rejects.toThrow(
+      'Google Drive access is required.\n\nPlease sign in again and CHECK THE BOX to allow Google Drive access.',
+    );
+    expect(app.cloud.auth.currentUser).toBeNull();
+    expect(app.phone.session.value).toBeNull();
+    expect(await app.auth.getAccessToken()).toBeNull();
+  });
+
+  it('a used code gets REAUTH_REQUIRED; the fresh consent is sent and the Drive gets connected', async () => {
+    const app = await startApp();
+    app.consent.choose({ signIn: OWNER, drive: true }, { signIn: OWNER, drive: true });
+    let spent = false;
+    app.consent.onAnswer = (m) => {
+      if (m.result) app.answers.push(m.result);
+      // The first code is used up before the app hands it over, as when it was sent twice.
+      if (!spent && m.result?.serverAuthCode) spent = backend.app.backend.google.redeemServerAuthCode(m.result.serverAuthCode) !== null;
+    };
+    await app.auth.signInWithAdmin();
+    expect(spent).toBe(true);
+    expect(app.consent.requests).toBe(2);
+    expect(logs.lines).toContain('🔄 REAUTH: forcing fresh Drive consent in-app...');
+    expect(logs.lines).toContain('✅ Re-consent succeeded — fresh Drive token stored.');
+    const uid = app.cloud.auth.currentUser!.uid;
+    expect(await getSpaceRecord(app.cloud.store, uid)).toMatchObject({ driveConnected: true });
+    expectNoSecretInLogs([app]);
+  });
+
+  it('an answer in the legacy format fails with REAUTH_REQUIRED', async () => {
+    const legacy = (f: CallableFunctions): CallableFunctions => ({
+      call: async (name, data) => {
+        const answer = await f.call(name, data);
+        return name === 'storeRefreshToken' ? { ...(answer as object), message: 'Already consented, No new refresh token' } : answer;
+      },
+    });
+    const app = await startApp(newPhone(), { functions: legacy });
+    app.consent.choose({ signIn: OWNER, drive: true });
+    await expect(app.auth.signInWithAdmin()).rejects.toThrow('REAUTH_REQUIRED\n\nPlease sign in again.');
+    // Nothing is undone: the backend session stays open.
+    expect(app.cloud.auth.currentUser?.email).toBe(OWNER.email);
+  });
+
+  it('a second sign-in while one runs returns at once', async () => {
+    const app = await startApp();
+    const choose = app.consent.hold();
+    const first = app.auth.signInWithAdmin();
+    while (app.consent.requests === 0) await new Promise((r) => setTimeout(r, 5));
+    await app.auth.signInWithAdmin();
+    expect(logs.lines).toContain('⏸️ Sign-in already in progress, skipping...');
+    choose({ signIn: OWNER, drive: true });
+    await first;
+    expect(app.consent.requests).toBe(1);
+    expect(app.cloud.auth.currentUser?.email).toBe(OWNER.email);
+  });
+});
+
+describe('password sign-in and tokens on the embedded backend', () => {
+  async function withWorker() {
+    await backend.app.backend.accounts.createPasswordAccount({ email: 'wendy@team.test', password: 'temp-Pass 1', displayName: 'Wendy' });
+    return startApp();
+  }
+
+  it('signs in with a trimmed e-mail; each failure reads as one of the three sentences', async () => {
+    const app = await withWorker();
+    await expect(app.auth.signInWithPassword('wendy@team.test', 'temp-Pass')).rejects.toThrow(new Error('Wrong login or password.'));
+    await app.auth.signInWithPassword('  wendy@team.test ', 'temp-Pass 1');
+    expect(app.auth.signedInEmail).toBe('wendy@team.test');
+    expect(app.auth.rememberedLogin).toBe('wendy@team.test');
+
+    const uid = app.auth.currentUid!;
+    backend.app.backend.accounts.setDisabled(uid, true);
+    await expect(app.auth.signInWithPassword('wendy@team.test', 'temp-Pass 1')).rejects.toThrow(
+      new Error('Your administrator turned off access for this account.'),
+    );
+
+    for (let i = 0; i < 5; i++) await app.auth.signInWithPassword('nobody@team.test', 'wrong-one').catch(() => undefined);
+    await expect(app.auth.signInWithPassword('nobody@team.test', 'wrong-one')).rejects.toThrow(
+      new Error('Too many attempts. Wait a minute and try again.'),
+    );
+    expectNoSecretInLogs([app], ['temp-Pass 1', 'wrong-one']);
+  });
+
+  it('a password session on a phone without a Google account has no Drive token and says why', async () => {
+    const app = await withWorker();
+    await app.auth.signInWithPassword('wendy@team.test', 'temp-Pass 1');
+    expect(await app.auth.getAccessToken()).toBeNull();
+    expect(app.auth.driveAccessProblem).toBe('no-google-account');
+    await expect(app.auth.getAuthHeaders()).rejects.toThrow('Failed to get access token');
+  });
+
+  it('two concurrent token requests share one silent sign-in on the next start', async () => {
+    const phone = newPhone();
+    const first = await startApp(phone);
+    first.consent.choose({ signIn: OWNER, drive: true });
+    await first.auth.signInWithAdmin();
+    first.auth.dispose();
+
+    // The next start of the app on the same phone, before anyone signs in to the backend.
+    const next = await startApp(phone);
+    const [a, b] = await Promise.all([next.auth.getAccessToken(), next.auth.getAccessToken()]);
+    expect(next.googleTokenRequests.count).toBe(1);
+    expect(a).toBe(b);
+    expect(backend.app.backend.google.verifyAccessToken(a!)).not.toBeNull();
+    // A forced refresh asks the sign-in again.
+    expect(await next.auth.getAccessToken({ forceRefresh: true })).toBeTruthy();
+    expect(next.googleTokenRequests.count).toBe(2);
+  });
+
+  it('signOutFlexible keeps "last_login" and drops the session', async () => {
+    const app = await withWorker();
+    await app.auth.signInWithPassword('wendy@team.test', 'temp-Pass 1');
+    await app.auth.signOutFlexible();
+    expect(app.cloud.auth.currentUser).toBeNull();
+    expect(app.auth.isSignedIn).toBe(false);
+    expect(app.auth.signedInEmail).toBeNull();
+    expect(app.auth.rememberedLogin).toBe('wendy@team.test');
+    expect(app.cleared).toHaveLength(1);
+
+    // The next start pre-fills the form with it.
+    const again = await startApp(app.phone);
+    expect(again.auth.rememberedLogin).toBe('wendy@team.test');
+  });
+});
