@@ -315,6 +315,8 @@ describe('Drive stand-in: files', () => {
       expect([range, res.status, res.headers.get('content-range')]).toEqual([range, status, contentRange]);
       if (expected) expect(md5(new Uint8Array(await res.arrayBuffer()))).toBe(md5(expected));
     }
+    const head = await t.call('HEAD', `/drive/v3/files/${file.id}?alt=media`);
+    expect([head.status, head.headers.get('content-length'), (await head.arrayBuffer()).byteLength]).toEqual([200, '1000', 0]);
   });
 
   it('answers 404 with Drive\'s body once a file is deleted for good', async () => {

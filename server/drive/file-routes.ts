@@ -39,8 +39,9 @@ function offsetOf(token: string | undefined): number {
   return Number(m[1]);
 }
 
-const streamOf = (file: string, range?: { start: number; end: number }) =>
-  Readable.toWeb(createReadStream(file, range)) as unknown as ReadableStream<Uint8Array>;
+/** The file as a response body; none for HEAD (Hono answers it with the GET route, and an unread stream would keep its file open). */
+const bodyOf = (method: string, file: string, range?: { start: number; end: number }) =>
+  method === 'HEAD' ? null : (Readable.toWeb(createReadStream(file, range)) as unknown as ReadableStream<Uint8Array>);
 
 /** files.list, files.create (folders), files.get (metadata and alt=media), files.update, and thumbnail links. */
 export function addFileRoutes(app: Hono, deps: DriveDeps, thumbnails: ThumbnailCache): void {
@@ -81,7 +82,7 @@ export function addFileRoutes(app: Hono, deps: DriveDeps, thumbnails: ThumbnailC
     const sel = alt === 'json' ? fileSelection(c.req.query('fields')) : null;
     const file = store.getFile(accountId, id);
     if (!file) throw fileNotFound(id);
-    if (!sel) return media(c.req.header('range'), file);
+    if (!sel) return media(c.req.method, c.req.header('range'), file);
     return c.json(await fileResource(c, deps, file, sel));
   });
 
@@ -116,14 +117,16 @@ export function addFileRoutes(app: Hono, deps: DriveDeps, thumbnails: ThumbnailC
     const headers = { 'Cache-Control': 'private, max-age=3600' };
     if (!isJpeg(file.mimeType)) {
       // Only JPEGs are scaled down; other pictures are small enough on phones to be shown as they are.
-      return c.body(streamOf(store.contentPath(file.id)), 200, { ...headers, 'Content-Type': file.mimeType, 'Content-Length': String(file.size) });
+      return new Response(bodyOf(c.req.method, store.contentPath(file.id)), {
+        headers: { ...headers, 'Content-Type': file.mimeType, 'Content-Length': String(file.size) },
+      });
     }
     const path = await thumbnails.pathFor(file, link.size);
     const { size } = await fsp.stat(path);
-    return c.body(streamOf(path), 200, { ...headers, 'Content-Type': 'image/jpeg', 'Content-Length': String(size) });
+    return new Response(bodyOf(c.req.method, path), { headers: { ...headers, 'Content-Type': 'image/jpeg', 'Content-Length': String(size) } });
   });
 
-  async function media(rangeHeader: string | undefined, file: DriveFileRecord): Promise<Response> {
+  async function media(method: string, rangeHeader: string | undefined, file: DriveFileRecord): Promise<Response> {
     if (file.size === null) {
       throw new DriveHttpError(403, 'fileNotDownloadable', 'Only files with binary content can be downloaded.', {
         location: 'alt',
@@ -145,9 +148,9 @@ export function addFileRoutes(app: Hono, deps: DriveDeps, thumbnails: ThumbnailC
     if (range) {
       headers['Content-Range'] = `bytes ${range.start}-${range.end}/${size}`;
       headers['Content-Length'] = String(range.end - range.start + 1);
-      return new Response(streamOf(content, range), { status: 206, headers });
+      return new Response(bodyOf(method, content, range), { status: 206, headers });
     }
     headers['Content-Length'] = String(size);
-    return new Response(size === 0 ? null : streamOf(content), { status: 200, headers });
+    return new Response(size === 0 ? null : bodyOf(method, content), { status: 200, headers });
   }
 }

@@ -189,6 +189,23 @@ describe('DriveClient.resumableUpload', () => {
     await expectStoredBytes(t.client, file.id, bytes);
   });
 
+  it('starts afresh when a kept session does not fit the file any more', async () => {
+    const t = setUp();
+    await t.writeFile('/dcim/clip.mp4', randomBytes(12 * MiB));
+    const failure = (await t
+      .upload('/dcim/clip.mp4', {
+        onProgress: (n) => {
+          if (n === 8 * MiB) t.auth.token = 'token-expired';
+        },
+      })
+      .catch((e: unknown) => e)) as DriveApiError;
+    t.auth.token = 'token-alice';
+    const rewritten = await t.writeFile('/dcim/clip.mp4', randomBytes(10 * MiB));
+    const file = await t.upload('/dcim/clip.mp4', { sessionUri: failure.sessionUri });
+    expect(t.seen.filter((s) => s.method === 'POST')).toHaveLength(2);
+    await expectStoredBytes(t.client, file.id, rewritten);
+  });
+
   it('opens a new session only when Drive says the old one is gone', async () => {
     const t = setUp();
     const bytes = await t.writeFile('/dcim/clip.mp4', randomBytes(12 * MiB));

@@ -131,6 +131,11 @@ export async function resumableUpload(transport: DriveTransport, o: ResumableUpl
         continue;
       }
       const error = await transport.errorFrom(res);
+      if (error.status === 400 && status && sessionsOpened === 0) {
+        // A session kept from earlier that does not fit this file (it changed length): start afresh.
+        sessionUri = null;
+        continue;
+      }
       if (!error.isRetryable) throw error;
       await fail(error);
       askStatus = true;
