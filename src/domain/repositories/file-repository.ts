@@ -1,0 +1,226 @@
+import type { DocumentStore } from '../../cloud/document-store';
+import { foldersOfProject } from '../../cloud/queries/folder-queries';
+import { errorText, log } from '../../core/log';
+import type { RowMove } from '../../data/local/upload-queue-database';
+import { basename, normalizePath, type FileSystem } from '../../platform/file-system';
+import { acceptSegment } from '../../services/storage/path-segments';
+import type { StorageService } from '../../services/storage/storage-service';
+import { MediaItem } from '../models/media-item';
+import type { UploadQueueItem } from '../models/upload-queue-item';
+
+/** What the repository asks of the upload queue service. */
+export interface RepositoryQueue {
+  reconcileLocalExistence(projectId: string): Promise<number>;
+  getItemsByProject(projectId: string): Promise<UploadQueueItem[]>;
+  getRecentGlobal(limit: number): Promise<UploadQueueItem[]>;
+  deleteProjectRecords(projectId: string): Promise<void>;
+  /** The queue's change notification, after rows were changed behind the service's back. */
+  refreshPendingCount(): void;
+}
+
+/** What the repository reads and writes in the queue store directly. */
+export interface RepositoryQueueStore {
+  getByFilePath(path: string): Promise<UploadQueueItem | null>;
+  projectsWithUnsyncedWork(): Promise<Set<string>>;
+  moveRows(move: RowMove): Promise<number>;
+}
+
+/** The cloud's record of the sub-folders (the virtual folder service). */
+export interface CloudFolderTree {
+  ensureFolder(projectId: string, segments: readonly string[]): Promise<void>;
+  listImmediateNames(parentSegments: readonly string[], projectId: string): Promise<Set<string>>;
+}
+
+export interface FileRepositoryDeps {
+  storage: StorageService;
+  queue: RepositoryQueue;
+  folders: CloudFolderTree;
+  queueStore: RepositoryQueueStore;
+  fs: FileSystem;
+  /** The documents, for dropping the folder records of a renamed or deleted folder. */
+  store: DocumentStore;
+  currentUid(): string | null;
+}
+
+const RECENT_PER_PROJECT = 20;
+
+const byLowerCase = (a: string, b: string) => {
+  const x = a.toLowerCase();
+  const y = b.toLowerCase();
+  return x < y ? -1 : x > y ? 1 : 0;
+};
+
+/** A row's folder for the folder listing: a JSON list of texts, else the project's media folder. */
+function listedSegments(text: string | null): readonly string[] {
+  if (!text) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) && value.every((v) => typeof v === 'string') ? value : [];
+  } catch {
+    return [];
+  }
+}
+
+const sameSegments = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((s, i) => s === b[i]);
+
+const startsWithSegments = (list: readonly string[], prefix: readonly string[]) =>
+  list.length >= prefix.length && prefix.every((s, i) => list[i] === s);
+
+/**
+ * Turns the files on the phone, the upload queue's rows and the cloud's folder records into what the
+ * screens show. Holds no state of its own.
+ */
+export class FileRepository {
+  readonly queue: RepositoryQueue;
+  private readonly storage: StorageService;
+
+  constructor(private readonly deps: FileRepositoryDeps) {
+    this.queue = deps.queue;
+    this.storage = deps.storage;
+  }
+
+  ensureProject(project: string): Promise<void> {
+    return this.storage.ensureProjectTree(project);
+  }
+
+  /**
+   * The open folder's sub-folders, paths sorted ignoring case: local folders the cloud lacks are recorded
+   * there, cloud folders the phone lacks are created here. Without the cloud, the local folders alone.
+   */
+  async listFolders(project: string, segments: readonly string[]): Promise<string[]> {
+    const local = await this.storage.listSubfolders(project, segments);
+    const folders = [...local];
+    try {
+      const cloudNames = await this.deps.folders.listImmediateNames(segments, project);
+      const localNames = new Set(local.map(basename));
+      for (const path of local) {
+        const name = basename(path);
+        if (!cloudNames.has(name)) await this.deps.folders.ensureFolder(project, [...segments, name]);
+      }
+      for (const name of cloudNames) {
+        if (localNames.has(name) || !acceptSegment(name, 'folder')) continue;
+        const path = this.storage.resolveDir(project, [...segments, name]);
+        await this.deps.fs.mkdirp(path);
+        folders.push(path);
+      }
+    } catch (e) {
+      log(`⚠️ [Folders] Firestore metadata unavailable: ${errorText(e)}`);
+    }
+    return folders.sort(byLowerCase);
+  }
+
+  /**
+   * The folder's local media (newest first) merged with the queue rows of exactly this folder: a row
+   * takes the place of its local file; rows of other paths follow in queue order.
+   */
+  async listMedia(project: string, segments: readonly string[]): Promise<MediaItem[]> {
+    await this.queue.reconcileLocalExistence(project);
+    const rows = (await this.queue.getItemsByProject(project)).filter((r) => sameSegments(listedSegments(r.projectSegments), segments));
+    const files = await this.storage.listMediaIn(project, segments);
+    const merged = new Map<string, MediaItem>();
+    for (const file of files) merged.set(normalizePath(file.path), MediaItem.fromLocalFile(file));
+    for (const row of rows) merged.set(normalizePath(row.filePath), MediaItem.fromQueueRow(row));
+    return [...merged.values()];
+  }
+
+  /** Every queue row of the project, whatever its folder, in the queue's order. */
+  async listMediaRecursiveItems(project: string): Promise<MediaItem[]> {
+    return (await this.queue.getItemsByProject(project)).map(MediaItem.fromProjectQueueRow);
+  }
+
+  /** The project's newest 20 queue rows, after checking which local copies are gone. */
+  async recentMediaItems(project: string): Promise<MediaItem[]> {
+    await this.queue.reconcileLocalExistence(project);
+    return (await this.queue.getItemsByProject(project)).slice(0, RECENT_PER_PROJECT).map(MediaItem.fromQueueRow);
+  }
+
+  /**
+   * The newest rows of all projects that can be shown: cloud-only ones with a thumbnail and local ones
+   * whose file is there. The projects among them are reconciled with the disk first.
+   */
+  async recentGlobalMediaItems(limit: number): Promise<MediaItem[]> {
+    const first = await this.queue.getRecentGlobal(limit);
+    const projects = new Set(first.map((r) => r.projectId));
+    await Promise.all([...projects].map((p) => this.queue.reconcileLocalExistence(p)));
+    const items = (await this.queue.getRecentGlobal(limit)).map(MediaItem.fromQueueRow);
+    const shown = await Promise.all(
+      items.map((item) => (item.isCloudOnly ? item.thumbnailUrl !== null : this.deps.fs.exists(item.file).catch(() => false))),
+    );
+    return items.filter((_, i) => shown[i]);
+  }
+
+  deleteProjectRecords(project: string): Promise<void> {
+    return this.queue.deleteProjectRecords(project);
+  }
+
+  /** Creates the folder (or the next free numbered name) and records it in the cloud; gives its path. */
+  async createFolder(project: string, segments: readonly string[], name: string): Promise<string> {
+    const path = await this.storage.createFolder(project, segments, name);
+    try {
+      await this.deps.folders.ensureFolder(project, [...segments, basename(path)]);
+    } catch (e) {
+      // Recorded at the next listing of the parent folder.
+      log(`⚠️ [Folders] Firestore metadata unavailable: ${errorText(e)}`);
+    }
+    return path;
+  }
+
+  /** The queue row of a file, if any. */
+  queueRowForPath(path: string): Promise<UploadQueueItem | null> {
+    return this.deps.queueStore.getByFilePath(path);
+  }
+
+  projectsWithUnsyncedWork(): Promise<Set<string>> {
+    return this.deps.queueStore.projectsWithUnsyncedWork();
+  }
+
+  /** After a project folder was renamed: its queue rows follow it, so pending files still upload. */
+  async moveProjectRecords(oldName: string, newName: string): Promise<void> {
+    const moved = await this.deps.queueStore.moveRows({
+      projectId: oldName,
+      newProjectId: newName,
+      dir: this.storage.projectDir(oldName),
+      newDir: this.storage.projectDir(newName),
+      segments: [],
+      newSegments: [],
+    });
+    log(`✏️ [Rename] ${moved} queue rows moved to project "${newName}"`);
+    if (moved > 0) this.queue.refreshPendingCount();
+  }
+
+  /**
+   * After a sub-folder was renamed: its queue rows and those below it follow it, the new folder is
+   * recorded in the cloud and the old records are dropped, so the old name does not come back.
+   */
+  async moveFolderRecords(project: string, segments: readonly string[], newSegments: readonly string[]): Promise<void> {
+    const moved = await this.deps.queueStore.moveRows({
+      projectId: project,
+      newProjectId: project,
+      dir: this.storage.resolveDir(project, segments),
+      newDir: this.storage.resolveDir(project, newSegments),
+      segments,
+      newSegments,
+    });
+    log(`✏️ [Rename] ${moved} queue rows moved to folder "${newSegments.join('/')}"`);
+    if (moved > 0) this.queue.refreshPendingCount();
+    try {
+      await this.deps.folders.ensureFolder(project, newSegments);
+    } catch (e) {
+      log(`⚠️ [Folders] Firestore metadata unavailable: ${errorText(e)}`);
+    }
+    await this.forgetFolder(project, segments);
+  }
+
+  /** Drops the cloud records of the folder and of every folder below it; failures are logged. */
+  async forgetFolder(project: string, segments: readonly string[]): Promise<void> {
+    const uid = this.deps.currentUid();
+    if (!uid || segments.length === 0) return;
+    try {
+      for (const record of await foldersOfProject(this.deps.store, project, uid)) {
+        if (startsWithSegments(record.segments, segments)) await this.deps.store.delete('folders', record.id);
+      }
+    } catch (e) {
+      log(`⚠️ [Folders] Folder records not dropped: ${errorText(e)}`);
+    }
+  }
+}
