@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CloudError } from './cloud-error';
 import { CloudTimestamp, serverTimestamp } from './cloud-timestamp';
 import { answerQuery, applyWrite, checkQuerySpec, checkWriteData, compareValues } from './document-semantics';
-import type { CloudValue } from './document-store';
+import type { CloudValue, StoredDocument } from './document-store';
 
 const now = CloudTimestamp.fromMillis(1_706_700_000_000);
 
@@ -49,7 +49,7 @@ describe('queries', () => {
     const ordered: CloudValue[] = [null, false, true, -1, 2.5, CloudTimestamp.fromMillis(0), 'B', 'a', 'é', '😀', [1], { a: 1 }];
     for (let i = 1; i < ordered.length; i++) expect(compareValues(ordered[i - 1]!, ordered[i]!)).toBe(-1);
     expect(compareValues(1, 1.0)).toBe(0);
-    const docs = [
+    const docs: StoredDocument[] = [
       { id: 'b', data: { n: 1 } },
       { id: 'a', data: { n: 1 } },
       { id: 'c', data: { n: 2 } },
