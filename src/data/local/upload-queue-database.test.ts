@@ -582,14 +582,21 @@ describe.each(backends)('UploadQueueDatabase on $name', (backend) => {
   });
 
   describe('owners', () => {
-    it('fetches due rows of the given owners only, oldest first', async () => {
+    it('fetches due rows of the given owners only, oldest first, after the rows whose claim ran out', async () => {
       const theirs = item({ adminUid: 'uid-2' });
       const guest = item({ adminUid: 'guest' });
       const mine = item({ adminUid: 'uid-1' });
-      for (const i of [mine, theirs, guest]) await store.insert(i);
-      expect((await store.getPendingItemsOf(['uid-1', 'guest'], 5, T0 + 60_000)).map((i) => i.id)).toEqual([guest.id, mine.id]);
-      expect((await store.getPendingItemsOf(['uid-2'], 5, T0 + 60_000)).map((i) => i.id)).toEqual([theirs.id]);
-      expect(await store.getPendingItemsOf([], 5, T0 + 60_000)).toEqual([]);
+      const abandoned = item({ adminUid: 'uid-1' });
+      const held = item({ adminUid: 'uid-1' });
+      for (const i of [mine, theirs, guest, abandoned, held]) await store.insert(i);
+      const now = T0 + 60_000;
+      await store.claimItem(abandoned.id, now - 2000, 1000);
+      await store.setStatus(abandoned.id, 'uploading', 'Uploading video (raw)');
+      await store.claimItem(held.id, now - 2000, 5000);
+      expect((await store.getDueItemsOf(['uid-1', 'guest'], 5, now)).map((i) => i.id)).toEqual([abandoned.id, guest.id, mine.id]);
+      expect((await store.getDueItemsOf(['uid-1', 'guest'], 1, now)).map((i) => i.id)).toEqual([abandoned.id]);
+      expect((await store.getDueItemsOf(['uid-2'], 5, now)).map((i) => i.id)).toEqual([theirs.id]);
+      expect(await store.getDueItemsOf([], 5, now)).toEqual([]);
     });
 
     it('hands a guest row to the signed-in user, owner, space and Drive connection, and nobody else', async () => {

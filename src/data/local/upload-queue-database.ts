@@ -443,14 +443,25 @@ export class UploadQueueDatabase {
     );
   }
 
-  /** Due pending rows of the given owners (`adminUid`), oldest first; rows of anyone else wait for them. */
-  async getPendingItemsOf(owners: readonly string[], limit: number, nowMs: number = Date.now()): Promise<UploadQueueItem[]> {
-    if (owners.length === 0) return [];
-    return this.readUpTo(
-      `SELECT * FROM ${T} WHERE status = ? AND (nextAttemptAt IS NULL OR nextAttemptAt <= ?) AND adminUid IN (${marks(owners.length)}) ORDER BY createdAt ASC`,
-      ['pending', nowMs, ...owners],
+  /**
+   * Rows of the given owners (`adminUid`) that an upload run may claim now, oldest first: first those in flight
+   * whose claim ran out (their holder died), then the due pending rows. Rows of anyone else wait for them.
+   */
+  async getDueItemsOf(owners: readonly string[], limit: number, nowMs: number = Date.now()): Promise<UploadQueueItem[]> {
+    if (owners.length === 0 || limit < 1) return [];
+    const owned = `adminUid IN (${marks(owners.length)})`;
+    const abandoned = await this.readUpTo(
+      `SELECT * FROM ${T} WHERE status IN ('processing', 'uploading') AND ${LEASE_OVER} AND ${owned} ORDER BY createdAt ASC`,
+      [nowMs, ...owners],
       limit,
     );
+    if (abandoned.length >= limit) return abandoned;
+    const due = await this.readUpTo(
+      `SELECT * FROM ${T} WHERE status = 'pending' AND ${LEASE_OVER} AND ${owned} ORDER BY createdAt ASC`,
+      [nowMs, ...owners],
+      limit - abandoned.length,
+    );
+    return [...abandoned, ...due];
   }
 
   /** The newest rows that belong to a project, and how many such rows there are. */

@@ -1,0 +1,182 @@
+import { callFunction } from '../../cloud/callable-answers';
+import type { CallableFunctions } from '../../cloud/callable-functions';
+import { DriveApiError } from '../../cloud/drive/drive-api-error';
+import type { DriveFile, DriveFileWithId } from '../../cloud/drive/drive-file';
+import { errorText, log } from '../../core/log';
+import type { UploadQueueDatabase } from '../../data/local/upload-queue-database';
+import type { Clock } from '../../platform/clock';
+import type { FileSystem } from '../../platform/file-system';
+import type { DriveAccess, DriveApi } from './drive-access';
+import type { DriveFolders } from './drive-folders';
+import { isClaimLost, type RowClaim } from './row-claim';
+
+/** One finished upload. */
+export interface UploadResult {
+  driveFileId: string;
+  webViewLink: string | null;
+  thumbnailLink: string | null;
+}
+
+/** What the transfer of a queue row carries besides the file: where to keep its progress, and its claim. */
+export interface RowTransfer {
+  rowId: string;
+  /** The Drive file an earlier attempt of the row made, whose registration did not go through. */
+  driveFileId: string | null;
+  /** Renewed between steps and chunks; null when the caller holds no claim. */
+  claim: RowClaim | null;
+}
+
+export const UPLOAD_FIELDS = 'id, webViewLink, webContentLink, thumbnailLink';
+const EXISTING_FILE_FIELDS = 'id, trashed, webViewLink, webContentLink, thumbnailLink';
+
+const END_BANNER = '🚀 [DirectUpload] ====================================== END\n';
+
+export interface DriveTransferDeps {
+  access: DriveAccess;
+  folders: DriveFolders;
+  fs: FileSystem;
+  store: UploadQueueDatabase;
+  functions: CallableFunctions;
+  clock: Clock;
+}
+
+/**
+ * Moves one file into the project's Drive folder and registers it with the backend. For a queue row the
+ * transfer resumes the row's earlier resumable session, and the Drive file is kept on the row the moment
+ * Drive has it, so that a failed registration is repeated later without sending the file a second time.
+ */
+export class DriveTransfer {
+  constructor(private readonly deps: DriveTransferDeps) {}
+
+  /** The upload's result, or null on any failure (logged); a lost claim is passed on. */
+  async uploadSingleFile(
+    adminUid: string,
+    fileName: string,
+    localPath: string,
+    mimeType: string,
+    projectId: string,
+    segments: readonly string[] = [],
+    row: RowTransfer | null = null,
+  ): Promise<UploadResult | null> {
+    try {
+      if (!(await this.deps.fs.exists(localPath))) {
+        log(`❌ File not found: ${localPath}`);
+        return null;
+      }
+      return await this._uploadDirectly(adminUid, fileName, localPath, mimeType, projectId, segments, row);
+    } catch (e) {
+      if (isClaimLost(e)) throw e;
+      log(`   ❌ Upload error: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  async _uploadDirectly(
+    adminUid: string,
+    fileName: string,
+    localPath: string,
+    mimeType: string,
+    projectId: string,
+    segments: readonly string[],
+    row: RowTransfer | null,
+  ): Promise<UploadResult | null> {
+    log(`🚀 [DirectUpload] ${'='.repeat(38)}`);
+    log(`   File: ${fileName}`);
+    log('   🔍 Resolving target folder...');
+    try {
+      const folderId = await this.deps.folders._findProjectFolder(projectId);
+      log(`   📂 Target Folder ID: ${folderId}`);
+      await row?.claim?.keep();
+
+      let file = row?.driveFileId ? await this.existingDriveFile(row.driveFileId) : null;
+      if (!file) {
+        file = await this.deps.access._runDriveRequest((api) => this.transfer(api, { fileName, localPath, mimeType, folderId, row }));
+        log(`   ✅ Uploaded to Drive: ${file.id}`);
+        if (row) {
+          await this.deps.store.setDriveFile(row.rowId, file.id, file.webViewLink ?? null);
+          await this.deps.store.deleteUploadSession(row.rowId);
+        }
+      }
+      await row?.claim?.keep();
+
+      const size = (await this.deps.fs.stat(localPath))?.size ?? 0;
+      await callFunction(this.deps.functions, 'registerUploadedFile', {
+        projectId,
+        fileName,
+        googleDriveFileId: file.id,
+        mimeType,
+        size,
+        webViewLink: file.webViewLink ?? null,
+        webContentLink: file.webContentLink ?? null,
+        thumbnailLink: file.thumbnailLink ?? null,
+        adminUid,
+        segments: [...segments],
+      });
+      log('   ✅ Registered in Firestore');
+      log(END_BANNER);
+      return { driveFileId: file.id, webViewLink: file.webViewLink ?? null, thumbnailLink: file.thumbnailLink ?? null };
+    } catch (e) {
+      if (isClaimLost(e)) throw e;
+      log(`❌ [DirectUpload] Error: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  /**
+   * The resumable upload, resuming the row's session when it was opened for this file and folder. Every
+   * session opened is kept on the row's side so that a restart or a repeat after a token refresh goes on
+   * from Drive's confirmed offset.
+   */
+  private async transfer(
+    api: DriveApi,
+    t: { fileName: string; localPath: string; mimeType: string; folderId: string; row: RowTransfer | null },
+  ): Promise<DriveFileWithId> {
+    log('   ⬆️ Starting upload...');
+    const { store, fs, clock } = this.deps;
+    const row = t.row;
+    let sessionUri: string | null = null;
+    if (row) {
+      const size = (await fs.stat(t.localPath))?.size ?? 0;
+      const saved = await store.getUploadSession(row.rowId);
+      if (saved && saved.fileSize === size && saved.parentId === t.folderId) {
+        sessionUri = saved.sessionUri;
+        log('   ⏯️ Resuming the upload session of an earlier attempt');
+      }
+    }
+    return api.resumableUpload({
+      fs,
+      path: t.localPath,
+      name: t.fileName,
+      mimeType: t.mimeType,
+      parents: [t.folderId],
+      fields: UPLOAD_FIELDS,
+      sessionUri,
+      onSessionUri: row
+        ? async (uri) => {
+            const fileSize = (await fs.stat(t.localPath))?.size ?? 0;
+            await store.saveUploadSession({ itemId: row.rowId, sessionUri: uri, fileSize, parentId: t.folderId, startedAt: clock.now() });
+          }
+        : undefined,
+      onProgress: row?.claim ? () => row.claim?.keepSoon() : undefined,
+    });
+  }
+
+  /** The Drive file of an earlier attempt, if Drive still has it outside the trash; null means "send the file again". */
+  private async existingDriveFile(driveFileId: string): Promise<(DriveFile & { id: string }) | null> {
+    try {
+      const file = await this.deps.access._runDriveRequest((api) => api.filesGet(driveFileId, EXISTING_FILE_FIELDS));
+      if (file.trashed) {
+        log(`   ⚠️ Drive file ${driveFileId} of an earlier attempt is in the trash, uploading again`);
+        return null;
+      }
+      log(`   ♻️ Already in Drive from an earlier attempt: ${driveFileId}`);
+      return { ...file, id: driveFileId };
+    } catch (e) {
+      if (e instanceof DriveApiError && (e.isNotFound || e.reason === 'invalidFileId')) {
+        log(`   ⚠️ Drive file ${driveFileId} of an earlier attempt is gone, uploading again`);
+        return null;
+      }
+      throw e;
+    }
+  }
+}

@@ -1,0 +1,179 @@
+import { errorText, log } from '../../core/log';
+import type { UploadQueueDatabase } from '../../data/local/upload-queue-database';
+import { UploadQueueItem } from '../../domain/models/upload-queue-item';
+import type { UploadStatus } from '../../domain/models/upload-status';
+import type { Clock } from '../../platform/clock';
+import type { FileSystem } from '../../platform/file-system';
+import type { RowTransfer, UploadResult } from './drive-transfer';
+import { GUEST_UID } from './queue-auth';
+import { DEFAULT_CLAIM_LEASE_MS, isClaimLost, RowClaim } from './row-claim';
+
+/** What the processor reports to, and asks of, the upload queue service that owns it. */
+export interface QueueHost {
+  /** Null while nobody is signed in. */
+  readonly signedInUid: string | null;
+  updateItemStatus(id: string, status: UploadStatus, message: string): Promise<void>;
+  updateAfterSuccessfulUpload(googleDriveFileId: string, webViewLink: string | null, id: string, thumbnailLink: string | null): Promise<void>;
+  uploadSingleFile(
+    adminUid: string,
+    fileName: string,
+    localPath: string,
+    mimeType: string,
+    projectId: string,
+    segments?: readonly string[],
+    row?: RowTransfer | null,
+  ): Promise<UploadResult | null>;
+}
+
+export interface QueueServiceDeps {
+  store: UploadQueueDatabase;
+  fs: FileSystem;
+  clock: Clock;
+  claimLeaseMs?: number;
+}
+
+const PHOTO_BANNER = '📸 [QueueService] ========================================';
+const PHOTO_END = '📸 [QueueService] ======================================== END\n';
+
+/** Sub-folder names of a row: anything but a JSON list of texts is the project's top folder. */
+export function decodeSegments(text: string | null): string[] {
+  if (!text) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) && value.every((s) => typeof s === 'string') ? value : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Turns one queue row into a photo or video upload and reports the outcome through the queue service. */
+export class QueueService {
+  private readonly leaseMs: number;
+
+  constructor(
+    private readonly host: QueueHost,
+    private readonly deps: QueueServiceDeps,
+  ) {
+    this.leaseMs = deps.claimLeaseMs ?? DEFAULT_CLAIM_LEASE_MS;
+  }
+
+  /**
+   * True when the file is in Drive and registered (or the row was synced already). Only rows of the
+   * signed-in user, and guest rows (which the user adopts), are uploaded; the row is claimed for the attempt
+   * unless the caller holds its claim already.
+   */
+  async processItem(item: UploadQueueItem, claim: RowClaim | null = null): Promise<boolean> {
+    log(`🔄 [QueueService] Processing: ${item.fileName}`);
+    log(`   Type: ${item.fileType}`);
+    log(`   Status: ${item.status}`);
+    if (item.status === 'synced') {
+      log('⏭️ [QueueService] Already synced, skipping');
+      return true;
+    }
+    const uid = this.host.signedInUid;
+    if (!uid) {
+      log(`🛑 [QueueService] Nobody signed in, left for later: ${item.fileName}`);
+      return false;
+    }
+    if (item.adminUid !== uid && item.adminUid !== GUEST_UID) {
+      log(`⏸️ [QueueService] Queued by another account, waiting for its owner: ${item.fileName}`);
+      return false;
+    }
+    const held = claim ?? (await RowClaim.take(this.deps.store, item.id, this.deps.clock, this.leaseMs));
+    if (!held) {
+      log(`⏭️ [QueueService] Taken by another upload run, skipping: ${item.fileName}`);
+      return false;
+    }
+    try {
+      return await this.process(await this.adopt(item, uid), held);
+    } finally {
+      if (!claim) await held.release();
+    }
+  }
+
+  private async process(item: UploadQueueItem, claim: RowClaim): Promise<boolean> {
+    try {
+      if (!(await this.deps.fs.exists(item.filePath))) {
+        log(`❌ [QueueService] Original file not found: ${item.filePath}`);
+        await this.host.updateItemStatus(item.id, 'failed', 'File not found');
+        return false;
+      }
+      switch (item.fileType) {
+        case 'photo':
+        case 'image':
+          return await this.processPhoto(item, claim);
+        case 'video':
+          return await this.processVideo(item, claim);
+        default:
+          log(`⚠️ [QueueService] Unknown file type: ${item.fileType}`);
+          return false;
+      }
+    } catch (e) {
+      if (isClaimLost(e)) {
+        log(`⚠️ [QueueService] Another upload run took over: ${item.fileName}`);
+        return false;
+      }
+      log(`❌ [QueueService] Error processing item: ${errorText(e)}`);
+      await this.host.updateItemStatus(item.id, 'failed', errorText(e));
+      return false;
+    }
+  }
+
+  /** A guest's row becomes the signed-in user's: owner, space and Drive connection. */
+  private async adopt(item: UploadQueueItem, uid: string): Promise<UploadQueueItem> {
+    if (item.adminUid !== GUEST_UID) return item;
+    await this.deps.store.reassignOwner(item.id, GUEST_UID, uid);
+    log(`👤 [QueueService] Guest capture adopted by ${uid}: ${item.fileName}`);
+    return new UploadQueueItem({ ...item, adminUid: uid, spaceId: uid, driveConnectionId: uid });
+  }
+
+  private upload(item: UploadQueueItem, claim: RowClaim): Promise<UploadResult | null> {
+    return this.host.uploadSingleFile(item.adminUid, item.fileName, item.filePath, item.mimeType, item.projectId, decodeSegments(item.projectSegments), {
+      rowId: item.id,
+      driveFileId: item.googleDriveFileId,
+      claim,
+    });
+  }
+
+  private async processPhoto(item: UploadQueueItem, claim: RowClaim): Promise<boolean> {
+    log(`\n${PHOTO_BANNER}`);
+    log('📸 [QueueService] START: Processing photo (Google preview)');
+    log(`   File: ${item.fileName}`);
+    log(`   Project: ${item.projectId}`);
+    log(`   Original path: ${item.filePath}`);
+    try {
+      await this.host.updateItemStatus(item.id, 'processing', 'Preparing upload');
+      const result = await this.upload(item, claim);
+      if (!result) throw new Error('Failed to upload original');
+      log(`   ✅ Original uploaded: ${result.driveFileId}`);
+      await this.host.updateAfterSuccessfulUpload(result.driveFileId, result.webViewLink, item.id, result.thumbnailLink);
+      log('✅ [QueueService] Photo processed successfully');
+      log(PHOTO_END);
+      return true;
+    } catch (e) {
+      if (isClaimLost(e)) throw e;
+      log(`❌ [QueueService] Photo processing failed: ${errorText(e)}`);
+      log(PHOTO_END);
+      await this.host.updateItemStatus(item.id, 'failed', errorText(e));
+      return false;
+    }
+  }
+
+  private async processVideo(item: UploadQueueItem, claim: RowClaim): Promise<boolean> {
+    log('🎬 [QueueService] Processing video (Google preview)...');
+    try {
+      await this.host.updateItemStatus(item.id, 'uploading', 'Uploading video (raw)');
+      const result = await this.upload(item, claim);
+      if (!result) throw new Error('Failed to upload video');
+      log(`   ✅ Video uploaded (RAW): ${result.driveFileId}`);
+      await this.host.updateAfterSuccessfulUpload(result.driveFileId, result.webViewLink, item.id, result.thumbnailLink);
+      log('✅ [QueueService] Video processed successfully');
+      return true;
+    } catch (e) {
+      if (isClaimLost(e)) throw e;
+      log(`❌ [QueueService] Video processing failed: ${errorText(e)}`);
+      await this.host.updateItemStatus(item.id, 'failed', errorText(e));
+      return false;
+    }
+  }
+}

@@ -1,0 +1,98 @@
+import { errorText, log } from '../../core/log';
+import type { AttemptOutcome, QueueClaim, UploadQueueDatabase } from '../../data/local/upload-queue-database';
+import type { Clock } from '../../platform/clock';
+
+/** How long a claim holds without renewal: long enough for one chunk on a slow link, short enough to recover a dead context. */
+export const DEFAULT_CLAIM_LEASE_MS = 10 * 60_000;
+
+/** The row was taken over by another execution context (our lease ran out): whatever we were doing is not ours to finish. */
+export class ClaimLostError extends Error {
+  override readonly name = 'ClaimLostError';
+  constructor(readonly itemId: string) {
+    super(`Upload of ${itemId} was taken over by another context`);
+  }
+}
+
+export const isClaimLost = (e: unknown): e is ClaimLostError => e instanceof ClaimLostError;
+
+/**
+ * One execution context's hold on one queue row for one attempt. Taken atomically, renewed while the
+ * attempt runs, settled with the attempt's outcome and released at the end, so that the foreground loop
+ * and the background job never upload the same row at once, and a context that died lets go by itself.
+ */
+export class RowClaim {
+  /** Null once the claim was lost, settled or released. */
+  private claim: QueueClaim | null;
+  private renewing: Promise<void> | null = null;
+  private _lost = false;
+  readonly itemId: string;
+
+  private constructor(
+    private readonly store: UploadQueueDatabase,
+    private readonly clock: Clock,
+    private readonly leaseMs: number,
+    claim: QueueClaim,
+  ) {
+    this.claim = claim;
+    this.itemId = claim.id;
+  }
+
+  /** Null when the row is held by someone else, not due, or gone. */
+  static async take(store: UploadQueueDatabase, itemId: string, clock: Clock, leaseMs = DEFAULT_CLAIM_LEASE_MS): Promise<RowClaim | null> {
+    const claim = await store.claimItem(itemId, clock.now(), leaseMs);
+    return claim ? new RowClaim(store, clock, leaseMs, claim) : null;
+  }
+
+  /** Another context has taken the row over. */
+  get lost(): boolean {
+    return this._lost;
+  }
+
+  /** Extends the lease; throws ClaimLostError when another context has the row now. */
+  async keep(): Promise<void> {
+    await this.renewing;
+    const claim = this.claim;
+    if (!claim) throw new ClaimLostError(this.itemId);
+    const renewed = await this.store.renewClaim(claim, this.clock.now(), this.leaseMs);
+    if (!renewed) {
+      this.claim = null;
+      this._lost = true;
+      throw new ClaimLostError(claim.id);
+    }
+    this.claim = renewed;
+  }
+
+  /**
+   * For progress callbacks that cannot wait: starts a renewal unless one runs, and throws ClaimLostError
+   * when an earlier renewal found the claim gone. A renewal that fails on the database is tried again next time.
+   */
+  keepSoon(): void {
+    if (!this.claim) throw new ClaimLostError(this.itemId);
+    if (this.renewing) return;
+    this.renewing = this.keep()
+      .catch((e: unknown) => {
+        if (!isClaimLost(e)) log(`⚠️ [Queue] Claim renewal failed: ${errorText(e)}`);
+      })
+      .finally(() => {
+        this.renewing = null;
+      });
+  }
+
+  /** Writes the attempt's outcome while the row is still ours; false when it no longer is. */
+  async settle(outcome: AttemptOutcome): Promise<boolean> {
+    await this.renewing;
+    const claim = this.claim;
+    if (!claim) return false;
+    const settled = await this.store.settleClaim(claim, outcome);
+    this.claim = null;
+    return settled;
+  }
+
+  /** Lets go of a row not settled: still in flight, it returns to pending, due at once. */
+  async release(): Promise<void> {
+    await this.renewing;
+    const claim = this.claim;
+    this.claim = null;
+    if (claim) await this.store.releaseClaim(claim);
+  }
+}
