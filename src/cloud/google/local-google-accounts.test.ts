@@ -95,6 +95,24 @@ describe('LocalGoogleAccounts on the embedded backend', () => {
     expect(await p.accounts.configure(regularSignInOptions()).signInSilently()).toBeNull();
   });
 
+  it('signs out of the phone even when the backend cannot be told; a disconnect that fails is raised', async () => {
+    let offline = false;
+    const consent = new ScriptedConsent(backend.http, `${backend.baseUrl}/`).choose({ signIn: OWNER, drive: true }, { signIn: OWNER, drive: true });
+    const sessions = memorySessions();
+    const http: typeof backend.http = (input, init) => (offline ? Promise.reject(new TypeError('fetch failed')) : backend.http(input, init));
+    const admin = new LocalGoogleAccounts({ serverUrl: backend.baseUrl, http, sessions, consent }).configure(adminSignInOptions('local'));
+    await admin.signIn();
+    offline = true;
+    await admin.signOut();
+    expect(sessions.read()).toBeNull();
+
+    offline = false;
+    await admin.signIn();
+    offline = true;
+    await expect(admin.disconnect()).rejects.toThrow('fetch failed');
+    expect(sessions.read()).not.toBeNull();
+  });
+
   it('renews an access token close to its expiry through the session', async () => {
     let now = Date.now();
     await backend.close();

@@ -114,11 +114,19 @@ export class LocalGoogleAccounts implements GoogleAccounts {
     return result;
   }
 
-  /** @internal */
-  async endSession(withdrawGrant: boolean): Promise<void> {
+  /** @internal Forgets the browser's session; the backend is told, but a sign-out stands even when it cannot be. */
+  async signOut(): Promise<void> {
     const session = this.options.sessions.read();
     if (!session) return;
-    const response = await this.post(withdrawGrant ? GOOGLE_API.disconnect : GOOGLE_API.signOut, session);
+    this.options.sessions.write(null);
+    await this.post(GOOGLE_API.signOut, session).catch(() => undefined);
+  }
+
+  /** @internal Withdraws the app's grant; this must reach the backend, so a failure is raised. */
+  async disconnect(): Promise<void> {
+    const session = this.options.sessions.read();
+    if (!session) return;
+    const response = await this.post(GOOGLE_API.disconnect, session);
     if (!response.ok) throw await failureOf(response);
     this.options.sessions.write(null);
   }
@@ -173,12 +181,12 @@ class LocalGoogleSignIn implements GoogleSignIn {
 
   async signOut(): Promise<void> {
     this.user = null;
-    await this.provider.endSession(false);
+    await this.provider.signOut();
   }
 
   async disconnect(): Promise<void> {
     this.user = null;
-    await this.provider.endSession(true);
+    await this.provider.disconnect();
   }
 }
 

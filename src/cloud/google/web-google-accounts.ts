@@ -282,7 +282,11 @@ class WebGoogleSignIn implements GoogleSignIn {
   async signOut(): Promise<void> {
     this.user = null;
     this.provider.hints.write(null);
-    (await this.provider.library()).accounts.id.disableAutoSelect();
+    try {
+      (await this.provider.library()).accounts.id.disableAutoSelect();
+    } catch {
+      // without the library there is no automatic sign-in to turn off
+    }
   }
 
   async disconnect(): Promise<void> {
