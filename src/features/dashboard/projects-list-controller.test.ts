@@ -1,0 +1,407 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CloudError } from '../../cloud/cloud-error';
+import type { MemoryAuthBackend } from '../../cloud/memory/memory-auth-backend';
+import type { MemoryDocumentStore } from '../../cloud/memory/memory-document-store';
+import { formatLocalIso } from '../../core/local-time';
+import { captureLogs } from '../../core/log';
+import { SettingsStore } from '../../data/settings-store';
+import type { UploadQueueItem } from '../../domain/models/upload-queue-item';
+import { createLibraryWorld, type FsKind, type LibraryWorld } from '../../domain/repositories/library-test-support';
+import { MemoryKeyValueStore } from '../../platform/memory/memory-key-value-store';
+import { ProjectsListController, type CatalogueQueue } from './projects-list-controller';
+
+let w: LibraryWorld;
+let settings: SettingsStore;
+let logs: ReturnType<typeof captureLogs>;
+
+async function setUp(fs: FsKind = 'memory') {
+  w = await createLibraryWorld({ fs });
+  settings = new SettingsStore(new MemoryKeyValueStore());
+  await settings.init();
+  logs = captureLogs();
+}
+
+afterEach(async () => {
+  logs.stop();
+  await w.close();
+});
+
+function catalogue(queue: CatalogueQueue = w.queue): ProjectsListController {
+  const { auth, files, statistics, storage, fs, store, functions, clock } = w;
+  return new ProjectsListController({ auth, files, settings, statistics, storage, queue, fs, store, functions, clock });
+}
+
+/** Lets fire-and-forget work run until `done` holds (real I/O included). */
+async function until(done: () => boolean, what = 'condition'): Promise<void> {
+  for (let i = 0; i < 2000; i++) {
+    if (done()) return;
+    await new Promise((r) => setImmediate(r));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+const settle = () => until(() => false, '').catch(() => undefined);
+
+/** A local project, with a cloud record of the own space unless `cloud` is false. */
+async function project(name: string, options: { cloud?: boolean; json?: Record<string, unknown>; address?: string } = {}) {
+  await w.storage.ensureProjectTree(name);
+  if (options.json) await w.storage.updateProjectJson(name, options.json);
+  if (options.cloud !== false) await w.store.set('projects', name, { name, admin_uid: 'uid-1', address: options.address ?? '' });
+}
+
+const names = (c: ProjectsListController) => c.filteredProjects.map((p) => p.name);
+const memoryStore = () => w.store as MemoryDocumentStore;
+const memoryAuth = () => w.authBackend as MemoryAuthBackend;
+
+function gate() {
+  let open!: () => void;
+  const opened = new Promise<void>((r) => (open = r));
+  return { opened, open };
+}
+
+describe.each<FsKind>(['memory', 'node'])('loadProjects on %s files', (fsKind) => {
+  beforeEach(() => setUp(fsKind));
+
+  it('restores a cloud project missing on the phone, with its address, and lists it', async () => {
+    await w.store.set('projects', 'Site A', { name: ' Site A ', admin_uid: 'uid-1', address: 'Hauptstr. 1' });
+    const c = catalogue();
+    await c.loadProjects();
+    expect(names(c)).toEqual(['Site A']);
+    expect(c.projects[0]?.address).toBe('Hauptstr. 1');
+    expect((await w.storage.readProjectJson('Site A'))?.address).toBe('Hauptstr. 1');
+    expect(logs.lines).toContain('☁️ [RESTORE] Restoring project from cloud: Site A');
+    expect(logs.lines).toContain('✅ [RESTORE] Restored 1 projects from cloud.');
+  });
+
+  it('hides a local folder the space does not have, and shows it while it has a pending upload', async () => {
+    await project('Shared');
+    await project('Private', { cloud: false });
+    const c = catalogue();
+    await c.loadProjects();
+    expect(names(c)).toEqual(['Shared']);
+    expect(await w.fs.exists(w.storage.projectDir('Private'))).toBe(true);
+
+    await w.queueDb.insert(w.row('Private', [], 'a.jpg', { status: 'pending' }));
+    await c.loadProjects();
+    expect(names(c).sort()).toEqual(['Private', 'Shared']);
+  });
+
+  it('shows every local folder when the cloud is unreachable', async () => {
+    await project('Shared');
+    await project('Private', { cloud: false });
+    memoryStore().failWith(new CloudError('unavailable', 'offline'));
+    const c = catalogue();
+    await c.loadProjects();
+    expect(names(c).sort()).toEqual(['Private', 'Shared']);
+    expect(logs.lines).toContain('⚠️ [RESTORE] Cloud project sync failed: offline');
+  });
+
+  it('takes the last activity of a project without project.json from its media folder and writes it back as "lastActiveAt"', async () => {
+    await project('Bare');
+    await w.fs.remove(`${w.storage.projectDir('Bare')}/project.json`);
+    const media = await w.fs.stat(w.storage.projectPhotosDir('Bare'));
+    const c = catalogue();
+    await c.loadProjects();
+    expect(c.lastActivityOf('Bare')?.getTime()).toBe(new Date(media!.mtimeMs).getTime());
+    expect((await w.storage.readProjectJson('Bare'))?.lastActiveAt).toBe(formatLocalIso(new Date(media!.mtimeMs)));
+  });
+});
+
+describe('the catalogue', () => {
+  beforeEach(() => setUp());
+
+  it('refreshes a local address from the cloud record and prefers the cloud\'s address and note', async () => {
+    await project('Nord', { json: { address: 'old', description: 'local note' }, address: 'Neue Str. 2' });
+    const c = catalogue();
+    await c.loadProjects();
+    expect((await w.storage.readProjectJson('Nord'))?.address).toBe('Neue Str. 2');
+    expect(c.projects[0]).toMatchObject({ address: 'Neue Str. 2', note: 'local note' });
+  });
+
+  it('sorts by last activity, most recent first, projects without a time after those with one', async () => {
+    await project('Old', { json: { lastActiveAt: '2024-01-01T08:00:00.000' } });
+    await project('New', { json: { lastActiveAt: '2024-03-01T08:00:00.000' } });
+    await project('Created', { json: { lastActiveAt: 7, createdAt: '2024-02-01T08:00:00.000' } });
+    const c = catalogue();
+    await c.loadProjects();
+    expect(c.projects.map((p) => p.name)).toEqual(['New', 'Created', 'Old']);
+  });
+
+  it('pins A, then B, above the others in lastActive mode; pinning A again unpins it', async () => {
+    for (const n of ['A', 'B', 'C']) await project(n);
+    await w.storage.touchProject('C');
+    const c = catalogue();
+    await c.loadProjects();
+    await c.pinToTop('A');
+    await c.pinToTop('B');
+    expect(names(c).slice(0, 2)).toEqual(['A', 'B']);
+    expect((await w.storage.readProjectJson('B'))?.pinnedOrder).toBe(2);
+
+    await c.pinToTop('A');
+    expect(names(c)[0]).toBe('B');
+    expect((await w.storage.readProjectJson('A'))?.pinnedOrder).toBeNull();
+
+    await c.loadProjects(); // pins survive a reload, and the next pin comes after them
+    await c.pinToTop('C');
+    expect(names(c).slice(0, 2)).toEqual(['B', 'C']);
+  });
+
+  it.each([
+    ['nameAZ', ['Zeta', 'alpha', 'beta']],
+    ['nameZA', ['beta', 'alpha', 'Zeta']],
+    ['newestFirst', ['beta', 'Zeta', 'alpha']],
+    ['oldestFirst', ['alpha', 'Zeta', 'beta']],
+    ['favoritesFirst', ['alpha', 'Zeta', 'beta']],
+  ] as const)('sorts in %s mode, names by code values (upper case first)', async (mode, expected) => {
+    await project('Zeta', { json: { lastActiveAt: '2024-01-01T08:00:00.000' } });
+    await project('beta', { json: { lastActiveAt: '2024-02-01T08:00:00.000' } });
+    await project('alpha', { json: { isFavorite: true, lastActiveAt: '2023-12-01T08:00:00.000' } });
+    const c = catalogue();
+    await c.loadProjects();
+    c.setSortMode(mode);
+    expect(names(c)).toEqual(expected);
+  });
+
+  it('finds North Site and website when searching for "site"', async () => {
+    for (const n of ['North Site', 'website', 'Depot']) await project(n);
+    const c = catalogue();
+    await c.loadProjects();
+    c.setSearchQuery('site');
+    c.setSortMode('nameAZ');
+    expect(names(c)).toEqual(['North Site', 'website']);
+  });
+
+  it('fills the counts in the background, and a favourite toggled meanwhile stays', async () => {
+    await project('A');
+    await w.fs.mkdirp(w.storage.resolveDir('A', ['EG', 'Bad']));
+    await w.fs.mkdirp(w.storage.resolveDir('A', ['OG']));
+    await w.queueDb.insert(w.row('A', [], 'a.jpg', { status: 'synced' }));
+    await w.queueDb.insert(w.row('A', [], 'b.mp4'));
+    await w.statistics.initialize();
+    const held = gate();
+    const queue = Object.assign(Object.create(w.queue) as typeof w.queue, {
+      getItemsByProject: async (p: string) => {
+        await held.opened;
+        return w.queue.getItemsByProject(p);
+      },
+    });
+    const c = catalogue(queue);
+    await c.loadProjects();
+    await c.toggleFavorite('A');
+    held.open();
+    await until(() => c.projects[0]?.total !== null, 'counts');
+    expect(c.projects[0]).toMatchObject({ isFavorite: true, total: 2, photos: 1, videos: 1, synced: 1, unsynced: 1, folders: 2, subfolders: 1 });
+    expect((await w.storage.readProjectJson('A'))?.isFavorite).toBe(true);
+  });
+
+  it('starts covers, recent media and an upload run after the instant display', async () => {
+    await project('A');
+    const cover = await w.writeMedia('A', ['EG'], 'cover.jpg');
+    await w.queueDb.insert(w.row('A', ['EG'], 'cover.jpg', { filePath: cover, status: 'synced' }));
+    const c = catalogue();
+    await c.loadProjects();
+    await until(() => c.projects[0]?.coverPath !== '' && c.recentMedia.length === 1, 'covers and recents');
+    expect(c.projects[0]?.coverPath).toBe(cover);
+    expect([...c.syncedPaths]).toEqual([cover]);
+    expect(logs.lines).toContain('🚀 [ProjectList] Triggering background upload queue process...');
+    expect(logs.lines.some((l) => /^⏱️ \[PERF\] loadProjects\(\) INSTANT DISPLAY: \d+ms$/.test(l))).toBe(true);
+    expect(logs.lines).toContain('🛑 [Queue] Guest mode - upload paused until sign in');
+  });
+});
+
+describe('stale work after a change of context', () => {
+  beforeEach(() => setUp());
+
+  async function slowLoad(c: ProjectsListController) {
+    await project('Mine');
+    const held = gate();
+    const query = w.store.query.bind(w.store);
+    w.store.query = async (spec) => {
+      await held.opened;
+      return query(spec);
+    };
+    const load = c.loadProjects();
+    return { load, release: held.open };
+  }
+
+  it('a sign-out during a load leaves the catalogue empty when the load finishes later', async () => {
+    const c = catalogue();
+    const { load, release } = await slowLoad(c);
+    await memoryAuth().signOut();
+    c.clearProjects();
+    release();
+    await load;
+    expect(c.projects).toEqual([]);
+  });
+
+  it.each([
+    ['a sign-out and a quick sign-in as the same user', async () => {
+      await memoryAuth().signOut();
+      memoryAuth().addAccount({ uid: 'uid-1', email: 'uid-1@example.test', password: 'pw' });
+      await memoryAuth().signInWithEmailAndPassword('uid-1@example.test', 'pw');
+    }],
+    ['a space switch', async () => w.storage.setCurrentUser('team-space')],
+  ])('%s drops a load that was waiting, without any clearProjects', async (_, change) => {
+    const c = catalogue();
+    const { load, release } = await slowLoad(c);
+    await change();
+    release();
+    await load;
+    expect(c.projects).toEqual([]);
+    expect(c.loaded).toBe(false);
+  });
+
+  it('background counts stop when the space changes while they wait for the statistics', async () => {
+    await project('A');
+    const c = catalogue();
+    await c.loadProjects();
+    expect(logs.lines).toContain('⏳ [STATS] Background task waiting for StatisticsService...');
+    w.storage.setCurrentUser('team-space');
+    await w.clock.advance(2000);
+    await settle();
+    expect(c.projects[0]?.total).toBeNull();
+  });
+});
+
+describe('the deferred start', () => {
+  beforeEach(() => setUp());
+
+  /** A project the phone no longer has still has a row; the active project has an unqueued file. */
+  async function leftovers() {
+    await project(DEFAULT);
+    await w.writeMedia(DEFAULT, [], 'unqueued.jpg');
+    await w.queueDb.insert(w.row('Gone', [], 'orphan.jpg'));
+    w.memoryFunctions!.handle('checkFilesExistBatch', ({ fileNames }) => ({ results: Object.fromEntries(fileNames.map((n) => [n, { exists: false }])) }));
+  }
+  const DEFAULT = 'First Project';
+
+  it('rescans the active project and drops rows of projects gone from the phone 5 s after init', async () => {
+    await leftovers();
+    const c = catalogue();
+    await c.init();
+    await w.clock.advance(4999);
+    expect(logs.lines.some((l) => l.startsWith('🔍 [Rescan]'))).toBe(false);
+    await w.clock.advance(1);
+    await until(() => logs.lines.some((l) => l.startsWith('✅ [Queue] Cleanup finished')), 'clean-up');
+    expect((await w.queueDb.getItemsByProject(DEFAULT)).map((r) => r.fileName)).toEqual(['unqueued.jpg']);
+    expect(await w.queueDb.getItemsByProject('Gone')).toEqual([]);
+    c.dispose();
+  });
+
+  it.each([
+    ['clearProjects', (c: ProjectsListController) => c.clearProjects()],
+    ['dispose', (c: ProjectsListController) => c.dispose()],
+    ['a space switch', () => w.storage.setCurrentUser('team-space')],
+    ['a sign-out', () => void memoryAuth().signOut()],
+  ])('does nothing after %s', async (_, change) => {
+    await leftovers();
+    const c = catalogue();
+    await c.init();
+    change(c);
+    await w.clock.advance(5000);
+    await settle();
+    expect(logs.lines.some((l) => l.startsWith('🔍 [Rescan]') || l.startsWith('🧹 [Queue]'))).toBe(false);
+    expect(await w.queueDb.getItemsByProject('Gone')).toHaveLength(1);
+    c.dispose();
+  });
+
+  it('runs one rescan at a time and queues each file once', async () => {
+    await leftovers();
+    const c = catalogue();
+    const [first, second] = await Promise.all([c.rescanProjectFiles(), c.rescanProjectFiles()]);
+    expect([first, second]).toEqual([1, 0]);
+    expect(logs.lines).toContain('⏳ [Rescan] Already running, skipped');
+    expect(await c.rescanProjectFiles()).toBe(0);
+    expect(await w.queueDb.getItemsByProject(DEFAULT)).toHaveLength(1);
+    c.dispose();
+  });
+});
+
+describe('rename and delete', () => {
+  beforeEach(() => setUp());
+
+  it('renaming a project moves its folder, cloud record and queue rows, and keeps its place and marks', async () => {
+    await project('Alt', { json: { isFavorite: true } });
+    await project('Other');
+    const photo = await w.writeMedia('Alt', ['EG'], 'a.jpg');
+    const pending = w.row('Alt', ['EG'], 'a.jpg', { filePath: photo });
+    const synced = w.row('Alt', [], 'b.jpg', { status: 'synced', googleDriveFileId: 'd-b' });
+    for (const r of [pending, synced]) await w.queueDb.insert(r);
+    const c = catalogue();
+    await c.loadProjects();
+    await c.setActiveProject('Alt');
+    await c.setLastCameraSegments('Alt', ['EG']);
+    const before = names(c).indexOf('Alt');
+
+    await c.renameProject('Alt', 'Neu');
+
+    expect(names(c)[before]).toBe('Neu');
+    expect(c.projects.find((p) => p.name === 'Neu')?.isFavorite).toBe(true);
+    expect([c.activeProject, settings.lastOpenProject, c.getLastCameraSegments('Neu')]).toEqual(['Neu', 'Neu', ['EG']]);
+    expect((await w.store.get('projects', 'Alt')).exists).toBe(false);
+    expect((await w.store.get('projects', 'Neu')).data?.name).toBe('Neu');
+    const read = async (r: UploadQueueItem) => w.queueDb.getById(r.id);
+    expect(await read(pending)).toMatchObject({ projectId: 'Neu', filePath: `${w.storage.resolveDir('Neu', ['EG'])}/a.jpg`, status: 'pending' });
+    expect(await read(synced)).toMatchObject({ projectId: 'Neu', status: 'synced', googleDriveFileId: 'd-b' });
+    expect(await w.fs.exists((await read(pending))!.filePath)).toBe(true);
+  });
+
+  it('deleting a project removes its folder, rows and cloud records, also under the older "Project " name', async () => {
+    await project('Nord');
+    await w.queueDb.insert(w.row('Nord', [], 'a.jpg'));
+    const c = catalogue();
+    await c.loadProjects();
+    await w.store.set('projects', 'legacy', { name: 'Project Nord', admin_uid: 'uid-1' });
+    await c.deleteProject('Nord');
+    expect(c.projects).toEqual([]);
+    expect(await w.fs.exists(w.storage.projectDir('Nord'))).toBe(false);
+    expect(await w.queueDb.getItemsByProject('Nord')).toEqual([]);
+    expect((await w.store.query({ collection: 'projects' })).docs).toEqual([]);
+    expect(logs.lines).toContain('🗑️ [DELETE] Deleted project from Firestore: Nord (Nord)');
+    expect(logs.lines).toContain('🗑️ [DELETE] Deleted LEGACY project from Firestore: Project Nord (legacy)');
+  });
+});
+
+describe('dashboard media and sign-out', () => {
+  beforeEach(() => setUp());
+
+  it('loads up to 10 000 recent items; with nobody signed in it empties them', async () => {
+    await project('A');
+    const file = await w.writeMedia('A', [], 'a.jpg');
+    await w.queueDb.insert(w.row('A', [], 'a.jpg', { filePath: file, status: 'synced' }));
+    await w.queueDb.insert(w.row('A', [], 'b.jpg', { status: 'synced', localExists: false, googleDriveFileId: 'd-b' }));
+    const c = catalogue();
+    expect((await c.loadDashboardMedia()).map((i) => i.name).sort()).toEqual(['a.jpg', 'b.jpg']);
+    expect([...c.syncedPaths]).toEqual([file]);
+    expect(logs.lines).toContain('📸 [RECENT] getRecentGlobal: limit=10000');
+
+    await memoryAuth().signOut();
+    expect(await c.loadDashboardMedia()).toEqual([]);
+    expect(c.recentMedia).toEqual([]);
+  });
+
+  it('a load with nobody signed in clears the catalogue once the authentication service is ready', async () => {
+    await project('A');
+    const c = catalogue();
+    await c.loadProjects();
+    await memoryAuth().signOut();
+    w.auth.isInitialized = false;
+    await c.loadProjects();
+    expect(names(c)).toEqual(['A']);
+    expect(c.isWarmingUp).toBe(false);
+    w.auth.isInitialized = true;
+    await c.loadProjects();
+    expect(c.projects).toEqual([]);
+  });
+
+  it('a new project shows at once as a placeholder with zero counts', async () => {
+    await project('A');
+    const c = catalogue();
+    await c.loadProjects();
+    c.addNewProjectPlaceholder('B', 'Weg 3');
+    expect(c.projects.map((p) => [p.name, p.address, p.total])).toEqual([
+      ['B', 'Weg 3', 0],
+      ['A', '', null],
+    ]);
+  });
+});
