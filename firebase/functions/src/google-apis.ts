@@ -1,0 +1,45 @@
+import type { DriveGrant } from '../../../server/functions/function-services';
+
+const TOKEN_ENDPOINT = 'https://oauth2.googleapis.com/token';
+const DRIVE_FILES = 'https://www.googleapis.com/drive/v3/files';
+
+export interface OAuthClient {
+  clientId: string;
+  clientSecret: string;
+}
+
+async function token(params: Record<string, string>): Promise<Record<string, unknown> | null> {
+  const res = await fetch(TOKEN_ENDPOINT, { method: 'POST', body: new URLSearchParams(params) });
+  if (res.status === 400 || res.status === 401) return null; // invalid_grant: used, expired or revoked
+  if (!res.ok) throw new Error(`Google token endpoint answered ${res.status}`);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/** Exchanges the phone's one-time server auth code; null when Google refuses it or hands out no refresh token. */
+export async function exchangeServerAuthCode(client: OAuthClient, code: string): Promise<DriveGrant | null> {
+  const answer = await token({ code, client_id: client.clientId, client_secret: client.clientSecret, grant_type: 'authorization_code', redirect_uri: '' });
+  if (!answer || typeof answer.refresh_token !== 'string' || typeof answer.id_token !== 'string') return null;
+  // The id token came straight from Google's token endpoint over TLS: its claims can be read as they are.
+  const claims = JSON.parse(Buffer.from(answer.id_token.split('.')[1] ?? '', 'base64url').toString('utf8')) as { sub?: unknown; email?: unknown };
+  if (typeof claims.sub !== 'string') return null;
+  return {
+    googleId: claims.sub,
+    email: typeof claims.email === 'string' ? claims.email : null,
+    refreshToken: answer.refresh_token,
+    scopes: typeof answer.scope === 'string' ? answer.scope.split(' ') : [],
+  };
+}
+
+/** Trashes a file in the Drive of the grant's owner. */
+export async function trashDriveFile(client: OAuthClient, refreshToken: string, fileId: string): Promise<'trashed' | 'not-found' | 'no-drive'> {
+  const answer = await token({ refresh_token: refreshToken, client_id: client.clientId, client_secret: client.clientSecret, grant_type: 'refresh_token' });
+  if (!answer || typeof answer.access_token !== 'string') return 'no-drive';
+  const res = await fetch(`${DRIVE_FILES}/${encodeURIComponent(fileId)}?fields=id`, {
+    method: 'PATCH',
+    headers: { Authorization: `Bearer ${answer.access_token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ trashed: true }),
+  });
+  if (res.status === 404) return 'not-found';
+  if (!res.ok) throw new Error(`Drive answered ${res.status} to trashing a file`);
+  return 'trashed';
+}
