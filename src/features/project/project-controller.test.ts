@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DeleteFileRequest } from '../../cloud/callable-functions';
+import { CloudError } from '../../cloud/cloud-error';
 import { folderIdFor } from '../../cloud/records/folder-record';
 import { captureLogs } from '../../core/log';
 import { createLibraryWorld, type FsKind, type LibraryWorld } from '../../domain/repositories/library-test-support';
@@ -175,7 +176,7 @@ describe('queue changes', () => {
 
 it('deletes a medium even when its cloud part fails, and logs the failure', async () => {
   await setUp();
-  w.memoryFunctions!.fail('deleteFile', Object.assign(new Error('offline'), { code: 'unavailable' }));
+  w.memoryFunctions!.fail('deleteFile', new CloudError('unavailable', 'offline'));
   const a = await w.writeMedia('Nord', ['EG'], 'a.jpg');
   await w.queueDb.insert(w.row('Nord', ['EG'], 'a.jpg', { filePath: a, status: 'synced', googleDriveFileId: 'd-a' }));
   await c.deleteMediaByPath(a);
