@@ -15,13 +15,15 @@ export const NO_ACCESS_TOKEN_MESSAGE = 'Failed to get access token';
 
 /**
  * The sign-in code of a failure of the accounts backend, without its "auth/" prefix; null for failures
- * that are not about the sign-in (the backend's general codes such as "unavailable", or no code at all).
+ * that say nothing about the login (the backend's general codes such as "unavailable", an unreachable
+ * backend, or no code at all), which are raised as they are rather than read as a wrong password.
  */
 export function authFailureCode(error: unknown): string | null {
   const code = cloudErrorCode(error);
   if (code === null || code === '') return null;
-  if (code.startsWith('auth/')) return code.slice('auth/'.length);
-  return isCloudErrorCode(code) ? null : code;
+  const bare = code.startsWith('auth/') ? code.slice('auth/'.length) : code;
+  if (bare === 'network-request-failed') return null;
+  return code.startsWith('auth/') || !isCloudErrorCode(code) ? bare : null;
 }
 
 /** The one sentence a failed password sign-in shows, by its code. */

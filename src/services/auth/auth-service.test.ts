@@ -263,11 +263,12 @@ describe('signInWithPassword', () => {
     expect(s.box.get('current_email')).toBeUndefined();
   });
 
-  it('other failures pass through unchanged', async () => {
+  it('other failures, an unreachable backend among them, pass through unchanged', async () => {
     const s = await setup();
     const down = new CloudError('unavailable', 'The backend is not reachable');
+    const offline = new CloudError('auth/network-request-failed', 'The backend cannot be reached: fetch failed');
     const plain = new TypeError('fetch failed');
-    for (const failure of [down, plain]) {
+    for (const failure of [down, offline, plain]) {
       s.auth.signInWithEmailAndPassword = async () => {
         throw failure;
       };
