@@ -103,6 +103,8 @@ describe('the Google sign-in stand-in', () => {
 
     const tampered = await b.http(`${b.baseUrl}/google/consent`, { method: 'POST', body: new URLSearchParams({ request: 'x.y.z', action: 'cancel' }) });
     expect(tampered.status).toBe(400);
+    const huge = await b.http(`${b.baseUrl}/google/consent`, { method: 'POST', body: new URLSearchParams({ request: 'x'.repeat(100_000) }) });
+    expect(huge.status).toBe(413);
   });
 
   it('posts the popup result only to the opener\'s origin', async () => {

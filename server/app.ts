@@ -19,6 +19,7 @@ import { addRecordRoutes } from './records/record-routes';
 /** JSON endpoints of the app; everything else is the Drive stand-in, the server's pages or the app shell. */
 const API_PREFIXES = ['/auth/v1', '/v1', '/google/v1'];
 const MAX_API_BODY = 1024 * 1024;
+const MAX_FORM_BODY = 64 * 1024;
 
 export type ServerAppConfig = Pick<ServerConfig, 'distDir' | 'dataDir'> & Partial<Pick<ServerConfig, 'appOrigins'>> & Omit<BackendOptions, 'dataDir' | 'appOrigins'>;
 
@@ -56,6 +57,11 @@ export function createServerApp(config: ServerAppConfig): ServerApp {
       `${prefix}/*`,
       bodyLimit({ maxSize: MAX_API_BODY, onError: (c) => c.json({ error: { code: 'invalid-argument', message: 'The request body is too large' } }, 413) }),
     );
+  }
+
+  // The server's own forms are small.
+  for (const page of ['/google/consent', '/auth/reset']) {
+    app.post(page, bodyLimit({ maxSize: MAX_FORM_BODY, onError: (c) => c.text('The form is too large', 413) }));
   }
 
   addAuthRoutes(app, backend);
