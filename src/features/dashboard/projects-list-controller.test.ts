@@ -1,4 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestBackend, type SignedInUser, type TestBackend } from '../../../server/testing/test-backend';
+import { callFunction } from '../../cloud/callable-answers';
 import { CloudError } from '../../cloud/cloud-error';
 import type { MemoryAuthBackend } from '../../cloud/memory/memory-auth-backend';
 import type { MemoryDocumentStore } from '../../cloud/memory/memory-document-store';
@@ -8,6 +10,7 @@ import { SettingsStore } from '../../data/settings-store';
 import type { UploadQueueItem } from '../../domain/models/upload-queue-item';
 import { createLibraryWorld, type FsKind, type LibraryWorld } from '../../domain/repositories/library-test-support';
 import { MemoryKeyValueStore } from '../../platform/memory/memory-key-value-store';
+import { FirestoreProjectController } from './firestore-project-controller';
 import { ProjectsListController, type CatalogueQueue } from './projects-list-controller';
 
 let w: LibraryWorld;
@@ -403,5 +406,50 @@ describe('dashboard media and sign-out', () => {
       ['B', 'Weg 3', 0],
       ['A', '', null],
     ]);
+  });
+});
+
+describe('on the embedded backend', () => {
+  let backend: TestBackend;
+  let owner: SignedInUser;
+  let member: SignedInUser;
+
+  beforeAll(async () => {
+    const quiet = captureLogs();
+    backend = await startTestBackend();
+    owner = await backend.createOwner('owner@example.test', 'Olga Owner');
+    const login = await callFunction(owner.cloud.functions, 'createMember', { spaceId: owner.uid, displayName: 'Willi Worker', role: 'worker' });
+    const cloud = backend.cloud();
+    const user = await cloud.auth.signInWithEmailAndPassword(login.email, login.tempPassword);
+    member = { cloud, uid: user.uid, email: login.email };
+    quiet.stop();
+  });
+  afterAll(() => backend.close());
+
+  async function worldOf(user: SignedInUser, space = user.uid) {
+    w = await createLibraryWorld({ cloud: user.cloud });
+    w.storage.setCurrentUser(space);
+    settings = new SettingsStore(new MemoryKeyValueStore());
+    logs = captureLogs();
+  }
+
+  it('restores the owner\'s cloud project with its address', async () => {
+    await new FirestoreProjectController({ auth: owner.cloud.auth, store: owner.cloud.store, activeSpace: { id: owner.uid } }).createProject('Baustelle', 'Kai 7', '');
+    await worldOf(owner);
+    const c = catalogue();
+    await c.loadProjects();
+    expect(c.projects.map((p) => [p.name, p.address])).toEqual([['Baustelle', 'Kai 7']]);
+    expect((await w.storage.readProjectJson('Baustelle'))?.address).toBe('Kai 7');
+  });
+
+  it('keeps a project a member created in the team space in the team\'s list, and hides the member\'s other folders there', async () => {
+    await worldOf(member, owner.uid);
+    await new FirestoreProjectController({ auth: member.cloud.auth, store: member.cloud.store, activeSpace: { id: owner.uid } }).createProject('Hafen', '', '');
+    await w.storage.ensureProjectTree('Hafen');
+    await w.storage.ensureProjectTree('Elsewhere');
+    const c = catalogue();
+    await c.loadProjects();
+    expect(names(c).sort()).toEqual(['Baustelle', 'Hafen']);
+    expect(w.storage.rootDir.endsWith(`/${owner.uid}`)).toBe(true);
   });
 });
