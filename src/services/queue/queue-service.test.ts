@@ -250,14 +250,15 @@ describe('claims', () => {
     const item = await enqueue('VID_12.mp4', { type: 'video', size: 25 * MiB });
     const other = h.otherContext();
     let chunks = 0;
-    let takenOver: unknown = null;
+    let takenOver: UploadQueueItem | null = null;
     h.drive.onCall = async (method) => {
       if (method !== 'chunk') return;
       await new Promise((r) => setTimeout(r, 0));
       if (++chunks === 2) {
-        // This context stalls past its lease; the other one takes the row over.
-        await h.clock.advance(lease + 1);
-        takenOver = await other.store.claimItem(item.id, h.clock.now(), lease);
+        // What the other context's claim does once this one stalled past its lease: the row's lease is its own now.
+        const db = await other.store.database;
+        await db.run('UPDATE upload_queue SET nextAttemptAt = ? WHERE id = ?', [h.clock.now() + 2 * lease, item.id]);
+        takenOver = await other.store.getById(item.id);
       }
     };
     const logs = captureLogs();
@@ -267,7 +268,7 @@ describe('claims', () => {
     expect(logs.lines).toContain('⚠️ [QueueService] Another upload run took over: VID_12.mp4');
     expect(logs.lines.some((l) => l.includes('Попытка'))).toBe(false);
     expect(chunks).toBe(3);
-    expect(await h.store.getById(item.id)).toMatchObject({ status: 'processing', retryCount: 0 });
+    expect(await h.store.getById(item.id)).toEqual(takenOver);
     expect(h.drive.filesIn(projectFolder())).toEqual([]);
     expect(h.registered).toEqual([]);
   });

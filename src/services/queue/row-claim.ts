@@ -1,9 +1,12 @@
 import { errorText, log } from '../../core/log';
 import type { AttemptOutcome, QueueClaim, UploadQueueDatabase } from '../../data/local/upload-queue-database';
-import type { Clock } from '../../platform/clock';
+import type { Clock, TimerHandle } from '../../platform/clock';
 
-/** How long a claim holds without renewal: long enough for one chunk on a slow link, short enough to recover a dead context. */
-export const DEFAULT_CLAIM_LEASE_MS = 10 * 60_000;
+/**
+ * How long a claim holds without renewal. A live holder renews it every third of that (and after every chunk),
+ * so the lease only runs out when its context died or stalled; the row is then free again within this time.
+ */
+export const DEFAULT_CLAIM_LEASE_MS = 2 * 60_000;
 
 /** The row was taken over by another execution context (our lease ran out): whatever we were doing is not ours to finish. */
 export class ClaimLostError extends Error {
@@ -25,6 +28,7 @@ export class RowClaim {
   private claim: QueueClaim | null;
   private renewing: Promise<void> | null = null;
   private _lost = false;
+  private heartbeat: TimerHandle | null = null;
   readonly itemId: string;
 
   private constructor(
@@ -35,6 +39,7 @@ export class RowClaim {
   ) {
     this.claim = claim;
     this.itemId = claim.id;
+    this.beat();
   }
 
   /** Null when the row is held by someone else, not due, or gone. */
@@ -57,6 +62,7 @@ export class RowClaim {
     if (!renewed) {
       this.claim = null;
       this._lost = true;
+      this.stopBeating();
       throw new ClaimLostError(claim.id);
     }
     this.claim = renewed;
@@ -67,8 +73,12 @@ export class RowClaim {
    * when an earlier renewal found the claim gone. A renewal that fails on the database is tried again next time.
    */
   keepSoon(): void {
-    if (!this.claim) throw new ClaimLostError(this.itemId);
-    if (this.renewing) return;
+    if (this._lost) throw new ClaimLostError(this.itemId);
+    this.renewSoon();
+  }
+
+  private renewSoon(): void {
+    if (!this.claim || this.renewing) return;
     this.renewing = this.keep()
       .catch((e: unknown) => {
         if (!isClaimLost(e)) log(`⚠️ [Queue] Claim renewal failed: ${errorText(e)}`);
@@ -78,8 +88,24 @@ export class RowClaim {
       });
   }
 
+  /** Renews on a timer while held, so that a long step (a slow chunk, a stalled request) does not let the lease run out. */
+  private beat(): void {
+    this.heartbeat = this.clock.setTimeout(() => {
+      this.heartbeat = null;
+      if (!this.claim) return;
+      this.renewSoon();
+      this.beat();
+    }, Math.max(1, Math.floor(this.leaseMs / 3)));
+  }
+
+  private stopBeating(): void {
+    this.clock.clearTimeout(this.heartbeat);
+    this.heartbeat = null;
+  }
+
   /** Writes the attempt's outcome while the row is still ours; false when it no longer is. */
   async settle(outcome: AttemptOutcome): Promise<boolean> {
+    this.stopBeating();
     await this.renewing;
     const claim = this.claim;
     if (!claim) return false;
@@ -90,6 +116,7 @@ export class RowClaim {
 
   /** Lets go of a row not settled: still in flight, it returns to pending, due at once. */
   async release(): Promise<void> {
+    this.stopBeating();
     await this.renewing;
     const claim = this.claim;
     this.claim = null;

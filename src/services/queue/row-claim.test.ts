@@ -1,0 +1,51 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UploadQueueItem } from '../../domain/models/upload-queue-item';
+import { ClaimLostError, RowClaim } from './row-claim';
+import { createQueueHarness, type QueueHarness } from './test-support';
+
+let h: QueueHarness;
+const LEASE = 60_000;
+
+beforeEach(async () => {
+  h = await createQueueHarness();
+  await h.store.insert(
+    new UploadQueueItem({
+      id: 'r',
+      projectId: 'Nord',
+      adminUid: 'uid-1',
+      filePath: '/p/r.jpg',
+      fileName: 'r.jpg',
+      fileType: 'photo',
+      mimeType: 'image/jpeg',
+      status: 'pending',
+      createdAt: new Date(h.clock.now() - 1000),
+    }),
+  );
+});
+afterEach(() => h.close());
+
+describe('RowClaim', () => {
+  it('stays held by its heartbeat through a long step, and is free again once released', async () => {
+    const claim = (await RowClaim.take(h.store, 'r', h.clock, LEASE))!;
+    const other = h.otherContext().store;
+    for (let i = 0; i < 6; i++) {
+      await h.clock.advance(LEASE / 2);
+      expect(await other.claimItem('r', h.clock.now(), LEASE)).toBeNull();
+    }
+    await claim.release();
+    expect(h.clock.pendingTimers).toBe(0);
+    expect(await other.claimItem('r', h.clock.now(), LEASE)).not.toBeNull();
+  });
+
+  it('reports a takeover: the next chunk aborts, the next step throws, and settling writes nothing', async () => {
+    const claim = (await RowClaim.take(h.store, 'r', h.clock, LEASE))!;
+    // The other context took the row after this one stalled past its lease.
+    await (await h.store.database).run('UPDATE upload_queue SET nextAttemptAt = ? WHERE id = ?', [h.clock.now() + 5 * LEASE, 'r']);
+    claim.keepSoon();
+    await expect(claim.keep()).rejects.toBeInstanceOf(ClaimLostError);
+    expect(claim.lost).toBe(true);
+    expect(() => claim.keepSoon()).toThrow(ClaimLostError);
+    expect(await claim.settle({ status: 'failed', retryCount: 5, errorMessage: 'x', nextAttemptAt: 0 })).toBe(false);
+    expect(await h.store.getById('r')).toMatchObject({ status: 'processing', retryCount: 0 });
+  });
+});
