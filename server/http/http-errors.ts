@@ -44,11 +44,3 @@ export async function readJsonMap(c: Context): Promise<Record<string, unknown>> 
   if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new CloudError('invalid-argument', 'The request body must be a JSON map');
   return body as Record<string, unknown>;
 }
-
-/** A text field of a request; refuses what is missing, not text, or longer than `max`. */
-export function requiredText(body: Record<string, unknown>, field: string, max = 1024): string {
-  const v = body[field];
-  if (typeof v !== 'string' || v.length === 0) throw new CloudError('invalid-argument', `"${field}" must be a non-empty text`);
-  if (v.length > max) throw new CloudError('invalid-argument', `"${field}" is too long`);
-  return v;
-}

@@ -32,7 +32,7 @@ const PROJECT_MEMBER_FIELDS = ['address', 'description', 'updatedAt', 'googleDri
 const FOLDER_APP_FIELDS = ['projectId', 'adminUid', 'segments', 'name', 'parentSegments', 'createdAt', 'updatedAt'];
 
 const USER_APP_FIELDS = ['email', 'displayName', 'photoURL', 'role', 'lastSignIn', 'createdAt'];
-export const USER_BACKEND_FIELDS = [
+const USER_BACKEND_FIELDS = [
   'total_photoCount_synced',
   'total_videoCount_synced',
   'total_fileCount_synced',

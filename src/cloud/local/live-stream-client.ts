@@ -23,9 +23,14 @@ interface ServerEvent {
 /** Splits a text/event-stream into events; comment lines are heartbeats. */
 export class EventStreamParser {
   private buffer = '';
+  /** A chunk's last "\r" may be the first half of a "\r\n" that the next chunk completes. */
+  private pendingCr = false;
 
   push(chunk: string): ServerEvent[] {
-    this.buffer += chunk.replace(/\r\n?/g, '\n');
+    let text = (this.pendingCr ? '\r' : '') + chunk;
+    this.pendingCr = text.endsWith('\r');
+    if (this.pendingCr) text = text.slice(0, -1);
+    this.buffer += text.replace(/\r\n?/g, '\n');
     const events: ServerEvent[] = [];
     let end: number;
     while ((end = this.buffer.indexOf('\n\n')) >= 0) {

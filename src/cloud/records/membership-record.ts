@@ -40,5 +40,3 @@ export const MembershipRecord = {
     return { userId: r.userId, spaceId: r.spaceId, role: r.role, status: r.status, displayName: r.displayName, email: r.email };
   },
 };
-
-export const isActiveMembership = (m: MembershipRecord): boolean => m.status === 'active';
