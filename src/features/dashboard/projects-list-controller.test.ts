@@ -340,7 +340,7 @@ describe('rename and delete', () => {
 
     expect(names(c)[before]).toBe('Neu');
     expect(c.projects.find((p) => p.name === 'Neu')?.isFavorite).toBe(true);
-    expect([c.activeProject, settings.lastOpenProject, c.getLastCameraSegments('Neu')]).toEqual(['Neu', 'Neu', ['EG']]);
+    expect([c.activeProject, settings.lastOpenProject, c.getLastCameraSegments('Neu'), settings.lastSegmentsFor('Alt')]).toEqual(['Neu', 'Neu', ['EG'], ['EG']]);
     expect((await w.store.get('projects', 'Alt')).exists).toBe(false);
     expect((await w.store.get('projects', 'Neu')).data?.name).toBe('Neu');
     const read = async (r: UploadQueueItem) => w.queueDb.getById(r.id);
@@ -395,6 +395,37 @@ describe('dashboard media and sign-out', () => {
     w.auth.isInitialized = true;
     await c.loadProjects();
     expect(c.projects).toEqual([]);
+  });
+
+  it('frees the local copies of every local project and adds up the results', async () => {
+    for (const name of ['A', 'B']) {
+      await project(name);
+      const file = await w.writeMedia(name, [], `${name}.jpg`);
+      await w.queueDb.insert(w.row(name, [], `${name}.jpg`, { filePath: file, status: 'synced', googleDriveFileId: `d-${name}`, fileSize: 3 }));
+    }
+    const c = catalogue();
+    const result = await c.clearAllLocalCopies();
+    expect([result.deleted, result.freedBytes, result.failures]).toEqual([2, 6, 0]);
+    expect(await w.fs.exists(`${w.storage.projectPhotosDir('A')}/A.jpg`)).toBe(false);
+    expect(c.recentMedia.map((i) => [i.name, i.isCloudOnly])).toEqual([
+      ['B.jpg', true],
+      ['A.jpg', true],
+    ]);
+  });
+
+  it('follows the user\'s statistics record from init until clearProjects', async () => {
+    const c = catalogue();
+    await c.init();
+    await w.store.set('users', 'uid-1', { total_photoCount_synced: 5, lastUpdated: '2024-03-10T08:00:00' });
+    await until(() => c.userStats !== null, 'user stats');
+    expect(c.userStats).toMatchObject({ totalPhotoCountSynced: 5, lastUpdated: new Date(2024, 2, 10, 8) });
+    c.clearProjects();
+    let notified = 0;
+    c.addListener(() => notified++);
+    await w.store.set('users', 'uid-1', { total_photoCount_synced: 6 });
+    await settle();
+    expect([c.userStats, notified]).toEqual([null, 0]);
+    c.dispose();
   });
 
   it('a new project shows at once as a placeholder with zero counts', async () => {
