@@ -5,6 +5,8 @@ import { PixoApp } from './app/PixoApp';
 import { PixoAppInit } from './app/pixo-app-initialize';
 import { runStartup } from './app/start-up';
 import { createWebPlatform } from './app/web-platform';
+import { createWebBackend } from './app/web-backend';
+import type { AppBackend } from './app/app-platform';
 import { AppDirectories } from './platform/app-directories';
 import { callbackDispatcher } from './services/background/callback-dispatcher';
 import { cleanupTempFiles } from './services/background/cleanup-temp-files';
@@ -25,10 +27,13 @@ async function main() {
   const root = createRoot(document.getElementById('root')!);
   // Opening the boxes' database once before the first box is asked for keeps start-up to one open.
   const prepareKeyValueStore = async () => void (await platform.keyValue.openBox('settings'));
+  let backend: AppBackend | null = null;
   const result = await runStartup({
     initUiBinding: () => undefined,
     migrateLegacyFolder: () => StorageService.migrateLegacyFolder(platform.fs),
-    initializeBackend: async () => undefined,
+    initializeBackend: async () => {
+      backend ??= await createWebBackend(platform);
+    },
     scheduler: platform.scheduler,
     backgroundEntry: callbackDispatcher({
       initializeBackend: async () => undefined,
@@ -39,7 +44,7 @@ async function main() {
     showRootView: () =>
       root.render(
         <StrictMode>
-          <PixoApp platform={platform} prepareKeyValueStore={prepareKeyValueStore} />
+          <PixoApp platform={platform} backend={backend!} prepareKeyValueStore={prepareKeyValueStore} />
         </StrictMode>,
       ),
   });

@@ -9,7 +9,11 @@ import { MemoryScheduler } from '../platform/memory/memory-scheduler';
 import { BetterSqliteFactory } from '../platform/node/better-sqlite-database';
 import { systemClock } from '../platform/clock';
 import { AppGlobals } from './app-globals';
-import type { AppPlatform } from './app-platform';
+import type { AppBackend, AppPlatform } from './app-platform';
+import { MemoryAuthBackend } from '../cloud/memory/memory-auth-backend';
+import { MemoryCallableFunctions } from '../cloud/memory/memory-callable-functions';
+import { MemoryDocumentStore } from '../cloud/memory/memory-document-store';
+import { MemoryGoogleAccounts } from '../platform/memory/memory-google-accounts';
 import { PixoApp } from './PixoApp';
 
 function memoryPlatform(keyValue = new MemoryKeyValueStore()): AppPlatform {
@@ -24,12 +28,21 @@ function memoryPlatform(keyValue = new MemoryKeyValueStore()): AppPlatform {
   };
 }
 
+function memoryBackend(): AppBackend {
+  return {
+    cloud: { auth: new MemoryAuthBackend(), store: new MemoryDocumentStore(), functions: new MemoryCallableFunctions() },
+    googleAccounts: new MemoryGoogleAccounts(),
+    authConfig: { googleServerClientId: null },
+    driveApiOrigin: 'http://127.0.0.1:1',
+  };
+}
+
 describe('PixoApp', () => {
   const logs = captureLogs();
   afterEach(() => logs.lines.splice(0));
 
   it('shows the routed screens, opens the settings after the first build and installs the message bar', async () => {
-    render(<PixoApp platform={memoryPlatform()} />);
+    render(<PixoApp platform={memoryPlatform()} backend={memoryBackend()} />);
     expect(await screen.findByText('Projects')).toBeTruthy();
     await act(async () => new Promise((r) => setTimeout(r, 10)));
     expect(logs.lines).toContain('⏱️ [PERF] SettingsStore.init() START');
@@ -43,7 +56,7 @@ describe('PixoApp', () => {
     const box = await keyValue.openBox('settings');
     await box.put('camera.openDirect', true);
     await box.put('camera.lastProject', 'Site A');
-    render(<PixoApp platform={memoryPlatform(keyValue)} />);
+    render(<PixoApp platform={memoryPlatform(keyValue)} backend={memoryBackend()} />);
     expect(await screen.findByText('Camera')).toBeTruthy();
     expect(window.location.pathname).toBe('/camera');
   });

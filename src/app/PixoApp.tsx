@@ -2,15 +2,23 @@ import { useCallback, useState, type CSSProperties } from 'react';
 import { RouterProvider } from 'react-router';
 import { MessageBarHost } from '../ui/elements/MessageBarHost';
 import { AppGlobals, type MessageBar } from './app-globals';
-import type { AppPlatform } from './app-platform';
+import type { AppBackend, AppPlatform } from './app-platform';
 import { AppServices } from './app-services';
 import { AppRouter } from './routing/app-router';
 import { ServicesProvider } from './services-context';
 import { buildAppTheme, themeCssVariables } from './theme';
 
+/** The first build: connectivity starts at once, the rest on first use or by their deferred start. */
+function createServices({ platform, backend, prepareKeyValueStore }: Parameters<typeof PixoApp>[0]): AppServices {
+  const services = new AppServices(platform, backend, prepareKeyValueStore);
+  void services.connectivity;
+  services.startUserBinding();
+  return services;
+}
+
 /** The root view: creates the shared services once and hosts the routed screens. */
-export function PixoApp({ platform, prepareKeyValueStore }: { platform: AppPlatform; prepareKeyValueStore?: () => Promise<void> }) {
-  const [services] = useState(() => new AppServices(platform, prepareKeyValueStore));
+export function PixoApp(props: { platform: AppPlatform; backend: AppBackend; prepareKeyValueStore?: () => Promise<void> }) {
+  const [services] = useState(() => createServices(props));
   const [router] = useState(() => AppRouter.create());
   const [theme] = useState(buildAppTheme);
   const installMessageBar = useCallback((bar: MessageBar | null) => {

@@ -1,5 +1,8 @@
+import type { Cloud } from '../cloud/cloud';
+import type { AuthConfig } from '../services/auth/auth-config';
 import type { Clock } from '../platform/clock';
 import type { FileSystem } from '../platform/file-system';
+import type { GoogleAccounts } from '../platform/google-accounts';
 import type { HttpClient } from '../platform/http-client';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { Reachability } from '../platform/reachability';
@@ -15,4 +18,13 @@ export interface AppPlatform {
   reachability: Reachability;
   scheduler: Scheduler;
   http: HttpClient;
+}
+
+/** The backend the app talks to: accounts, records and functions, the Google sign-in and Drive. */
+export interface AppBackend {
+  cloud: Cloud;
+  googleAccounts: GoogleAccounts;
+  authConfig: AuthConfig;
+  /** Origin of the Drive v3 API: Google's in production, the embedded backend's locally. */
+  driveApiOrigin: string;
 }
