@@ -78,7 +78,7 @@ export function addGoogleRoutes(app: Hono, backend: Backend): void {
         newEmail: extra.email ?? '',
         newName: extra.name ?? '',
       }),
-      { status: extra.error ? 400 : 200 },
+      { status: extra.error ? 400 : 200, formTargets: request.mode === 'redirect' ? [new URL(request.target).origin] : [] },
     );
 
   const deliver = (c: Context, request: ConsentRequest, result: GoogleSignInResult | null, error: string | null) => {

@@ -39,9 +39,16 @@ const STYLE = `
 `;
 
 /** A plain server-rendered page: no framing by other sites, scripts only with the page's nonce. */
-export function renderPage(c: Context, title: string, body: Html, options: { nonce?: string; status?: 200 | 400 | 403 | 404 } = {}): Response {
+export function renderPage(
+  c: Context,
+  title: string,
+  body: Html,
+  options: { nonce?: string; status?: 200 | 400 | 403 | 404; formTargets?: readonly string[] } = {},
+): Response {
   const script = options.nonce ? `'nonce-${options.nonce}'` : "'none'";
-  c.header('Content-Security-Policy', `default-src 'none'; style-src 'unsafe-inline'; script-src ${script}; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`);
+  // A form's redirect counts as its action, so an already-checked return origin must be allowed too.
+  const formAction = ["'self'", ...(options.formTargets ?? [])].join(' ');
+  c.header('Content-Security-Policy', `default-src 'none'; style-src 'unsafe-inline'; script-src ${script}; form-action ${formAction}; frame-ancestors 'none'; base-uri 'none'`);
   c.header('X-Frame-Options', 'DENY');
   c.header('Referrer-Policy', 'no-referrer');
   c.header('Cache-Control', 'no-store');

@@ -3,7 +3,7 @@ import { callFunction } from '../../src/cloud/callable-answers';
 import { serverTimestamp } from '../../src/cloud/cloud-timestamp';
 import type { QuerySnapshot } from '../../src/cloud/document-store';
 import { createProjectRecord, renameProjectRecord } from '../../src/cloud/queries/project-queries';
-import { ensureFolderRecord } from '../../src/cloud/queries/folder-queries';
+import { ensureFolderRecord, foldersOfProject } from '../../src/cloud/queries/folder-queries';
 import { writeAdminProfile } from '../../src/cloud/queries/account-queries';
 import { SnapshotRecorder } from '../../src/cloud/testing/snapshot-recorder';
 import { startTestBackend, type SignedInUser, type TestBackend } from '../testing/test-backend';
@@ -116,7 +116,7 @@ describe('writes', () => {
     expect((await owner.cloud.store.get('projects', 'Tower')).data).toMatchObject({ address: 'Side St', googleDriveFolderId: 'folder-1', admin_uid: owner.uid });
   });
 
-  it('accept folder records only under their own path id, by their creator, in projects of the creator\'s spaces', async () => {
+  it('accept folder records only under their own path id, by their creator, in projects of the creator\'s spaces, and let only the creator drop one', async () => {
     await ensureFolderRecord(owner.cloud.store, owner.uid, 'Tower', ['Floor 1']);
     const s = stranger.cloud.store;
     const folder = { projectId: 'Tower', adminUid: stranger.uid, segments: ['Floor 1'], name: 'Floor 1', parentSegments: [] };
@@ -124,7 +124,9 @@ describe('writes', () => {
     await expect(s.set('folders', `${owner.uid}_Tower_Floor_1`, folder, { merge: true })).rejects.toMatchObject(denied);
     await expect(s.set('folders', 'made-up-id', { ...folder, projectId: 'Hut' })).rejects.toMatchObject(denied);
     await expect(ensureFolderRecord(s, stranger.uid, 'Not in the cloud yet', ['A', 'B'])).resolves.toBe(`${stranger.uid}_Not_in_the_cloud_yet_A_B`);
-    await expect(owner.cloud.store.delete('folders', `${owner.uid}_Tower_Floor_1`)).rejects.toMatchObject(denied);
+    await expect(s.delete('folders', `${owner.uid}_Tower_Floor_1`)).rejects.toMatchObject(denied);
+    await owner.cloud.store.delete('folders', `${owner.uid}_Tower_Floor_1`);
+    expect(await foldersOfProject(owner.cloud.store, 'Tower', owner.uid)).toEqual([]);
   });
 
   it('refuse requests without a valid token', async () => {

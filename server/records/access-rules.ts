@@ -175,9 +175,10 @@ export class AccessRules {
   }
 
   private checkFolderWrite(uid: string, id: string, before: DocumentData | null, after: DocumentData | null): void {
-    if (!after) deny('folder records are not deleted by the app');
-    const f = after!;
     if (before && before.adminUid !== uid) deny('the folder record belongs to someone else');
+    // A renamed or deleted folder must not come back at the next listing; its creator drops the record.
+    if (!after) return;
+    const f = after;
     onlyFields(f, FOLDER_APP_FIELDS, 'a folder');
     if (f.adminUid !== uid) deny('"adminUid" must be the signed-in user');
     if (!isText(f.projectId) || !isTextList(f.segments) || f.segments.length === 0) deny('a folder needs a project and a path');
