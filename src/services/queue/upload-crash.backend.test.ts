@@ -1,0 +1,144 @@
+import { serve, type ServerType } from '@hono/node-server';
+import { spawn } from 'node:child_process';
+import * as fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../../server/testing/test-backend';
+import { DriveClient } from '../../cloud/drive/drive-client';
+import { captureLogs } from '../../core/log';
+import { UploadQueueDatabase } from '../../data/local/upload-queue-database';
+import { systemClock } from '../../platform/clock';
+import { MemoryReachability } from '../../platform/memory/memory-reachability';
+import { BetterSqliteFactory } from '../../platform/node/better-sqlite-database';
+import { NodeFileSystem } from '../../platform/node/node-file-system';
+import { listProjectDrive, md5, OwnerAuth, pipelineService } from './pipeline-fixture';
+import { mediaBytes, MEDIA_ROOT } from './test-support';
+
+const MiB = 1024 * 1024;
+const LEASE_MS = 1500;
+const CHILD = path.join(path.dirname(fileURLToPath(import.meta.url)), 'crash-upload-child.ts');
+
+let backend: TestBackend;
+let server: ServerType;
+let baseUrl: string;
+let work: string;
+
+beforeEach(async () => {
+  backend = await startTestBackend();
+  await new Promise<void>((resolve) => {
+    server = serve({ fetch: backend.app.fetch, hostname: '127.0.0.1', port: 0 }, (info: AddressInfo) => {
+      baseUrl = `http://127.0.0.1:${info.port}`;
+      resolve();
+    });
+  });
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'upload-crash-'));
+});
+afterEach(async () => {
+  await new Promise((r) => server.close(r));
+  await backend.close();
+  fs.rmSync(work, { recursive: true, force: true });
+});
+
+/** Runs an upload in a child process and kills it once it has read `chunks` chunks of the video. */
+function runAndKill(env: Record<string, string>, chunks: number): Promise<{ seen: number[]; finished: boolean }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', CHILD], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const seen: number[] = [];
+    let finished = false;
+    let buffered = '';
+    let stderr = '';
+    child.stdout.on('data', (data: Buffer) => {
+      buffered += data.toString();
+      let nl: number;
+      while ((nl = buffered.indexOf('\n')) >= 0) {
+        const line = buffered.slice(0, nl);
+        buffered = buffered.slice(nl + 1);
+        const m = /^CHUNK (\d+)$/.exec(line);
+        if (m) seen.push(Number(m[1]));
+        if (line === 'DONE') finished = true;
+        if (m && seen.length === chunks) child.kill('SIGKILL');
+      }
+    });
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (signal !== 'SIGKILL' && code !== 0) reject(new Error(`child failed (${code}): ${stderr}`));
+      else resolve({ seen, finished });
+    });
+  });
+}
+
+describe('an upload run killed in the middle of a video', () => {
+  it('is resumed by the next start, and the video arrives once, byte for byte', async () => {
+    const owner = await backend.createOwner('owner@example.com');
+    const mediaDir = path.join(work, 'media');
+    const dbDir = path.join(work, 'db');
+    fs.mkdirSync(dbDir);
+    const disk = new NodeFileSystem(mediaDir);
+    const video = mediaBytes(40 * MiB, 3);
+    const filePath = `${MEDIA_ROOT}/${owner.uid}/Nord/Photos/VID_CRASH.mp4`;
+    await disk.writeFile(filePath, video);
+
+    const reachability = new MemoryReachability(['none']);
+    const auth = new OwnerAuth(owner.uid, owner.google.accessToken, () => owner.google.accessToken);
+    const readOffsets: number[] = [];
+    const files = Object.assign(Object.create(disk) as NodeFileSystem, {
+      readRange: (p: string, offset: number, length: number) => {
+        readOffsets.push(offset);
+        return disk.readRange(p, offset, length);
+      },
+    });
+    const start = (store: UploadQueueDatabase) =>
+      pipelineService({ http: (i, o) => fetch(i, o), apiOrigin: baseUrl, cloud: owner.cloud, auth, fs: files, store, clock: systemClock, reachability });
+    const before = new UploadQueueDatabase(new BetterSqliteFactory(dbDir));
+    await start(before).addToQueue(owner.uid, filePath, 'VID_CRASH.mp4', 'video', 'video/mp4', 'Nord', []);
+    const [row] = await before.getAllItems();
+    await (await before.database).close();
+
+    const killed = await runAndKill(
+      {
+        CRASH_BASE_URL: baseUrl,
+        CRASH_ID_TOKEN: owner.google.idToken,
+        CRASH_ACCESS_TOKEN: owner.google.accessToken,
+        CRASH_UID: owner.uid,
+        CRASH_MEDIA_DIR: mediaDir,
+        CRASH_DB_DIR: dbDir,
+        CRASH_LEASE_MS: String(LEASE_MS),
+      },
+      3,
+    );
+    expect(killed).toEqual({ seen: [0, 8 * MiB, 16 * MiB], finished: false });
+
+    // The next start, once the dead run's claim has run out.
+    const store = new UploadQueueDatabase(new BetterSqliteFactory(dbDir));
+    expect(await store.getById(row!.id)).toMatchObject({ status: 'uploading', errorMessage: 'Uploading video (raw)' });
+    expect(await store.getUploadSession(row!.id)).not.toBeNull();
+    await new Promise((r) => setTimeout(r, LEASE_MS + 100));
+    const service = start(store);
+    const logs = captureLogs();
+    await service.init();
+    await service.processQueue();
+    logs.stop();
+    service.dispose();
+    expect(logs.lines).toContain('   ⏯️ Resuming the upload session of an earlier attempt');
+    expect(await store.getById(row!.id)).toMatchObject({ status: 'synced', retryCount: 0 });
+    // Drive kept what the dead run had sent: the transfer went on from there.
+    expect(readOffsets[0]).toBeGreaterThanOrEqual(16 * MiB);
+
+    const drive = new DriveClient({ http: backend.http, apiOrigin: backend.baseUrl, accessToken: async () => owner.google.accessToken });
+    const listing = await listProjectDrive(drive, 'Nord');
+    expect(listing.files).toEqual([{ id: (await store.getById(row!.id))!.googleDriveFileId, name: 'VID_CRASH.mp4', size: video.length, md5: md5(video) }]);
+    const registered = await owner.cloud.store.query({
+      collection: 'photos',
+      where: [
+        { field: 'spaceId', value: owner.uid },
+        { field: 'projectId', value: 'Nord' },
+      ],
+    });
+    expect(registered.docs.map((d) => d.data.fileName)).toEqual(['VID_CRASH.mp4']);
+    await (await store.database).close();
+  }, 60_000);
+});
