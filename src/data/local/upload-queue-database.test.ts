@@ -668,13 +668,20 @@ describe.each(backends)('UploadQueueDatabase on $name', (backend) => {
   describe('transfer sessions', () => {
     const session = (itemId: string) => ({ itemId, sessionUri: `https://up.example/s?upload_id=${itemId}`, fileSize: 10, parentId: 'f', startedAt: T0 });
 
-    it('keeps one session per row, replaced by a newer one, and drops it on request', async () => {
+    it('keeps one session per row, replaced by a newer one', async () => {
       expect(await store.getUploadSession('a')).toBeNull();
       await store.saveUploadSession(session('a'));
       await store.saveUploadSession({ ...session('a'), sessionUri: 'https://up.example/s?upload_id=new', parentId: null });
       expect(await store.getUploadSession('a')).toEqual({ ...session('a'), sessionUri: 'https://up.example/s?upload_id=new', parentId: null });
-      await store.deleteUploadSession('a');
-      expect(await store.getUploadSession('a')).toBeNull();
+    });
+
+    it('keeps the Drive file of a finished transfer on the row and drops its session together', async () => {
+      const a = item();
+      await store.insert(a);
+      await store.saveUploadSession(session(a.id));
+      await store.keepTransferredFile(a.id, 'd-1', 'https://view/d-1');
+      expect(await store.getById(a.id)).toMatchObject({ status: 'pending', googleDriveFileId: 'd-1', googleDriveWebViewLink: 'https://view/d-1' });
+      expect(await store.getUploadSession(a.id)).toBeNull();
     });
 
     it('survives reopening the file, and the housekeeping drops sessions of synced or deleted rows only', async () => {

@@ -384,8 +384,16 @@ export class UploadQueueDatabase {
     ]);
   }
 
-  async deleteUploadSession(itemId: string): Promise<void> {
-    await this.run(`DELETE FROM ${S} WHERE itemId = ?`, [itemId]);
+  /** The Drive file of a finished transfer goes on the row and its session is dropped, in one transaction. */
+  async keepTransferredFile(itemId: string, googleDriveFileId: string, webViewLink: string | null): Promise<void> {
+    const db = await this.database;
+    await db.batch([
+      {
+        sql: `UPDATE ${T} SET googleDriveFileId = ?, googleDriveWebViewLink = COALESCE(?, googleDriveWebViewLink) WHERE id = ?`,
+        params: [googleDriveFileId, webViewLink, itemId],
+      },
+      { sql: `DELETE FROM ${S} WHERE itemId = ?`, params: [itemId] },
+    ]);
   }
 
   /** Sessions whose row is gone or synced; returns how many were dropped. */

@@ -68,6 +68,8 @@ export class DriveFolders {
   async _findProjectFolder(projectId: string): Promise<string> {
     try {
       return await this.access._runDriveRequest(async (api) => {
+        // The record read does not depend on Drive (and never fails): it runs while the root is looked up.
+        const folderName = this.projectFolderName(projectId);
         let root = await this._findDriveRoot(api);
         if (root) {
           log(`📂 Found root folder "${DRIVE_ROOT_NAME}": ${root}`);
@@ -75,7 +77,7 @@ export class DriveFolders {
           log(`📂 Creating "${DRIVE_ROOT_NAME}" folder...`);
           root = await this._createFolder(api, DRIVE_ROOT_NAME, DRIVE_TOP);
         }
-        const { name, storedId } = await this.projectFolderName(projectId);
+        const { name, storedId } = await folderName;
         let folderId = await this._findFolderId(api, name, root);
         if (!folderId) {
           log(`📂 Creating "${name}" folder...`);

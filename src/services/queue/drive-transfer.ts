@@ -92,10 +92,7 @@ export class DriveTransfer {
       if (!file) {
         file = await this.deps.access._runDriveRequest((api) => this.transfer(api, { fileName, localPath, mimeType, folderId, row }));
         log(`   ✅ Uploaded to Drive: ${file.id}`);
-        if (row) {
-          await this.deps.store.setDriveFile(row.rowId, file.id, file.webViewLink ?? null);
-          await this.deps.store.deleteUploadSession(row.rowId);
-        }
+        if (row) await this.deps.store.keepTransferredFile(row.rowId, file.id, file.webViewLink ?? null);
       }
       await row?.claim?.keep();
 
@@ -157,7 +154,9 @@ export class DriveTransfer {
             await store.saveUploadSession({ itemId: row.rowId, sessionUri: uri, fileSize, parentId: t.folderId, startedAt: clock.now() });
           }
         : undefined,
-      onProgress: row?.claim ? () => row.claim?.keepSoon() : undefined,
+      // Between chunks: stop sending when another context has taken the row over. Not after the last one,
+      // whose file exists now and is kept on the row.
+      onProgress: row?.claim ? (confirmed, total) => void (confirmed < total && row.claim?.keepSoon()) : undefined,
     });
   }
 

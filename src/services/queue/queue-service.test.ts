@@ -259,6 +259,8 @@ describe('claims', () => {
         const db = await other.store.database;
         await db.run('UPDATE upload_queue SET nextAttemptAt = ? WHERE id = ?', [h.clock.now() + 2 * lease, item.id]);
         takenOver = await other.store.getById(item.id);
+        // This context's next renewal (its heartbeat) learns of it.
+        await h.clock.advance(lease / 3);
       }
     };
     const logs = captureLogs();
@@ -267,7 +269,7 @@ describe('claims', () => {
     expect(takenOver).not.toBeNull();
     expect(logs.lines).toContain('⚠️ [QueueService] Another upload run took over: VID_12.mp4');
     expect(logs.lines.some((l) => l.includes('Попытка'))).toBe(false);
-    expect(chunks).toBe(3);
+    expect(chunks).toBe(2);
     expect(await h.store.getById(item.id)).toEqual(takenOver);
     expect(h.drive.filesIn(projectFolder())).toEqual([]);
     expect(h.registered).toEqual([]);

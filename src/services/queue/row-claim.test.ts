@@ -39,9 +39,9 @@ describe('RowClaim', () => {
 
   it('reports a takeover: the next chunk aborts, the next step throws, and settling writes nothing', async () => {
     const claim = (await RowClaim.take(h.store, 'r', h.clock, LEASE))!;
-    // The other context took the row after this one stalled past its lease.
+    // The other context took the row after this one stalled past its lease; the next renewal finds out.
     await (await h.store.database).run('UPDATE upload_queue SET nextAttemptAt = ? WHERE id = ?', [h.clock.now() + 5 * LEASE, 'r']);
-    claim.keepSoon();
+    await h.clock.advance(LEASE / 3);
     await expect(claim.keep()).rejects.toBeInstanceOf(ClaimLostError);
     expect(claim.lost).toBe(true);
     expect(() => claim.keepSoon()).toThrow(ClaimLostError);

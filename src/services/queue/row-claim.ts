@@ -29,6 +29,8 @@ export class RowClaim {
   private renewing: Promise<void> | null = null;
   private _lost = false;
   private heartbeat: TimerHandle | null = null;
+  /** When the lease was last set. */
+  private renewedAt: number;
   readonly itemId: string;
 
   private constructor(
@@ -39,6 +41,7 @@ export class RowClaim {
   ) {
     this.claim = claim;
     this.itemId = claim.id;
+    this.renewedAt = clock.now();
     this.beat();
   }
 
@@ -53,12 +56,17 @@ export class RowClaim {
     return this._lost;
   }
 
-  /** Extends the lease; throws ClaimLostError when another context has the row now. */
+  /**
+   * Extends the lease; throws ClaimLostError when another context has the row now. Within a third of the
+   * lease after the last renewal nothing is written: nobody can have taken the row over that early.
+   */
   async keep(): Promise<void> {
     await this.renewing;
     const claim = this.claim;
     if (!claim) throw new ClaimLostError(this.itemId);
-    const renewed = await this.store.renewClaim(claim, this.clock.now(), this.leaseMs);
+    const now = this.clock.now();
+    if (now - this.renewedAt < this.leaseMs / 3) return;
+    const renewed = await this.store.renewClaim(claim, now, this.leaseMs);
     if (!renewed) {
       this.claim = null;
       this._lost = true;
@@ -66,6 +74,7 @@ export class RowClaim {
       throw new ClaimLostError(claim.id);
     }
     this.claim = renewed;
+    this.renewedAt = now;
   }
 
   /**
