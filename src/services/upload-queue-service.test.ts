@@ -359,11 +359,19 @@ describe('upload loop', () => {
 });
 
 describe('two execution contexts', () => {
-  it('upload every row once when both run their loops at the same time', async () => {
+  it('upload every row once, into one root and one project folder, when both run their loops at the same time', async () => {
     const rows = [];
     for (let i = 0; i < 6; i++) rows.push(await queued());
     const other = h.otherContext().service;
+    const logs = captureLogs();
     await Promise.all([h.service.processQueue(), other.processQueue()]);
+    // A context that met the other one creating a folder retries that row later.
+    await h.clock.advance(30_000);
+    await Promise.all([h.service.processQueue(), other.processQueue()]);
+    logs.stop();
+    expect(logs.lines.some((l) => l.includes('is being created by another upload run'))).toBe(true);
+    expect(h.drive.named('Pixolet')).toHaveLength(1);
+    expect(h.drive.named('Nord')).toHaveLength(1);
     expect(h.registered.map((x) => x.fileName).sort()).toEqual(rows.map((r) => r.fileName).sort());
     expect(h.drive.callsOf('startSession')).toHaveLength(6);
     for (const r of rows) expect((await h.store.getById(r.id))?.status).toBe('synced');

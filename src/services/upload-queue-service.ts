@@ -79,7 +79,7 @@ export class UploadQueueService extends Notifier implements QueueHost {
     this.newId = deps.newId ?? newUuid;
     const auth = () => this.authService;
     const access = new DriveAccess(auth, deps.createDriveApi);
-    this.folders = new DriveFolders(access, deps.documents, auth);
+    this.folders = new DriveFolders({ access, documents: deps.documents, auth, store: deps.store, clock: deps.clock });
     this.transfer = new DriveTransfer({ access, folders: this.folders, fs: deps.fs, store: deps.store, functions: deps.functions, clock: deps.clock });
     this.processor = new QueueService(this, { store: deps.store, fs: deps.fs, clock: deps.clock, claimLeaseMs: this.leaseMs });
   }

@@ -665,6 +665,24 @@ describe.each(backends)('UploadQueueDatabase on $name', (backend) => {
     });
   });
 
+  describe('locks', () => {
+    it('lets one holder at a time take a lock, frees it on release, and lets an expired one be taken', async () => {
+      const other = newStore();
+      const mine = await store.acquireLock('drive-folder:root/Pixolet', T0, 1000);
+      expect(mine).toEqual({ name: 'drive-folder:root/Pixolet', heldUntil: T0 + 1000 });
+      expect(await other.acquireLock('drive-folder:root/Pixolet', T0 + 999, 1000)).toBeNull();
+      expect(await other.acquireLock('drive-folder:root/Other', T0, 1000)).not.toBeNull();
+      await store.releaseLock(mine!);
+      const theirs = await other.acquireLock('drive-folder:root/Pixolet', T0 + 1, 1000);
+      expect(theirs).not.toBeNull();
+      // A holder that outlived its lease cannot give back the lock someone else took meanwhile.
+      const taken = (await store.acquireLock('drive-folder:root/Pixolet', T0 + 1001, 1000))!;
+      await other.releaseLock(theirs!);
+      expect(await other.acquireLock('drive-folder:root/Pixolet', T0 + 1002, 1000)).toBeNull();
+      await store.releaseLock(taken);
+    });
+  });
+
   describe('transfer sessions', () => {
     const session = (itemId: string) => ({ itemId, sessionUri: `https://up.example/s?upload_id=${itemId}`, fileSize: 10, parentId: 'f', startedAt: T0 });
 

@@ -9,9 +9,11 @@ import {
   QUEUE_DB_VERSION,
   QUEUE_INDEXES,
   QUEUE_TABLE as T,
+  LOCK_TABLE as L,
   SESSION_TABLE as S,
   UPGRADE_STEPS,
   createIndexSql,
+  createLockTableSql,
   createSessionTableSql,
   createTableSql,
 } from './upload-queue-schema';
@@ -24,6 +26,12 @@ import {
 export interface QueueClaim {
   readonly id: string;
   readonly leaseUntilMs: number;
+}
+
+/** A named lock held until `heldUntil` (epoch ms), which is also its token. */
+export interface QueueLock {
+  readonly name: string;
+  readonly heldUntil: number;
 }
 
 /** What an attempt made of its row, written while the claim is still held. */
@@ -112,6 +120,7 @@ export class UploadQueueDatabase {
       if (version !== QUEUE_DB_VERSION) await db.setUserVersion(QUEUE_DB_VERSION);
       for (const index of QUERY_INDEXES) await db.exec(createIndexSql(index));
       await db.exec(createSessionTableSql());
+      await db.exec(createLockTableSql());
       return db;
     } catch (e) {
       await db.close().catch(() => undefined);
@@ -400,6 +409,23 @@ export class UploadQueueDatabase {
   async deleteStaleUploadSessions(): Promise<number> {
     const r = await this.run(`DELETE FROM ${S} WHERE itemId NOT IN (SELECT id FROM ${T} WHERE status != 'synced')`);
     return r.changes;
+  }
+
+  // ---- locks --------------------------------------------------------------------------------------------
+
+  /** Takes the named lock unless another holder's lease is still running; null when it is. */
+  async acquireLock(name: string, nowMs: number, leaseMs: number): Promise<QueueLock | null> {
+    const heldUntil = leaseEnd(nowMs, leaseMs);
+    const r = await this.run(
+      `INSERT INTO ${L} (name, heldUntil) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET heldUntil = excluded.heldUntil WHERE ${L}.heldUntil <= ?`,
+      [name, heldUntil, nowMs],
+    );
+    return r.changes === 1 ? { name, heldUntil } : null;
+  }
+
+  /** Gives the lock back, if it is still ours. */
+  async releaseLock(lock: QueueLock): Promise<void> {
+    await this.run(`DELETE FROM ${L} WHERE name = ? AND heldUntil = ?`, [lock.name, lock.heldUntil]);
   }
 
   // ---- reads --------------------------------------------------------------------------------------------

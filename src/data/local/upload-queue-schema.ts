@@ -61,6 +61,11 @@ export const SESSION_TABLE = 'upload_sessions';
 export const createSessionTableSql = (): string =>
   `CREATE TABLE IF NOT EXISTS ${SESSION_TABLE} (itemId TEXT PRIMARY KEY, sessionUri TEXT NOT NULL, fileSize INTEGER NOT NULL, parentId TEXT, startedAt INTEGER NOT NULL)`;
 
+/** Short named locks shared by the execution contexts, for work that is not a row (creating a Drive folder). */
+export const LOCK_TABLE = 'queue_locks';
+
+export const createLockTableSql = (): string => `CREATE TABLE IF NOT EXISTS ${LOCK_TABLE} (name TEXT PRIMARY KEY, heldUntil INTEGER NOT NULL)`;
+
 export interface UpgradeStep {
   /** Runs when the file's version is below this number. */
   below: number;

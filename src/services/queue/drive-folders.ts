@@ -2,6 +2,8 @@ import type { DocumentStore } from '../../cloud/document-store';
 import { folderByNameQuery } from '../../cloud/drive/drive-query';
 import { getProjectRecord, setProjectDriveFolderId } from '../../cloud/queries/project-queries';
 import { errorText, log } from '../../core/log';
+import type { UploadQueueDatabase } from '../../data/local/upload-queue-database';
+import type { Clock } from '../../platform/clock';
 import { isAuthFailure, type DriveAccess, type DriveApi } from './drive-access';
 import type { QueueAuth } from './queue-auth';
 
@@ -9,18 +11,31 @@ export const DRIVE_ROOT_NAME = 'Pixolet';
 /** Names the root folder had in earlier builds, looked for in this order and renamed on sight. */
 export const LEGACY_ROOT_NAMES: readonly string[] = ['kelvora', 'pixolet'];
 const DRIVE_TOP = 'root';
+/** A folder creation is one request; a holder that died lets go after this. */
+const FOLDER_LOCK_MS = 60_000;
+
+export interface DriveFoldersDeps {
+  access: DriveAccess;
+  documents: DocumentStore;
+  auth: () => QueueAuth | null;
+  /** The queue's database: its locks are shared with the other execution context. */
+  store: UploadQueueDatabase;
+  clock: Clock;
+}
 
 /**
  * The Drive folders of the upload path: the root "Pixolet" at the top of the connected Drive and one folder
  * per project inside it. Only a lookup that succeeded with no match means "not there": a lookup or creation
- * that fails fails the whole resolution, so a flaky network never makes a second root or project folder.
+ * that fails fails the whole resolution, so a flaky network never makes a second root or project folder; and
+ * a missing folder is created under a lock shared with the other execution context, so two upload runs
+ * meeting a new project do not make one each.
  */
 export class DriveFolders {
-  constructor(
-    private readonly access: DriveAccess,
-    private readonly documents: DocumentStore,
-    private readonly auth: () => QueueAuth | null,
-  ) {}
+  private readonly access: DriveAccess;
+
+  constructor(private readonly deps: DriveFoldersDeps) {
+    this.access = deps.access;
+  }
 
   /** The first folder of that name directly in `parentId`, or null when Drive found none. */
   async _findFolderId(api: DriveApi, name: string, parentId: string): Promise<string | null> {
@@ -71,19 +86,10 @@ export class DriveFolders {
         // The record read does not depend on Drive (and never fails): it runs while the root is looked up.
         const folderName = this.projectFolderName(projectId);
         let root = await this._findDriveRoot(api);
-        if (root) {
-          log(`📂 Found root folder "${DRIVE_ROOT_NAME}": ${root}`);
-        } else {
-          log(`📂 Creating "${DRIVE_ROOT_NAME}" folder...`);
-          root = await this._createFolder(api, DRIVE_ROOT_NAME, DRIVE_TOP);
-        }
+        if (root) log(`📂 Found root folder "${DRIVE_ROOT_NAME}": ${root}`);
+        else root = await this.createMissing(api, DRIVE_ROOT_NAME, DRIVE_TOP);
         const { name, storedId } = await folderName;
-        let folderId = await this._findFolderId(api, name, root);
-        if (!folderId) {
-          log(`📂 Creating "${name}" folder...`);
-          folderId = await this._createFolder(api, name, root);
-          log(`   ✅ Created folder "${name}": ${folderId}`);
-        }
+        const folderId = (await this._findFolderId(api, name, root)) ?? (await this.createMissing(api, name, root));
         if (folderId !== storedId) await this.persistFolderId(projectId, folderId);
         return folderId;
       });
@@ -95,7 +101,7 @@ export class DriveFolders {
 
   /** Resolves (and creates) the project's folders ahead of the first upload, when someone is signed in. */
   async ensureProjectFolderExists(projectId: string): Promise<void> {
-    if (!this.auth()?.currentUid) return;
+    if (!this.deps.auth()?.currentUid) return;
     log(`📂 [Drive] Ensuring project folder exists: ${projectId}`);
     try {
       await this._findProjectFolder(projectId);
@@ -144,10 +150,30 @@ export class DriveFolders {
     }
   }
 
+  /**
+   * Creates a folder the lookup did not find, holding the folder's lock: looked up once more under it (the
+   * other context may have made it meanwhile). While the other context holds the lock, this attempt fails.
+   */
+  private async createMissing(api: DriveApi, name: string, parentId: string): Promise<string> {
+    const { store, clock } = this.deps;
+    const lock = await store.acquireLock(`drive-folder:${parentId}/${name}`, clock.now(), FOLDER_LOCK_MS);
+    if (!lock) throw new Error(`Folder "${name}" is being created by another upload run`);
+    try {
+      const found = await this._findFolderId(api, name, parentId);
+      if (found) return found;
+      log(`📂 Creating "${name}" folder...`);
+      const id = await this._createFolder(api, name, parentId);
+      if (parentId !== DRIVE_TOP) log(`   ✅ Created folder "${name}": ${id}`);
+      return id;
+    } finally {
+      await store.releaseLock(lock);
+    }
+  }
+
   /** The folder's name is the record's `name` (the id when there is no record); an unreadable record falls back to the id. */
   private async projectFolderName(projectId: string): Promise<{ name: string; storedId: string | null }> {
     try {
-      const record = await getProjectRecord(this.documents, projectId);
+      const record = await getProjectRecord(this.deps.documents, projectId);
       return { name: record?.name || projectId, storedId: record?.googleDriveFolderId ?? null };
     } catch (e) {
       log(`⚠️ Failed to get project name, using fallback: ${errorText(e)}`);
@@ -157,7 +183,7 @@ export class DriveFolders {
 
   private async persistFolderId(projectId: string, folderId: string): Promise<void> {
     try {
-      await setProjectDriveFolderId(this.documents, projectId, folderId);
+      await setProjectDriveFolderId(this.deps.documents, projectId, folderId);
       log(`   💾 Persisted googleDriveFolderId для ${projectId}`);
     } catch (e) {
       log(`⚠️ Failed to persist googleDriveFolderId: ${errorText(e)}`);
