@@ -212,6 +212,10 @@ describe('addToQueue', () => {
     });
     expect(h.functions.callsOf('checkFileExists')).toEqual([]);
     expect(h.service.isProcessing).toBe(false);
+    // A pending row queued this way starts a run when online.
+    await add(await h.writeMedia('P.jpg'), 'P.jpg', 'photo', [], { status: 'pending' });
+    await idle();
+    expect(h.registered.map((r) => r.fileName)).toEqual(['P.jpg']);
   });
 
   it('adds no second row for a file that has one, also when two callers queue it at once', async () => {

@@ -57,8 +57,6 @@ const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);
 export class UploadQueueService extends Notifier implements QueueHost {
   /** Set from outside on every authentication change. */
   authService: QueueAuth | null = null;
-  /** Project id → time of the last local-existence reconcile. */
-  readonly reconcileTimes = new Map<string, number>();
   readonly processor: QueueService;
 
   private processing = false;
@@ -133,7 +131,7 @@ export class UploadQueueService extends Notifier implements QueueHost {
     const online = await this.hasInternetNow();
     logPerf('checkConnectivity', checked);
     if (online) {
-      this.deps.clock.clearTimeout(this.startTimer);
+      this.clock.clearTimeout(this.startTimer);
       this.startTimer = this.clock.setTimeout(() => {
         this.startTimer = null;
         log('⏳ [Queue] Startup delay complete. Starting processing...');
