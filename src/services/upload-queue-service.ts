@@ -11,7 +11,10 @@ import type { Clock, TimerHandle } from '../platform/clock';
 import type { FileSystem } from '../platform/file-system';
 import type { Reachability } from '../platform/reachability';
 import { MAX_UPLOAD_ATTEMPTS, retryPlan } from './queue/back-off';
+import { CloudRestore, type RestoredItem } from './queue/cloud-restore';
 import { DriveAccess, type DriveApiFactory } from './queue/drive-access';
+import { LocalCopies, type FreeUpSpaceOptions, type LocalCopiesDeps } from './queue/local-copies';
+import type { FreeUpSpaceResult, SpaceStats } from './queue/space-stats';
 import { DriveFolders } from './queue/drive-folders';
 import { DriveTransfer, type RowTransfer, type UploadResult } from './queue/drive-transfer';
 import { GUEST_UID, hasInternet, type QueueAuth } from './queue/queue-auth';
@@ -29,6 +32,8 @@ export interface UploadQueueServiceDeps {
   clock: Clock;
   /** Builds a Drive client for an access token. */
   createDriveApi: DriveApiFactory;
+  /** What freeing space and the orphan clean-up need beyond the queue and the files. */
+  localCopies: Pick<LocalCopiesDeps, 'mediaStore' | 'storage' | 'confirmDriveCopy'>;
   /** How long a row claim holds without renewal. */
   claimLeaseMs?: number;
   newId?: () => string;
@@ -68,6 +73,8 @@ export class UploadQueueService extends Notifier implements QueueHost {
   private readonly newId: () => string;
   private readonly folders: DriveFolders;
   private readonly transfer: DriveTransfer;
+  private readonly copies: LocalCopies;
+  private readonly restore: CloudRestore;
 
   constructor(private readonly deps: UploadQueueServiceDeps) {
     super();
@@ -80,6 +87,9 @@ export class UploadQueueService extends Notifier implements QueueHost {
     this.folders = new DriveFolders({ access, documents: deps.documents, auth, store: deps.store, clock: deps.clock });
     this.transfer = new DriveTransfer({ access, folders: this.folders, fs: deps.fs, store: deps.store, functions: deps.functions, clock: deps.clock });
     this.processor = new QueueService(this, { store: deps.store, fs: deps.fs, clock: deps.clock, claimLeaseMs: this.leaseMs });
+    const notify = () => this.notifyListeners();
+    this.copies = new LocalCopies({ store: deps.store, fileSystem: deps.fs, ...deps.localCopies, notify, clock: deps.clock });
+    this.restore = new CloudRestore({ store: deps.store, notify, clock: deps.clock, newId: this.newId });
   }
 
   /** True while an upload loop runs in this context. */
@@ -482,5 +492,50 @@ export class UploadQueueService extends Notifier implements QueueHost {
       log(`⚠️ [Queue] Connectivity check failed: ${errorText(e)}`);
       return false;
     }
+  }
+  // ---- local copies and cloud restore ----------------------------------------------------------------------
+
+  reconcileLocalExistence(projectId: string): Promise<number> {
+    return this.copies.reconcileLocalExistence(projectId);
+  }
+
+  markAsCloudOnlyBatch(ids: readonly string[]): Promise<void> {
+    return this.copies.markAsCloudOnlyBatch(ids);
+  }
+
+  deleteItemsBatch(ids: readonly string[]): Promise<void> {
+    return this.copies.deleteItemsBatch(ids);
+  }
+
+  cleanOrphans(knownProjectIds: readonly string[]): Promise<void> {
+    return this.copies.cleanOrphans(knownProjectIds);
+  }
+
+  isLocalExists(fileName: string, projectId: string): Promise<boolean | null> {
+    return this.copies.isLocalExists(fileName, projectId);
+  }
+
+  getSpaceStats(projectId: string, filter: readonly string[]): Promise<SpaceStats> {
+    return this.copies.getSpaceStats(projectId, filter);
+  }
+
+  freeUpSpace(projectId: string, options?: FreeUpSpaceOptions): Promise<FreeUpSpaceResult> {
+    return this.copies.freeUpSpace(projectId, options);
+  }
+
+  getByFileName(fileName: string, projectId: string): Promise<UploadQueueItem | null> {
+    return this.restore.getByFileName(fileName, projectId);
+  }
+
+  restoreSyncedItem(item: RestoredItem): Promise<boolean> {
+    return this.restore.restoreSyncedItem(item);
+  }
+
+  updateThumbnailUrlForFile(fileName: string, projectId: string, thumbnailUrl: string): Promise<void> {
+    return this.restore.updateThumbnailUrlForFile(fileName, projectId, thumbnailUrl);
+  }
+
+  handleCloudFileNotFound(fileName: string, projectId: string, googleDriveFileId: string): Promise<void> {
+    return this.restore.handleCloudFileNotFound(fileName, projectId, googleDriveFileId);
   }
 }

@@ -15,7 +15,6 @@ import { MemoryFileSystem } from '../../platform/memory/memory-file-system';
 import { MemoryReachability } from '../../platform/memory/memory-reachability';
 import { BetterSqliteFactory } from '../../platform/node/better-sqlite-database';
 import { NodeFileSystem } from '../../platform/node/node-file-system';
-import { LocalCopies } from '../../services/queue/local-copies';
 import { StatisticsService } from '../../services/statistics-service';
 import { buildMediaFileName } from '../../services/storage/media-files';
 import { StorageService } from '../../services/storage/storage-service';
@@ -61,7 +60,7 @@ export interface LibraryWorld {
   authBackend: AuthBackend;
   auth: TestAuth;
   queueDb: UploadQueueDatabase;
-  queue: UploadQueueService & Pick<LocalCopies, 'reconcileLocalExistence' | 'cleanOrphans' | 'freeUpSpace'>;
+  queue: UploadQueueService;
   folders: VirtualFolderService;
   files: FileRepository;
   statistics: StatisticsService;
@@ -97,21 +96,9 @@ export async function createLibraryWorld(options: LibraryWorldOptions = {}): Pro
     createDriveApi: () => {
       throw new Error('no Drive in these tests');
     },
+    localCopies: { mediaStore: { deleteAssets: async () => [] }, storage, confirmDriveCopy: async () => true },
   });
-  const localCopies = new LocalCopies({
-    store: queueDb,
-    fileSystem: fs,
-    mediaStore: { deleteAssets: async () => [] },
-    storage,
-    confirmDriveCopy: async () => true,
-    notify: () => service.refreshPendingCount(),
-    clock,
-  });
-  const queue = Object.assign(service, {
-    reconcileLocalExistence: (p: string) => localCopies.reconcileLocalExistence(p),
-    cleanOrphans: (ids: readonly string[]) => localCopies.cleanOrphans(ids),
-    freeUpSpace: (p: string) => localCopies.freeUpSpace(p),
-  });
+  const queue = service;
   const folders = new VirtualFolderService(store, authBackend);
   const files = new FileRepository({
     storage,

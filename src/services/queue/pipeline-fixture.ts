@@ -9,6 +9,7 @@ import type { Clock } from '../../platform/clock';
 import type { FileSystem } from '../../platform/file-system';
 import type { HttpClient } from '../../platform/http-client';
 import type { Reachability } from '../../platform/reachability';
+import { MEDIA_ROOT } from '../storage/storage-service';
 import { UploadQueueService } from '../upload-queue-service';
 import { DRIVE_ROOT_NAME } from './drive-folders';
 import type { QueueAuth } from './queue-auth';
@@ -57,6 +58,7 @@ export function pipelineService(o: PipelineOptions): UploadQueueService {
     clock: o.clock,
     claimLeaseMs: o.claimLeaseMs,
     createDriveApi: (accessToken) => new DriveClient({ http: o.http, apiOrigin: o.apiOrigin, accessToken, sleep: o.driveSleep }),
+    localCopies: { mediaStore: { deleteAssets: async () => [] }, storage: { rootDir: MEDIA_ROOT }, confirmDriveCopy: async () => false },
   });
   service.authService = o.auth;
   return service;

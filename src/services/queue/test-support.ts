@@ -8,6 +8,7 @@ import { FakeClock } from '../../platform/memory/fake-clock';
 import { MemoryFileSystem } from '../../platform/memory/memory-file-system';
 import { MemoryReachability } from '../../platform/memory/memory-reachability';
 import { BetterSqliteFactory } from '../../platform/node/better-sqlite-database';
+import { MEDIA_ROOT } from '../storage/storage-service';
 import { UploadQueueService } from '../upload-queue-service';
 import { MemoryDrive } from './memory-drive';
 import type { QueueAuth } from './queue-auth';
@@ -58,7 +59,7 @@ export interface QueueHarness {
   close(): Promise<void>;
 }
 
-export const MEDIA_ROOT = '/storage/emulated/0/Pictures/Pixolet';
+export { MEDIA_ROOT };
 
 export function mediaBytes(size: number, seed = 1): Uint8Array {
   const bytes = new Uint8Array(size);
@@ -100,6 +101,7 @@ export async function createQueueHarness(options: { uid?: string | null; claimLe
       clock,
       createDriveApi: (token) => drive.client(token),
       claimLeaseMs: options.claimLeaseMs,
+      localCopies: { mediaStore: { deleteAssets: async () => [] }, storage: { rootDir: MEDIA_ROOT }, confirmDriveCopy: async () => false },
     });
     service.authService = auth;
     return { store, service };
