@@ -6,7 +6,8 @@ import { MemoryFileSystem } from '../platform/memory/memory-file-system';
 import { MemoryKeyValueStore } from '../platform/memory/memory-key-value-store';
 import { MemoryReachability } from '../platform/memory/memory-reachability';
 import { MemoryScheduler } from '../platform/memory/memory-scheduler';
-import { BetterSqliteFactory } from '../platform/node/better-sqlite-database';
+import { SqliteWasmMemoryFactory } from '../platform/node/sqlite-wasm-memory';
+import { MemoryMediaStore } from '../platform/memory/indexed-media-store';
 import { systemClock } from '../platform/clock';
 import { AppGlobals } from './app-globals';
 import type { AppBackend, AppPlatform } from './app-platform';
@@ -17,10 +18,12 @@ import { MemoryGoogleAccounts } from '../platform/memory/memory-google-accounts'
 import { PixoApp } from './PixoApp';
 
 function memoryPlatform(keyValue = new MemoryKeyValueStore()): AppPlatform {
+  const fs = new MemoryFileSystem();
   return {
-    fs: new MemoryFileSystem(),
+    fs,
+    mediaStore: new MemoryMediaStore({ fileSystem: fs }),
     keyValue,
-    sql: new BetterSqliteFactory(':memory:'),
+    sql: new SqliteWasmMemoryFactory(),
     clock: systemClock,
     reachability: new MemoryReachability(),
     scheduler: new MemoryScheduler(),

@@ -12,6 +12,7 @@ import { buildAppTheme, themeCssVariables } from './theme';
 function createServices({ platform, backend, prepareKeyValueStore }: Parameters<typeof PixoApp>[0]): AppServices {
   const services = new AppServices(platform, backend, prepareKeyValueStore);
   void services.connectivity;
+  void services.uploadQueue;
   services.startUserBinding();
   return services;
 }

@@ -5,6 +5,7 @@ import type { FileSystem } from '../platform/file-system';
 import type { GoogleAccounts } from '../platform/google-accounts';
 import type { HttpClient } from '../platform/http-client';
 import type { KeyValueStore } from '../platform/key-value-store';
+import type { MediaStore } from '../platform/media-store';
 import type { Reachability } from '../platform/reachability';
 import type { Scheduler } from '../platform/scheduler';
 import type { SqlDatabaseFactory } from '../platform/sql-database';
@@ -18,6 +19,7 @@ export interface AppPlatform {
   reachability: Reachability;
   scheduler: Scheduler;
   http: HttpClient;
+  mediaStore: MediaStore;
 }
 
 /** The backend the app talks to: accounts, records and functions, the Google sign-in and Drive. */

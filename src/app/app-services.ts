@@ -1,13 +1,26 @@
 import { deferred, fireAndForget } from '../core/fire-and-forget';
+import { UploadQueueDatabase } from '../data/local/upload-queue-database';
 import { SettingsStore } from '../data/settings-store';
+import { FileRepository } from '../domain/repositories/file-repository';
+import { FirestoreProjectController } from '../features/dashboard/firestore-project-controller';
+import { ProjectsListController } from '../features/dashboard/projects-list-controller';
+import { ProjectController } from '../features/project/project-controller';
 import { ActiveSpace } from '../services/active-space';
 import { AuthService } from '../services/auth/auth-service';
 import { ConnectivityService } from '../services/connectivity-service';
+import { StatisticsService } from '../services/statistics-service';
 import { StorageService } from '../services/storage/storage-service';
 import { TeamService } from '../services/team/team-service';
+import { ThumbnailSyncService } from '../services/thumbnail-sync-service';
+import type { UploadQueueService } from '../services/upload-queue-service';
+import { VirtualFolderService } from '../services/virtual-folder-service';
 import type { AppBackend, AppPlatform } from './app-platform';
 import { ensureKeyValueStoreReady } from './pixo-app-initialize';
+import { createUploadQueueService, driveClientFor } from './upload-queue-wiring';
 import { UserBinding } from './user-binding';
+
+/** Statistics walk every project; they start this long after their service exists. */
+const STATISTICS_START_DELAY_MS = 500;
 
 /**
  * The shared services of the app, each created once on first use, with the start action its
@@ -20,6 +33,14 @@ export class AppServices {
   private _auth?: AuthService;
   private _team?: TeamService;
   private _connectivity?: ConnectivityService;
+  private _queueStore?: UploadQueueDatabase;
+  private _uploadQueue?: UploadQueueService;
+  private _files?: FileRepository;
+  private _statistics?: StatisticsService;
+  private _thumbnailSync?: ThumbnailSyncService;
+  private _catalogue?: ProjectsListController;
+  private _projectContents?: ProjectController;
+  private _cloudProjects?: FirestoreProjectController;
   private binding?: UserBinding;
 
   constructor(
@@ -81,6 +102,102 @@ export class AppServices {
     return (this._team ??= new TeamService({ auth: cloud.auth, store: cloud.store, functions: cloud.functions }));
   }
 
+  get uploadQueue(): UploadQueueService {
+    if (!this._uploadQueue) {
+      const auth = this.auth;
+      const queue = createUploadQueueService(this.platform, this.backend, this.queueStore, this.storage, () => auth.getAccessToken());
+      queue.authService = auth;
+      this._uploadQueue = queue;
+      deferred(() => queue.init(), 'UploadQueue');
+    }
+    return this._uploadQueue;
+  }
+
+  get files(): FileRepository {
+    if (!this._files) {
+      const auth = this.auth;
+      this._files = new FileRepository({
+        storage: this.storage,
+        queue: this.uploadQueue,
+        folders: new VirtualFolderService(this.backend.cloud.store, auth),
+        queueStore: this.queueStore,
+        fs: this.platform.fs,
+        store: this.backend.cloud.store,
+        currentUid: () => auth.currentUid,
+      });
+    }
+    return this._files;
+  }
+
+  get statistics(): StatisticsService {
+    if (!this._statistics) {
+      const statistics = new StatisticsService({ storage: this.storage, files: this.files, store: this.backend.cloud.store });
+      this._statistics = statistics;
+      deferred(() => statistics.initialize(), 'Statistics', STATISTICS_START_DELAY_MS);
+    }
+    return this._statistics;
+  }
+
+  get thumbnailSync(): ThumbnailSyncService {
+    if (!this._thumbnailSync) {
+      const auth = this.auth;
+      this._thumbnailSync = new ThumbnailSyncService({
+        documents: this.backend.cloud.store,
+        queue: this.uploadQueue,
+        auth,
+        drive: driveClientFor(this.platform, this.backend, () => auth.getAccessToken()),
+        clock: this.platform.clock,
+      });
+    }
+    return this._thumbnailSync;
+  }
+
+  /** The project catalogue; bound to the signed-in user by the user binding. */
+  get catalogue(): ProjectsListController {
+    return (this._catalogue ??= new ProjectsListController({
+      auth: this.auth,
+      files: this.files,
+      settings: this.settings,
+      statistics: this.statistics,
+      storage: this.storage,
+      queue: this.uploadQueue,
+      fs: this.platform.fs,
+      store: this.backend.cloud.store,
+      functions: this.backend.cloud.functions,
+      clock: this.platform.clock,
+    }));
+  }
+
+  get projectContents(): ProjectController {
+    if (!this._projectContents) {
+      const contents = new ProjectController({
+        files: this.files,
+        statistics: this.statistics,
+        storage: this.storage,
+        queue: this.uploadQueue,
+        fs: this.platform.fs,
+        functions: this.backend.cloud.functions,
+        clock: this.platform.clock,
+      });
+      this._projectContents = contents;
+      deferred(() => contents.init(), 'ProjectController');
+    }
+    return this._projectContents;
+  }
+
+  get cloudProjects(): FirestoreProjectController {
+    if (!this._cloudProjects) {
+      const cloud = new FirestoreProjectController({ auth: this.auth, store: this.backend.cloud.store, activeSpace: this.activeSpace });
+      this._cloudProjects = cloud;
+      fireAndForget(() => cloud.loadProjects(), 'FirestoreProjects');
+    }
+    return this._cloudProjects;
+  }
+
+  private get queueStore(): UploadQueueDatabase {
+    return (this._queueStore ??= new UploadQueueDatabase(this.platform.sql));
+  }
+
   /** Binds the storage context and the catalogue to whoever is signed in, now and on every change. */
   startUserBinding(): void {
     if (this.binding) return;
@@ -89,10 +206,14 @@ export class AppServices {
       currentUser: () => auth.currentUser,
       storage: this.storage,
       activeSpace: this.activeSpace,
-      catalogue: () => null,
+      catalogue: () => this.catalogue,
     });
     this.binding = binding;
-    auth.addListener(() => binding.onAuthChanged());
+    auth.addListener(() => {
+      // The queue follows the session: a new user's rows, a signed-out guest's pause.
+      this.uploadQueue.authService = auth;
+      binding.onAuthChanged();
+    });
     binding.onAuthChanged();
   }
 }

@@ -1,6 +1,8 @@
 import { systemClock } from '../platform/clock';
 import { globalHttpClient } from '../platform/http-client';
 import { IndexedDbKeyValueStore } from '../platform/web/indexeddb-key-value-store';
+import { WebMediaStore } from '../platform/web/media-store/web-media-store';
+import { WebAppLifecycle } from '../platform/web/web-app-lifecycle';
 import { WebFileSystem } from '../platform/web/opfs-file-system';
 import { WebReachability } from '../platform/web/web-reachability';
 import { WebScheduler } from '../platform/web/web-scheduler';
@@ -10,13 +12,15 @@ import type { AppPlatform } from './app-platform';
 /** The browser's adapters: OPFS files, IndexedDB boxes, SQLite in a worker, in-page job timers. */
 export function createWebPlatform(): AppPlatform {
   const reachability = new WebReachability();
+  const fs = new WebFileSystem();
   return {
-    fs: new WebFileSystem(),
+    fs,
     keyValue: new IndexedDbKeyValueStore(),
     sql: new WebSqlDatabaseFactory(),
     clock: systemClock,
     reachability,
     scheduler: new WebScheduler({ reachability }),
     http: globalHttpClient,
+    mediaStore: new WebMediaStore({ fileSystem: fs, activity: new WebAppLifecycle() }),
   };
 }
