@@ -1,15 +1,13 @@
-import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { errorText } from './core/log';
 import { PixoApp } from './app/PixoApp';
 import { PixoAppInit } from './app/pixo-app-initialize';
 import { runStartup } from './app/start-up';
+import { createBackgroundJobs } from './app/background-context';
 import { createWebPlatform } from './app/web-platform';
 import { createWebBackend } from './app/web-backend';
 import type { AppBackend } from './app/app-platform';
-import { AppDirectories } from './platform/app-directories';
 import { callbackDispatcher } from './services/background/callback-dispatcher';
-import { cleanupTempFiles } from './services/background/cleanup-temp-files';
 import { StorageService } from './services/storage/storage-service';
 
 function showStartupFailure(root: Root, error: unknown) {
@@ -35,18 +33,11 @@ async function main() {
       backend ??= await createWebBackend(platform);
     },
     scheduler: platform.scheduler,
-    backgroundEntry: callbackDispatcher({
-      initializeBackend: async () => undefined,
-      processUploadQueue: async () => true,
-      cleanupTempFiles: () => cleanupTempFiles(platform.fs, AppDirectories.temp, Date.now()),
-    }),
+    backgroundEntry: callbackDispatcher(createBackgroundJobs(platform, () => createWebBackend(platform))),
     initializeApp: () => PixoAppInit.initialize(prepareKeyValueStore),
     showRootView: () =>
-      root.render(
-        <StrictMode>
-          <PixoApp platform={platform} backend={backend!} prepareKeyValueStore={prepareKeyValueStore} />
-        </StrictMode>,
-      ),
+      // No StrictMode: its double first build would create every shared service twice.
+      root.render(<PixoApp platform={platform} backend={backend!} prepareKeyValueStore={prepareKeyValueStore} />),
   });
   if (!result.ok) showStartupFailure(root, result.error);
 }
