@@ -119,6 +119,17 @@ export const fileSystemContract: ContractCase<FileSystem>[] = [
     },
   },
   {
+    name: 'sliceBlob gives the same range as a blob read on demand',
+    async run(fs) {
+      await fs.writeFile(at('b.bin'), bytes(0, 1, 2, 3, 4, 5, 6, 7, 8, 9));
+      const read = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer());
+      assertEqual(await read(await fs.sliceBlob(at('b.bin'), 3, 4)), bytes(3, 4, 5, 6), 'middle');
+      assertEqual(await read(await fs.sliceBlob(at('b.bin'), 8, 5)), bytes(8, 9), 'tail');
+      assertEqual((await fs.sliceBlob(at('b.bin'), 10, 5)).size, 0, 'past the end');
+      await assertRejects(fs.sliceBlob(at('none.bin'), 0, 1), 'missing', 'ENOENT');
+    },
+  },
+  {
     name: 'writeFrom takes every byte source, counts bytes and replaces the file',
     async run(fs) {
       const sources: [string, ByteSource, string][] = [

@@ -44,6 +44,11 @@ export interface FileSystem {
   writeFile(path: string, data: Uint8Array | string): Promise<void>;
   /** At most `length` bytes from `offset`; fewer at the end of the file. */
   readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * The same range as a Blob that reads the file only when it is consumed, so sending it streams from
+   * disk instead of holding the bytes (and a copy of them) in memory. Reading fails if the file changed.
+   */
+  sliceBlob(path: string, offset: number, length: number): Promise<Blob>;
   /** Streams into the file without holding it whole; creates parents; replaces an existing file. */
   writeFrom(path: string, source: ByteSource): Promise<number>;
 }

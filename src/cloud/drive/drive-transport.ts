@@ -53,7 +53,7 @@ export class DriveTransport {
    * One request. The token goes only to the API origin; there it is required unless `tokenOptional`
    * (an upload session URI is its own authorisation). A request that gets no answer fails with status 0.
    */
-  async send(url: string, init: { method: string; headers?: Record<string, string>; body?: Uint8Array | string | null }, tokenOptional = false): Promise<Response> {
+  async send(url: string, init: { method: string; headers?: Record<string, string>; body?: Uint8Array | Blob | string | null }, tokenOptional = false): Promise<Response> {
     const headers: Record<string, string> = { Accept: 'application/json', ...init.headers };
     if (this.isApiUrl(url)) {
       let token: string | null;

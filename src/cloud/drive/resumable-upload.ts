@@ -76,8 +76,9 @@ export async function resumableUpload(transport: DriveTransport, o: ResumableUpl
           continue;
         }
         const length = status ? 0 : Math.min(chunkSize, total - offset);
-        const body = status ? null : await o.fs.readRange(o.path, offset, length);
-        if (body && body.length !== length) throw new FileSystemError('EIO', o.path, `${o.path} changed while it was being uploaded`);
+        // A lazily read slice: the chunk streams from disk, never held (and copied) whole in memory.
+        const body = status ? null : await o.fs.sliceBlob(o.path, offset, length);
+        if (body && body.size !== length) throw new FileSystemError('EIO', o.path, `${o.path} changed while it was being uploaded`);
         res = await transport.send(
           sessionUri,
           {

@@ -151,6 +151,10 @@ export class MemoryFileSystem implements FileSystem {
     return data.slice(offset, Math.min(data.byteLength, offset + length));
   }
 
+  async sliceBlob(path: string, offset: number, length: number): Promise<Blob> {
+    return new Blob([(await this.readRange(path, offset, length)) as Uint8Array<ArrayBuffer>]);
+  }
+
   async writeFrom(path: string, source: ByteSource): Promise<number> {
     const parts: Uint8Array[] = [];
     let total = 0;

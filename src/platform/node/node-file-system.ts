@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createReadStream, createWriteStream, openAsBlob } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { Readable } from 'node:stream';
@@ -119,6 +119,14 @@ export class NodeFileSystem implements FileSystem {
       const host = this.hostPath(path);
       await this.ensureFolder(nodePath.dirname(host));
       await fsp.writeFile(host, data);
+    });
+  }
+
+  sliceBlob(path: string, offset: number, length: number): Promise<Blob> {
+    return this.wrap(path, async () => {
+      const s = await fsp.stat(this.hostPath(path));
+      if (s.isDirectory()) throw Object.assign(new Error('is a directory'), { code: 'EISDIR' });
+      return (await openAsBlob(this.hostPath(path))).slice(offset, offset + length);
     });
   }
 

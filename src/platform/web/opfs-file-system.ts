@@ -180,6 +180,10 @@ export class WebFileSystem implements FileSystem {
     return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
   }
 
+  async sliceBlob(path: string, offset: number, length: number): Promise<Blob> {
+    return (await this.fileAt(path)).slice(offset, offset + length);
+  }
+
   async writeFrom(path: string, source: ByteSource): Promise<number> {
     const segs = this.segments(path);
     if (segs.length === 0) throw new FileSystemError('EISDIR', path);

@@ -23,9 +23,9 @@ await cloud.auth.signInWithGoogleCredential({ idToken: env('CRASH_ID_TOKEN'), ac
 
 const disk = new NodeFileSystem(env('CRASH_MEDIA_DIR'));
 const files: FileSystem = Object.assign(Object.create(disk) as FileSystem, {
-  readRange: (path: string, offset: number, length: number) => {
+  sliceBlob: (path: string, offset: number, length: number) => {
     process.stdout.write(`CHUNK ${offset}\n`);
-    return disk.readRange(path, offset, length);
+    return disk.sliceBlob(path, offset, length);
   },
 });
 

@@ -86,9 +86,9 @@ describe('an upload run killed in the middle of a video', () => {
     const auth = new OwnerAuth(owner.uid, owner.google.accessToken, () => owner.google.accessToken);
     const readOffsets: number[] = [];
     const files = Object.assign(Object.create(disk) as NodeFileSystem, {
-      readRange: (p: string, offset: number, length: number) => {
+      sliceBlob: (p: string, offset: number, length: number) => {
         readOffsets.push(offset);
-        return disk.readRange(p, offset, length);
+        return disk.sliceBlob(p, offset, length);
       },
     });
     const start = (store: UploadQueueDatabase) =>
