@@ -1,20 +1,21 @@
 import { serve } from '@hono/node-server';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomFillSync } from 'node:crypto';
-import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bestOf, type Bench } from './bench-kit';
+import { CHUNK_BYTES, MiB, curlUploads, cutIntoChunks, nextMessage, writeRandomFile } from './curl-upload-kit';
 
-const MiB = 1024 * 1024;
 const FILE_BYTES = 256 * MiB;
-const CHUNK_BYTES = 8 * MiB;
 const TOKEN = 'bench-token';
 const CHILD_FLAG = '--drive-standin-child';
 const RUNS = 5;
+
+/** One resumable upload of a video by curl, chunk by chunk over one connection. */
+const curlUpload = (origin: string, name: string, size: number, chunks: string[]) =>
+  curlUploads(origin, TOKEN, [{ name, mimeType: 'video/mp4', size, chunks }]);
 
 // ---- the child: the stand-in alone in a process, so that its memory is its own ----
 
@@ -59,97 +60,6 @@ async function runChild(dataDir: string): Promise<void> {
 
 // ---- the parent: curl against the child, fs.copyFile as the reference ----
 
-function nextMessage<T>(child: ChildProcess, type: string): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const onMessage = (m: { type: string }) => {
-      if (m.type !== type) return;
-      child.off('message', onMessage);
-      child.off('exit', onExit);
-      resolve(m as T);
-    };
-    const onExit = (code: number | null) => reject(new Error(`stand-in process ended (${code})`));
-    child.on('message', onMessage);
-    child.once('exit', onExit);
-  });
-}
-
-/** Runs curl and resolves with its stdout. */
-function curl(args: string[]): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const p = spawn('curl', ['-sS', ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    p.stdout!.setEncoding('utf8').on('data', (d: string) => (out += d));
-    p.on('error', reject);
-    p.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`curl ended with ${code}`))));
-  });
-}
-
-/**
- * curl cannot send a byte range of a file, so the chunks are cut into files of their own beforehand
- * (untimed, like creating the source); one curl then PUTs them over one kept-alive connection.
- */
-function cutIntoChunks(file: string, size: number, dir: string): string[] {
-  fs.mkdirSync(dir, { recursive: true });
-  const buf = Buffer.alloc(CHUNK_BYTES);
-  const fd = fs.openSync(file, 'r');
-  const chunks: string[] = [];
-  try {
-    for (let offset = 0; offset < size; offset += CHUNK_BYTES) {
-      const n = fs.readSync(fd, buf, 0, Math.min(CHUNK_BYTES, size - offset), offset);
-      const chunk = path.join(dir, `chunk-${chunks.length}`);
-      fs.writeFileSync(chunk, buf.subarray(0, n));
-      chunks.push(chunk);
-    }
-  } finally {
-    fs.closeSync(fd);
-  }
-  return chunks;
-}
-
-/** One resumable upload in 8 MiB chunks, every request made by curl: the session start, then one PUT per chunk. */
-async function curlUpload(origin: string, name: string, size: number, chunks: string[]): Promise<void> {
-  const headers = await curl([
-    '-o', '/dev/null', '-D', '-',
-    '-X', 'POST',
-    '-H', `Authorization: Bearer ${TOKEN}`,
-    '-H', 'Content-Type: application/json; charset=UTF-8',
-    '-H', 'X-Upload-Content-Type: video/mp4',
-    '-H', `X-Upload-Content-Length: ${size}`,
-    '--data-binary', JSON.stringify({ name, mimeType: 'video/mp4' }),
-    `${origin}/upload/drive/v3/files?uploadType=resumable&fields=id,size`,
-  ]);
-  const location = /^location:\s*(\S+)/im.exec(headers)?.[1];
-  if (!location) throw new Error(`no session URI in:\n${headers}`);
-  const args: string[] = [];
-  chunks.forEach((chunk, i) => {
-    const start = i * CHUNK_BYTES;
-    const end = Math.min(size, start + CHUNK_BYTES) - 1;
-    if (i > 0) args.push('--next');
-    args.push(
-      '-sS', '-o', '/dev/null', '-w', '%{http_code}\\n',
-      '-X', 'PUT',
-      '-H', `Authorization: Bearer ${TOKEN}`,
-      '-H', `Content-Range: bytes ${start}-${end}/${size}`,
-      '-H', 'Content-Type: video/mp4',
-      '-H', 'Expect:',
-      '-T', chunk,
-      location,
-    );
-  });
-  const statuses = (await curl(args)).trim().split('\n');
-  const expected = chunks.map((_, i) => (i === chunks.length - 1 ? '200' : '308'));
-  if (statuses.join() !== expected.join()) throw new Error(`chunk answers ${statuses.join()}, expected ${expected.join()}`);
-}
-
-function writeRandomFile(file: string, size: number): void {
-  const fd = fs.openSync(file, 'w');
-  const buf = Buffer.alloc(CHUNK_BYTES);
-  try {
-    for (let written = 0; written < size; written += buf.length) fs.writeSync(fd, randomFillSync(buf), 0, Math.min(buf.length, size - written));
-  } finally {
-    fs.closeSync(fd);
-  }
-}
 
 const bench: Bench = {
   ids: ['drive_standin.curl_upload_vs_copy', 'drive_standin.peak_mem_mib'],

@@ -2,7 +2,6 @@
 // curl doing the same resumable uploads, and its memory while it sends a large video.
 import { serve } from '@hono/node-server';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomFillSync } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
@@ -10,6 +9,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Bench } from './bench-kit';
+import { MiB, curlUploads, cutIntoChunks, nextMessage, writeRandomFile } from './curl-upload-kit';
 import { createLocalCloud } from '../src/cloud/local/create-local-cloud';
 import { createProjectRecord } from '../src/cloud/queries/project-queries';
 import { captureLogs } from '../src/core/log';
@@ -22,11 +22,9 @@ import { BetterSqliteFactory } from '../src/platform/node/better-sqlite-database
 import { NodeFileSystem } from '../src/platform/node/node-file-system';
 import { OwnerAuth, pipelineService } from '../src/services/queue/pipeline-fixture';
 
-const MiB = 1024 * 1024;
 const PHOTOS = 200;
 const PHOTO_BYTES = 3 * MiB;
 const VIDEO_BYTES = 512 * MiB;
-const CHUNK_BYTES = 8 * MiB;
 const ROUNDS = 2;
 const CHILD_FLAG = '--upload-backend-child';
 const MEDIA_ROOT = '/storage/emulated/0/Pictures/Pixolet';
@@ -63,104 +61,7 @@ async function runChild(): Promise<void> {
   process.send!(ready);
 }
 
-// ---- curl: the same resumable uploads, nothing else ----
 
-function curl(args: string[]): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const p = spawn('curl', ['-sS', ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    p.stdout!.setEncoding('utf8').on('data', (d: string) => (out += d));
-    p.on('error', reject);
-    p.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`curl ended with ${code}`))));
-  });
-}
-
-/** One curl for all session starts, then one for all the PUTs, each over a kept-alive connection. */
-async function curlUploads(origin: string, token: string, uploads: { name: string; mimeType: string; size: number; chunks: string[] }[]): Promise<void> {
-  const starts: string[] = [];
-  uploads.forEach((u, i) => {
-    if (i > 0) starts.push('--next');
-    starts.push(
-      '-sS', '-o', '/dev/null', '-D', '-', '-X', 'POST',
-      '-H', `Authorization: Bearer ${token}`,
-      '-H', 'Content-Type: application/json; charset=UTF-8',
-      '-H', `X-Upload-Content-Type: ${u.mimeType}`,
-      '-H', `X-Upload-Content-Length: ${u.size}`,
-      '--data-binary', JSON.stringify({ name: u.name, mimeType: u.mimeType }),
-      `${origin}/upload/drive/v3/files?uploadType=resumable&fields=id,webViewLink,webContentLink,thumbnailLink`,
-    );
-  });
-  const locations = [...(await curl(starts)).matchAll(/^location:\s*(\S+)/gim)].map((m) => m[1]!);
-  if (locations.length !== uploads.length) throw new Error(`${locations.length} session URIs for ${uploads.length} uploads`);
-  const puts: string[] = [];
-  const expected: string[] = [];
-  uploads.forEach((u, i) => {
-    u.chunks.forEach((chunk, c) => {
-      const start = c * CHUNK_BYTES;
-      const end = Math.min(u.size, start + CHUNK_BYTES) - 1;
-      if (puts.length > 0) puts.push('--next');
-      puts.push(
-        '-sS', '-o', '/dev/null', '-w', '%{http_code}\\n', '-X', 'PUT',
-        '-H', `Authorization: Bearer ${token}`,
-        '-H', `Content-Range: bytes ${start}-${end}/${u.size}`,
-        '-H', `Content-Type: ${u.mimeType}`,
-        '-H', 'Expect:',
-        '-T', chunk,
-        locations[i]!,
-      );
-      expected.push(c === u.chunks.length - 1 ? '200' : '308');
-    });
-  });
-  const statuses = (await curl(puts)).trim().split('\n');
-  if (statuses.join() !== expected.join()) throw new Error(`curl got ${statuses.filter((s, i) => s !== expected[i]).length} unexpected answers`);
-}
-
-// ---- files ----
-
-function writeRandomFile(file: string, size: number): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const fd = fs.openSync(file, 'w');
-  const buf = Buffer.alloc(Math.min(size, CHUNK_BYTES));
-  try {
-    for (let written = 0; written < size; written += buf.length) fs.writeSync(fd, randomFillSync(buf), 0, Math.min(buf.length, size - written));
-  } finally {
-    fs.closeSync(fd);
-  }
-}
-
-/** curl sends whole files, so a large file's chunks are cut into files of their own beforehand (untimed). */
-function cutIntoChunks(file: string, size: number, dir: string): string[] {
-  if (size <= CHUNK_BYTES) return [file];
-  fs.mkdirSync(dir, { recursive: true });
-  const buf = Buffer.alloc(CHUNK_BYTES);
-  const fd = fs.openSync(file, 'r');
-  const chunks: string[] = [];
-  try {
-    for (let offset = 0; offset < size; offset += CHUNK_BYTES) {
-      const n = fs.readSync(fd, buf, 0, Math.min(CHUNK_BYTES, size - offset), offset);
-      const chunk = path.join(dir, `chunk-${chunks.length}`);
-      fs.writeFileSync(chunk, buf.subarray(0, n));
-      chunks.push(chunk);
-    }
-  } finally {
-    fs.closeSync(fd);
-  }
-  return chunks;
-}
-
-function nextMessage<T>(child: ChildProcess, type: string): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const onMessage = (m: { type: string }) => {
-      if (m.type !== type) return;
-      child.off('message', onMessage);
-      child.off('exit', onExit);
-      resolve(m as T);
-    };
-    const onExit = (code: number | null) => reject(new Error(`backend process ended (${code})`));
-    child.on('message', onMessage);
-    child.once('exit', onExit);
-  });
-}
 
 const gc = () => (globalThis as { gc?: () => void }).gc?.();
 
