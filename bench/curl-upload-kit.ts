@@ -103,3 +103,12 @@ export function nextMessage<T>(child: ChildProcess, type: string): Promise<T> {
     child.once('exit', onExit);
   });
 }
+
+/** Lets the child end by itself when the parent lets go of it; kills it when it does not within 3 s. */
+export async function stopChild(child: ChildProcess | null): Promise<void> {
+  if (!child || child.exitCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.disconnect();
+  await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))]);
+  if (child.exitCode === null) child.kill();
+}

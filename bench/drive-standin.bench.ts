@@ -6,7 +6,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bestOf, type Bench } from './bench-kit';
-import { CHUNK_BYTES, MiB, curlUploads, cutIntoChunks, nextMessage, writeRandomFile } from './curl-upload-kit';
+import { CHUNK_BYTES, MiB, curlUploads, cutIntoChunks, nextMessage, stopChild, writeRandomFile } from './curl-upload-kit';
 
 const FILE_BYTES = 256 * MiB;
 const TOKEN = 'bench-token';
@@ -101,12 +101,7 @@ const bench: Bench = {
       report('drive_standin.curl_upload_vs_copy', copyMs / uploadMs, 'ratio', '>=0.5');
       report('drive_standin.peak_mem_mib', (memory.peak - memory.idle) / MiB, 'MiB', '<64');
     } finally {
-      if (child && child.exitCode === null) {
-        const exited = new Promise((r) => child!.once('exit', r));
-        child.disconnect();
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))]);
-        if (child.exitCode === null) child.kill();
-      }
+      await stopChild(child);
       await fsp.rm(dir, { recursive: true, force: true });
     }
   },

@@ -9,7 +9,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Bench } from './bench-kit';
-import { MiB, curlUploads, cutIntoChunks, nextMessage, writeRandomFile } from './curl-upload-kit';
+import { MiB, curlUploads, cutIntoChunks, nextMessage, stopChild, writeRandomFile } from './curl-upload-kit';
 import { createLocalCloud } from '../src/cloud/local/create-local-cloud';
 import { createProjectRecord } from '../src/cloud/queries/project-queries';
 import { captureLogs } from '../src/core/log';
@@ -151,12 +151,7 @@ const bench: Bench = {
       report('upload.pipeline_vs_curl', curlMs / pipelineMs, 'ratio', '>=0.8');
       report('upload.video_peak_mem_mib', peakMib, 'MiB', '<48');
     } finally {
-      if (child && child.exitCode === null) {
-        const exited = new Promise((r) => child!.once('exit', r));
-        child.disconnect();
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))]);
-        if (child.exitCode === null) child.kill();
-      }
+      await stopChild(child);
       await fsp.rm(dir, { recursive: true, force: true });
     }
   },
