@@ -79,19 +79,9 @@ describe('Google sign-in through the embedded backend in Chromium', () => {
     await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true);
     await Promise.all([page.waitForURL(`${backendUrl}/google/consent**`), page.click('#google')]);
 
-    // The consent page's own Content-Security-Policy ("form-action 'self'") keeps the browser from
-    // following its answer to another origin, and the test pages live on the dev server's: the form is
-    // sent from here and the browser goes where the answer points, as it does when both share an origin.
-    const form = new URLSearchParams({
-      request: await page.inputValue('form:has(#password) input[name=request]'),
-      action: 'signin',
-      account: await page.inputValue('input[name=account]:checked'),
-      password: PASSWORD,
-      drive: 'on',
-    });
-    const answer = await fetch(`${backendUrl}/google/consent`, { method: 'POST', body: form, redirect: 'manual' });
-    expect(answer.status).toBe(303);
-    await page.goto(answer.headers.get('location')!);
+    // The app lives on another origin than the backend here (the dev server): the consent page must
+    // still be allowed to send the browser back to it.
+    await Promise.all([page.waitForURL(`${h.baseUrl}/e2e/pages/auth-consent.html**`), consent(page)]);
     await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true);
 
     expect(await call(page, 'signInResult')).toBe('olga@example.test');
