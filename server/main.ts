@@ -19,12 +19,21 @@ const server = serve({ fetch: app.fetch, hostname: config.host, port: config.por
   console.log(`Data folder: ${config.dataDir} (delete it to start over)`);
   if (app.backend.data.firstStart || app.backend.accounts.count === 0) {
     console.log('');
-    console.log('First start: there is no account yet. To create the owner account, open');
-    console.log(`  ${base}/  and choose "Sign in with Google".`);
-    console.log(`The local Google sign-in page (${base}/google/consent) lets you create a Google-style account;`);
-    console.log('tick the Google Drive box to connect its Drive.');
+    console.log('First start: there is no account yet. Create the owner\'s Google-style account on the local');
+    console.log(`Google sign-in page ${base}/google/consent and tick the Google Drive box to connect its Drive;`);
+    console.log('the app signs in with it through "Sign in with Google".');
     console.log(`Password-reset mails land in ${base}/outbox`);
   }
+});
+
+server.on('error', (e: NodeJS.ErrnoException) => {
+  console.error(
+    e.code === 'EADDRINUSE'
+      ? `Port ${config.port} on 127.0.0.1 is already in use. Stop the other program or set PIXOLET_PORT to another port (0 picks a free one).`
+      : `The server could not start: ${e.message}`,
+  );
+  app.close();
+  process.exit(1);
 });
 
 let stopping = false;
