@@ -20,8 +20,8 @@ const server = serve({ fetch: app.fetch, hostname: config.host, port: config.por
   if (app.backend.data.firstStart || app.backend.accounts.count === 0) {
     console.log('');
     console.log('First start: there is no account yet. Create the owner\'s Google-style account on the local');
-    console.log(`Google sign-in page ${base}/google/consent and tick the Google Drive box to connect its Drive;`);
-    console.log('the app signs in with it through "Sign in with Google".');
+    console.log(`Google sign-in page ${base}/google/consent; the app signs in with it through "Sign in with Google",`);
+    console.log('where ticking the Google Drive box connects its Drive.');
     console.log(`Password-reset mails land in ${base}/outbox`);
   }
 });
