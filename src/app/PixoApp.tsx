@@ -8,18 +8,13 @@ import { AppRouter } from './routing/app-router';
 import { ServicesProvider } from './services-context';
 import { buildAppTheme, themeCssVariables } from './theme';
 
-/** The first build: connectivity starts at once, the rest on first use or by their deferred start. */
-function createServices({ platform, backend, prepareKeyValueStore }: Parameters<typeof PixoApp>[0]): AppServices {
-  const services = new AppServices(platform, backend, prepareKeyValueStore);
-  void services.connectivity;
-  void services.uploadQueue;
-  services.startUserBinding();
-  return services;
-}
-
 /** The root view: creates the shared services once and hosts the routed screens. */
 export function PixoApp(props: { platform: AppPlatform; backend: AppBackend; prepareKeyValueStore?: () => Promise<void> }) {
-  const [services] = useState(() => createServices(props));
+  const [services] = useState(() => {
+    const created = new AppServices(props.platform, props.backend, props.prepareKeyValueStore);
+    created.startRootServices();
+    return created;
+  });
   const [router] = useState(() => AppRouter.create());
   const [theme] = useState(buildAppTheme);
   const installMessageBar = useCallback((bar: MessageBar | null) => {

@@ -46,7 +46,7 @@ async function services(options: { signedInUid?: string; activeSpace?: string } 
       driveApiOrigin: 'http://127.0.0.1:1',
     },
   );
-  app.startUserBinding();
+  app.startRootServices();
   return { app, auth };
 }
 

@@ -198,8 +198,18 @@ export class AppServices {
     return (this._queueStore ??= new UploadQueueDatabase(this.platform.sql));
   }
 
+  /**
+   * The root view's first build: connectivity starts at once, the upload queue schedules its start-up,
+   * and the user binding begins; everything else is created when first asked for.
+   */
+  startRootServices(): void {
+    void this.connectivity;
+    void this.uploadQueue;
+    this.startUserBinding();
+  }
+
   /** Binds the storage context and the catalogue to whoever is signed in, now and on every change. */
-  startUserBinding(): void {
+  private startUserBinding(): void {
     if (this.binding) return;
     const auth = this.auth;
     const binding = new UserBinding({
