@@ -36,8 +36,10 @@ async function main() {
     backgroundEntry: callbackDispatcher(createBackgroundJobs(platform, () => createWebBackend(platform))),
     initializeApp: () => PixoAppInit.initialize(prepareKeyValueStore),
     showRootView: () =>
-      // No StrictMode: its double first build would create every shared service twice.
-      root.render(<PixoApp platform={platform} backend={backend!} prepareKeyValueStore={prepareKeyValueStore} />),
+      backend
+        ? // No StrictMode: its double first build would create every shared service twice.
+          root.render(<PixoApp platform={platform} backend={backend} prepareKeyValueStore={prepareKeyValueStore} />)
+        : showStartupFailure(root, new Error('The connection to the backend could not be set up.')),
   });
   if (!result.ok) showStartupFailure(root, result.error);
 }
