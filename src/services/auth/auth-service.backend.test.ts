@@ -1,74 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../server/testing/test-backend';
+import { describe, expect, it } from 'vitest';
 import type { CallableFunctions } from '../../cloud/callable-functions';
-import { ScriptedConsent } from '../../cloud/google/local-consent-driver';
-import { LOCAL_GOOGLE_SERVER_CLIENT_ID, LocalGoogleAccounts, type GoogleSessionStore } from '../../cloud/google/local-google-accounts';
-import type { GoogleSignInResult } from '../../cloud/local/local-api';
 import { getSpaceRecord } from '../../cloud/queries/account-queries';
-import { captureLogs } from '../../core/log';
-import type { HttpClient } from '../../platform/http-client';
-import { MemoryKeyValueStore } from '../../platform/memory/memory-key-value-store';
-import { AuthService } from './auth-service';
+import { OWNER, ownerBackend, startApp as startAppOn, type Phone, newPhone } from './sign-in-fixture';
 
-const OWNER = { email: 'olga@example.test', password: 'google-password' };
-
-let backend: TestBackend;
-let logs: ReturnType<typeof captureLogs>;
-beforeEach(async () => {
-  logs = captureLogs();
-  backend = await startTestBackend();
-  await backend.app.backend.google.createAccount({ email: OWNER.email, displayName: 'Olga Owner', password: OWNER.password });
-});
-afterEach(async () => {
-  logs.stop();
-  await backend.close();
-});
-
-/** The phone's lasting parts: its key-value store and its Google session. */
-interface Phone {
-  keyValue: MemoryKeyValueStore;
-  session: GoogleSessionStore & { value: string | null };
-}
-
-const newPhone = (): Phone => ({
-  keyValue: new MemoryKeyValueStore(),
-  session: {
-    value: null,
-    read() {
-      return this.value;
-    },
-    write(v) {
-      this.value = v;
-    },
-  },
-});
-
-/** One start of the app on a phone, against the embedded backend. */
-async function startApp(phone: Phone = newPhone(), options: { functions?: (f: CallableFunctions) => CallableFunctions } = {}) {
-  const cloud = backend.cloud();
-  const consent = new ScriptedConsent(backend.http, `${backend.baseUrl}/`);
-  const answers: GoogleSignInResult[] = [];
-  consent.onAnswer = (m) => void (m.result && answers.push(m.result));
-  const googleTokenRequests = { count: 0 };
-  const http: HttpClient = (input, init) => {
-    if (String(input).endsWith('/google/v1/token')) googleTokenRequests.count++;
-    return backend.http(input, init);
-  };
-  const google = new LocalGoogleAccounts({ serverUrl: backend.baseUrl, http, sessions: phone.session, consent });
-  const cleared: number[] = [];
-  const auth = new AuthService({
-    auth: cloud.auth,
-    store: cloud.store,
-    functions: options.functions ? options.functions(cloud.functions) : cloud.functions,
-    googleAccounts: google,
-    keyValue: phone.keyValue,
-    settings: { clearPersonalState: async () => void cleared.push(1) },
-    config: { googleServerClientId: LOCAL_GOOGLE_SERVER_CLIENT_ID },
-    http: backend.http,
-  });
-  await auth.init();
-  return { phone, cloud, consent, answers, auth, googleTokenRequests, cleared };
-}
+const env = ownerBackend();
+const startApp = (phone?: Phone, options?: Parameters<typeof startAppOn>[2]) => startAppOn(env.backend, phone, options);
 
 type App = Awaited<ReturnType<typeof startApp>>;
 
@@ -76,7 +12,7 @@ type App = Awaited<ReturnType<typeof startApp>>;
 function expectNoSecretInLogs(apps: App[], passwords: string[] = [OWNER.password]): void {
   const secrets = apps.flatMap((a) => a.answers.flatMap((r) => [r.idToken, r.accessToken, r.session, r.serverAuthCode ?? ''])).filter(Boolean);
   secrets.push(...passwords);
-  for (const line of logs.lines) for (const secret of secrets) expect(line).not.toContain(secret);
+  for (const line of env.logs.lines) for (const secret of secrets) expect(line).not.toContain(secret);
 }
 
 describe('admin Google sign-in on the embedded backend', () => {
@@ -91,11 +27,11 @@ describe('admin Google sign-in on the embedded backend', () => {
     const profile = (await app.cloud.store.get('users', user.uid)).data;
     expect(profile).toMatchObject({ email: OWNER.email, displayName: 'Olga Owner', role: 'admin' });
     expect(await getSpaceRecord(app.cloud.store, user.uid)).toMatchObject({ driveConnected: true, ownerEmail: OWNER.email });
-    expect(logs.lines).toContain('🎉 ADMIN SIGN-IN COMPLETE!');
+    expect(env.logs.lines).toContain('🎉 ADMIN SIGN-IN COMPLETE!');
 
     // The phone now has Drive tokens, accepted by the Drive stand-in.
     const token = await app.auth.getAccessToken();
-    expect(backend.app.backend.google.verifyAccessToken(token!)).not.toBeNull();
+    expect(env.backend.app.backend.google.verifyAccessToken(token!)).not.toBeNull();
     expectNoSecretInLogs([app]);
   });
 
@@ -106,7 +42,7 @@ describe('admin Google sign-in on the embedded backend', () => {
     await app.auth.signInWithAdmin();
     expect(app.cloud.auth.currentUser).toBeNull();
     expect(app.auth.isSignedIn).toBe(false);
-    expect(logs.lines).toContain('❌ User canceled sign-in');
+    expect(env.logs.lines).toContain('❌ User canceled sign-in');
   });
 
   it('without the Drive box fails with the tick-the-box message and withdraws the consent', async () => {
@@ -127,13 +63,13 @@ describe('admin Google sign-in on the embedded backend', () => {
     app.consent.onAnswer = (m) => {
       if (m.result) app.answers.push(m.result);
       // The first code is used up before the app hands it over, as when it was sent twice.
-      if (!spent && m.result?.serverAuthCode) spent = backend.app.backend.google.redeemServerAuthCode(m.result.serverAuthCode) !== null;
+      if (!spent && m.result?.serverAuthCode) spent = env.backend.app.backend.google.redeemServerAuthCode(m.result.serverAuthCode) !== null;
     };
     await app.auth.signInWithAdmin();
     expect(spent).toBe(true);
     expect(app.consent.requests).toBe(2);
-    expect(logs.lines).toContain('🔄 REAUTH: forcing fresh Drive consent in-app...');
-    expect(logs.lines).toContain('✅ Re-consent succeeded — fresh Drive token stored.');
+    expect(env.logs.lines).toContain('🔄 REAUTH: forcing fresh Drive consent in-app...');
+    expect(env.logs.lines).toContain('✅ Re-consent succeeded — fresh Drive token stored.');
     const uid = app.cloud.auth.currentUser!.uid;
     expect(await getSpaceRecord(app.cloud.store, uid)).toMatchObject({ driveConnected: true });
     expectNoSecretInLogs([app]);
@@ -159,7 +95,7 @@ describe('admin Google sign-in on the embedded backend', () => {
     const first = app.auth.signInWithAdmin();
     while (app.consent.requests === 0) await new Promise((r) => setTimeout(r, 5));
     await app.auth.signInWithAdmin();
-    expect(logs.lines).toContain('⏸️ Sign-in already in progress, skipping...');
+    expect(env.logs.lines).toContain('⏸️ Sign-in already in progress, skipping...');
     choose({ signIn: OWNER, drive: true });
     await first;
     expect(app.consent.requests).toBe(1);
@@ -169,7 +105,7 @@ describe('admin Google sign-in on the embedded backend', () => {
 
 describe('password sign-in and tokens on the embedded backend', () => {
   async function withWorker() {
-    await backend.app.backend.accounts.createPasswordAccount({ email: 'wendy@team.test', password: 'temp-Pass 1', displayName: 'Wendy' });
+    await env.backend.app.backend.accounts.createPasswordAccount({ email: 'wendy@team.test', password: 'temp-Pass 1', displayName: 'Wendy' });
     return startApp();
   }
 
@@ -181,7 +117,7 @@ describe('password sign-in and tokens on the embedded backend', () => {
     expect(app.auth.rememberedLogin).toBe('wendy@team.test');
 
     const uid = app.auth.currentUid!;
-    backend.app.backend.accounts.setDisabled(uid, true);
+    env.backend.app.backend.accounts.setDisabled(uid, true);
     await expect(app.auth.signInWithPassword('wendy@team.test', 'temp-Pass 1')).rejects.toThrow(
       new Error('Your administrator turned off access for this account.'),
     );
@@ -208,12 +144,12 @@ describe('password sign-in and tokens on the embedded backend', () => {
     await first.auth.signInWithAdmin();
     first.auth.dispose();
 
-    // The next start of the app on the same phone, before anyone signs in to the backend.
+    // The next start of the app on the same phone, before anyone signs in to the env.backend.
     const next = await startApp(phone);
     const [a, b] = await Promise.all([next.auth.getAccessToken(), next.auth.getAccessToken()]);
     expect(next.googleTokenRequests.count).toBe(1);
     expect(a).toBe(b);
-    expect(backend.app.backend.google.verifyAccessToken(a!)).not.toBeNull();
+    expect(env.backend.app.backend.google.verifyAccessToken(a!)).not.toBeNull();
     // A forced refresh asks the sign-in again.
     expect(await next.auth.getAccessToken({ forceRefresh: true })).toBeTruthy();
     expect(next.googleTokenRequests.count).toBe(2);

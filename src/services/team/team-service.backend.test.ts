@@ -1,50 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../server/testing/test-backend';
-import { ScriptedConsent } from '../../cloud/google/local-consent-driver';
-import { LOCAL_GOOGLE_SERVER_CLIENT_ID, LocalGoogleAccounts } from '../../cloud/google/local-google-accounts';
+import { describe, expect, it } from 'vitest';
 import type { Unsubscribe } from '../../cloud/document-store';
-import { captureLogs } from '../../core/log';
-import { MemoryKeyValueStore } from '../../platform/memory/memory-key-value-store';
-import { AuthService } from '../auth/auth-service';
 import type { Member, SpaceOption } from './team-models';
 import { answerText, TeamService, type LiveObserver } from './team-service';
+import { OWNER, ownerBackend, startApp as startAppOn } from '../auth/sign-in-fixture';
 
-const OWNER = { email: 'olga@example.test', password: 'google-password' };
-
-let backend: TestBackend;
-let logs: ReturnType<typeof captureLogs>;
-beforeEach(async () => {
-  logs = captureLogs();
-  backend = await startTestBackend();
-  await backend.app.backend.google.createAccount({ email: OWNER.email, displayName: 'Olga Owner', password: OWNER.password });
-});
-afterEach(async () => {
-  logs.stop();
-  await backend.close();
-});
+const env = ownerBackend();
 
 async function startApp() {
-  const cloud = backend.cloud();
-  const consent = new ScriptedConsent(backend.http, `${backend.baseUrl}/`);
-  let session: string | null = null;
-  const google = new LocalGoogleAccounts({
-    serverUrl: backend.baseUrl,
-    http: backend.http,
-    sessions: { read: () => session, write: (s) => void (session = s) },
-    consent,
-  });
-  const auth = new AuthService({
-    auth: cloud.auth,
-    store: cloud.store,
-    functions: cloud.functions,
-    googleAccounts: google,
-    keyValue: new MemoryKeyValueStore(),
-    settings: { clearPersonalState: async () => undefined },
-    config: { googleServerClientId: LOCAL_GOOGLE_SERVER_CLIENT_ID },
-    http: backend.http,
-  });
-  await auth.init();
-  return { cloud, consent, auth, team: new TeamService({ auth: cloud.auth, store: cloud.store, functions: cloud.functions }) };
+  const app = await startAppOn(env.backend);
+  return { ...app, team: new TeamService({ auth: app.cloud.auth, store: app.cloud.store, functions: app.cloud.functions }) };
 }
 
 /** The first value of a live sequence that passes the check. */
@@ -111,7 +75,7 @@ describe('TeamService on the embedded backend', () => {
       'Your administrator turned off access for this account.',
     );
 
-    for (const line of logs.lines) {
+    for (const line of env.logs.lines) {
       for (const secret of [answerText(worker, 'tempPassword'), newPassword, answerText(guest, 'tempPassword'), answerText(admin, 'tempPassword')]) {
         expect(line).not.toContain(secret);
       }
@@ -123,7 +87,7 @@ describe('TeamService on the embedded backend', () => {
     const none = await valueWhere<SpaceOption[]>((o) => app.team.watchMySpaces(o), () => true);
     expect(none).toEqual([]);
 
-    await backend.app.backend.accounts.createPasswordAccount({ email: 'solo@team.test', password: 'solo-pass', displayName: 'Solo' });
+    await env.backend.app.backend.accounts.createPasswordAccount({ email: 'solo@team.test', password: 'solo-pass', displayName: 'Solo' });
     await app.auth.signInWithPassword('solo@team.test', 'solo-pass');
     const mine = await valueWhere<SpaceOption[]>((o) => app.team.watchMySpaces(o), () => true);
     expect(mine).toEqual([{ spaceId: app.team.uid, name: 'My space', role: 'owner', ownerEmail: 'solo@team.test' }]);
