@@ -1,28 +1,15 @@
 import { callFunction } from '../cloud/callable-answers';
 import { MAX_BATCH_FILE_NAMES, type CallableFunctions, type FileExistence } from '../cloud/callable-functions';
 import { errorText, log } from '../core/log';
-import type { UploadQueueItem } from '../domain/models/upload-queue-item';
 import type { UploadStatus } from '../domain/models/upload-status';
 import type { FileSystem } from '../platform/file-system';
 import { segmentsFromPath } from './queue/local-copies';
 import type { MediaFile } from './storage/media-files';
 import type { StorageService } from './storage/storage-service';
+import type { UploadQueueService } from './upload-queue-service';
 
 /** What the rescan asks of the upload queue service. */
-export interface RescanQueue {
-  getItemsByProject(projectId: string): Promise<UploadQueueItem[]>;
-  retryFailedItems(): Promise<void>;
-  addToQueue(
-    adminUid: string,
-    filePath: string,
-    fileName: string,
-    fileType: string,
-    mimeType: string,
-    projectId: string,
-    segments: readonly string[],
-    options?: { googleDriveFileId?: string | null; status?: UploadStatus | null; thumbnailUrl?: string | null },
-  ): Promise<void>;
-}
+export type RescanQueue = Pick<UploadQueueService, 'getItemsByProject' | 'retryFailedItems' | 'addToQueue'>;
 
 export interface RescanDeps {
   storage: Pick<StorageService, 'projectPhotosDir' | 'listMediaRecursive'>;
