@@ -19,7 +19,8 @@ export function createWebPlatform(): AppPlatform {
     sql: new WebSqlDatabaseFactory(),
     clock: systemClock,
     reachability,
-    scheduler: new WebScheduler({ reachability }),
+    // The app's own queue starts 3 s in; the periodic jobs wait a minute so the start stays light.
+    scheduler: new WebScheduler({ reachability, quietStartMs: 60_000 }),
     http: globalHttpClient,
     mediaStore: new WebMediaStore({ fileSystem: fs, activity: new WebAppLifecycle() }),
   };

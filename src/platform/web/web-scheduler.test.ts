@@ -34,9 +34,9 @@ class MapStorage implements SchedulerStorage {
 }
 
 /** One page life: a scheduler on shared storage and clock, recording the task names it runs. */
-async function pageLife(storage: MapStorage, clock: FakeClock, reachability = new MemoryReachability(['wifi'])) {
+async function pageLife(storage: MapStorage, clock: FakeClock, reachability = new MemoryReachability(['wifi']), quietStartMs = 0) {
   const runs: string[] = [];
-  const scheduler = new WebScheduler({ storage, clock, reachability });
+  const scheduler = new WebScheduler({ storage, clock, reachability, quietStartMs });
   await scheduler.initialize(async (task) => {
     runs.push(task);
     return true;
@@ -62,6 +62,23 @@ describe('WebScheduler', () => {
     expect(runs).toHaveLength(2);
     await clock.advance(1);
     expect(runs).toEqual(['processUploadQueue', 'processUploadQueue', 'processUploadQueue']);
+  });
+
+  it('starts nothing in the quiet start of a page, then runs what fell due in it', async () => {
+    const storage = new MapStorage();
+    const earlier = new FakeClock();
+    const first = await pageLife(storage, earlier);
+    await first.scheduler.registerPeriodic(uploadJob);
+    await earlier.advance(0);
+    expect(first.runs).toEqual(['processUploadQueue']);
+    // The page is closed; the next one opens when the upload job is overdue.
+    const clock = new FakeClock(earlier.now() + 20 * MIN);
+    const next = await pageLife(storage, clock, new MemoryReachability(['wifi']), 60_000);
+    await next.scheduler.registerPeriodic(cleanupJob);
+    await clock.advance(59_999);
+    expect(next.runs).toEqual([]);
+    await clock.advance(1);
+    expect(next.runs.sort()).toEqual(['cleanupTempFiles', 'processUploadQueue']);
   });
 
   it('keeps the schedule of a "keep" job across a reload and restarts a "replace" job', async () => {

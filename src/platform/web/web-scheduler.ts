@@ -53,15 +53,24 @@ export class WebScheduler implements Scheduler {
   private readonly clock: Clock;
   private readonly reachability: Reachability;
 
-  constructor(deps: { storage?: SchedulerStorage; clock?: Clock; reachability?: Reachability } = {}) {
+  private readonly quietStartMs: number;
+  private quietUntil = 0;
+
+  /**
+   * `quietStartMs`: no run starts this soon after `initialize`, so that jobs due at a page's start do not
+   * compete with the app's own start-up.
+   */
+  constructor(deps: { storage?: SchedulerStorage; clock?: Clock; reachability?: Reachability; quietStartMs?: number } = {}) {
     this.storage = deps.storage ?? localStorage;
     this.clock = deps.clock ?? systemClock;
     this.reachability = deps.reachability ?? new WebReachability();
+    this.quietStartMs = deps.quietStartMs ?? 0;
   }
 
   /** Takes the entry and resumes the jobs registered in earlier page lives. */
   async initialize(entry: BackgroundEntry): Promise<void> {
     this.entry = entry;
+    this.quietUntil = this.clock.now() + this.quietStartMs;
     if (!this.watchingNetwork) {
       this.watchingNetwork = true;
       this.reachability.onChange((kinds) => {
@@ -118,7 +127,7 @@ export class WebScheduler implements Scheduler {
 
   private schedule(name: string): void {
     const registration = this.load()[name];
-    if (registration) this.arm(name, dueAt(registration) - this.clock.now());
+    if (registration) this.arm(name, this.startAt(registration) - this.clock.now());
   }
 
   private arm(name: string, delayMs: number): void {
@@ -134,7 +143,7 @@ export class WebScheduler implements Scheduler {
     this.timers.delete(name);
     const registration = this.load()[name];
     if (!registration || this.running.has(name)) return;
-    if (this.clock.now() < dueAt(registration)) return this.schedule(name);
+    if (this.clock.now() < this.startAt(registration)) return this.schedule(name);
     if (registration.job.constraints.networkConnected && !(await this.connected())) {
       this.waitingForNetwork.add(name);
       this.arm(name, periodMs(registration));
@@ -143,6 +152,10 @@ export class WebScheduler implements Scheduler {
     const claimed = this.claim(name);
     if (claimed) await this.run(claimed);
     else if (!this.running.has(name)) this.schedule(name);
+  }
+
+  private startAt(registration: Registration): number {
+    return Math.max(dueAt(registration), this.quietUntil);
   }
 
   private async connected(): Promise<boolean> {
@@ -162,7 +175,7 @@ export class WebScheduler implements Scheduler {
   private claim(name: string): Registration | null {
     const all = this.load();
     const registration = all[name];
-    if (!registration || this.running.has(name) || this.clock.now() < dueAt(registration)) return null;
+    if (!registration || this.running.has(name) || this.clock.now() < this.startAt(registration)) return null;
     registration.lastRunAt = this.clock.now();
     this.save(all);
     return registration;
