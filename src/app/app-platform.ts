@@ -29,4 +29,6 @@ export interface AppBackend {
   authConfig: AuthConfig;
   /** Origin of the Drive v3 API: Google's in production, the embedded backend's locally. */
   driveApiOrigin: string;
+  /** True when the page came back from a full-page Google consent whose answer still waits to be used. */
+  hasPendingGoogleSignIn?: () => boolean;
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAuthBackend } from '../cloud/memory/memory-auth-backend';
 import { MemoryCallableFunctions } from '../cloud/memory/memory-callable-functions';
 import { MemoryDocumentStore } from '../cloud/memory/memory-document-store';
@@ -11,6 +11,8 @@ import { MemoryKeyValueStore } from '../platform/memory/memory-key-value-store';
 import { MemoryReachability } from '../platform/memory/memory-reachability';
 import { MemoryScheduler } from '../platform/memory/memory-scheduler';
 import { SqliteWasmMemoryFactory } from '../platform/node/sqlite-wasm-memory';
+import { AuthService } from '../services/auth/auth-service';
+import { AppGlobals } from './app-globals';
 import { AppServices } from './app-services';
 
 const until = async (check: () => boolean, ms = 3000) => {
@@ -21,7 +23,7 @@ const until = async (check: () => boolean, ms = 3000) => {
   }
 };
 
-async function services(options: { signedInUid?: string; activeSpace?: string } = {}) {
+async function services(options: { signedInUid?: string; activeSpace?: string; pendingGoogleSignIn?: boolean } = {}) {
   const fs = new MemoryFileSystem();
   const keyValue = new MemoryKeyValueStore();
   // This phone has started before: the one-time clean sign-out is behind it.
@@ -44,6 +46,7 @@ async function services(options: { signedInUid?: string; activeSpace?: string } 
       googleAccounts: new MemoryGoogleAccounts(),
       authConfig: { googleServerClientId: null },
       driveApiOrigin: 'http://127.0.0.1:1',
+      hasPendingGoogleSignIn: () => options.pendingGoogleSignIn ?? false,
     },
   );
   app.startRootServices();
@@ -77,5 +80,33 @@ describe('AppServices wiring', () => {
     expect(app.catalogue.filteredProjects).toEqual([]);
     expect(app.uploadQueue.signedInUid).toBeNull();
     expect(logs.lines).toContain('🔒 User logged out - storage context cleared');
+  });
+
+  it('finishes a sign-in the consent page sent back by a full-page redirect, and says so when it fails', async () => {
+    const signIn = vi.spyOn(AuthService.prototype, 'signInWithAdmin').mockRejectedValue(new Error('Sign-in canceled'));
+    const shown: string[] = [];
+    AppGlobals.messageBar = { show: (m) => void shown.push(m) };
+    try {
+      const { app } = await services({ pendingGoogleSignIn: true });
+      await until(() => shown.length > 0);
+      expect(signIn).toHaveBeenCalledTimes(1);
+      expect(app.auth.currentUid).toBeNull();
+      expect(shown).toEqual(['Sign-in was canceled.']);
+    } finally {
+      signIn.mockRestore();
+      AppGlobals.messageBar = null;
+    }
+  });
+
+  it('does not start a Google sign-in on a plain start', async () => {
+    const signIn = vi.spyOn(AuthService.prototype, 'signInWithAdmin');
+    try {
+      const { app } = await services();
+      await until(() => app.auth.isInitialized);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(signIn).not.toHaveBeenCalled();
+    } finally {
+      signIn.mockRestore();
+    }
   });
 });

@@ -7,6 +7,8 @@ import { ProjectsListController } from '../features/dashboard/projects-list-cont
 import { ProjectController } from '../features/project/project-controller';
 import { ActiveSpace } from '../services/active-space';
 import { AuthService } from '../services/auth/auth-service';
+import { friendlyAuthError } from '../services/auth/auth-messages';
+import { AppGlobals } from './app-globals';
 import { ConnectivityService } from '../services/connectivity-service';
 import { StatisticsService } from '../services/statistics-service';
 import { StorageService } from '../services/storage/storage-service';
@@ -92,9 +94,21 @@ export class AppServices {
         http: this.platform.http,
       });
       this._auth = auth;
-      deferred(() => auth.init(), 'AuthService');
+      deferred(async () => {
+        await auth.init();
+        // The page came back from the consent page: finish that sign-in with its answer.
+        if (this.backend.hasPendingGoogleSignIn?.()) await this.finishRedirectedSignIn(auth);
+      }, 'AuthService');
     }
     return this._auth;
+  }
+
+  private async finishRedirectedSignIn(auth: AuthService): Promise<void> {
+    try {
+      await auth.signInWithAdmin();
+    } catch (e) {
+      AppGlobals.messageBar?.show(friendlyAuthError(e), { error: true });
+    }
   }
 
   get team(): TeamService {

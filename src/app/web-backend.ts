@@ -41,5 +41,6 @@ export async function createWebBackend(platform: AppPlatform, env: Record<string
     googleAccounts,
     authConfig: { googleServerClientId: config.googleServerClientId ?? LOCAL_GOOGLE_SERVER_CLIENT_ID },
     driveApiOrigin: origin,
+    hasPendingGoogleSignIn: () => googleAccounts.hasPendingSignIn,
   };
 }
