@@ -12,11 +12,9 @@ import { MemoryFileSystem } from '../src/platform/memory/memory-file-system';
 import { BetterSqliteFactory } from '../src/platform/node/better-sqlite-database';
 import { NodeFileSystem } from '../src/platform/node/node-file-system';
 import { SqliteWasmMemoryFactory } from '../src/platform/node/sqlite-wasm-memory';
-import { CloudRestore } from '../src/services/queue/cloud-restore';
 import { LocalCopies } from '../src/services/queue/local-copies';
-import { driveOwner, syncedPhotos } from '../src/services/queue/synced-photos-fixture';
+import { driveOwner, ownerThumbnailSync, syncedPhotos } from '../src/services/queue/synced-photos-fixture';
 import { MEDIA_ROOT } from '../src/services/storage/storage-service';
-import { ThumbnailSyncService } from '../src/services/thumbnail-sync-service';
 import { bestOf, type Bench } from './bench-kit';
 
 const ROWS = 10_000;
@@ -108,13 +106,7 @@ async function thumbnailReconcile(): Promise<{ requests: number; records: number
 
     // ...and a second phone with an empty queue opens the project.
     const store = new UploadQueueDatabase(new SqliteWasmMemoryFactory());
-    const restore = new CloudRestore({ store, notify: () => undefined, newId: () => crypto.randomUUID() });
-    const sync = new ThumbnailSyncService({
-      documents: owner.cloud.store,
-      queue: Object.assign(restore, { getItemsByProject: (id: string) => store.getItemsByProject(id) }),
-      auth: { currentUser: owner.cloud.auth.currentUser, getAccessToken: async () => owner.accessToken },
-      drive: owner.drive,
-    });
+    const sync = ownerThumbnailSync(owner, store);
     const quiet = captureLogs();
     fileGets = 0;
     const started = performance.now();

@@ -6,10 +6,8 @@ import type { MediaStore } from '../../platform/media-store';
 import { MemoryFileSystem } from '../../platform/memory/memory-file-system';
 import { SqliteWasmMemoryFactory } from '../../platform/node/sqlite-wasm-memory';
 import { MEDIA_ROOT } from '../storage/storage-service';
-import { ThumbnailSyncService } from '../thumbnail-sync-service';
-import { CloudRestore } from './cloud-restore';
 import { driveCopyCheck, LocalCopies } from './local-copies';
-import { driveOwner, syncedPhotos, type DriveOwner } from './synced-photos-fixture';
+import { driveOwner, ownerThumbnailSync, syncedPhotos, type DriveOwner } from './synced-photos-fixture';
 
 const T0 = new Date(2024, 2, 10, 8, 0, 0).getTime();
 const noMediaStore: Pick<MediaStore, 'deleteAssets'> = { deleteAssets: async () => [] };
@@ -56,13 +54,7 @@ describe('freeing space against the embedded backend', () => {
       expect(await store.getById(r.id)).toMatchObject({ status: 'synced', localExists: kept, googleDriveFileId: r.googleDriveFileId });
     }
 
-    const restore = new CloudRestore({ store, notify: () => undefined, newId: () => crypto.randomUUID() });
-    const sync = new ThumbnailSyncService({
-      documents: owner.cloud.store,
-      queue: Object.assign(restore, { getItemsByProject: (id: string) => store.getItemsByProject(id) }),
-      auth: { currentUser: owner.cloud.auth.currentUser, getAccessToken: async () => owner.accessToken },
-      drive: owner.drive,
-    });
+    const sync = ownerThumbnailSync(owner, store);
     await sync.startListening('Nord');
 
     const after = await store.getItemsByProject('Nord');

@@ -7,6 +7,8 @@ import { DriveClient } from '../../cloud/drive/drive-client';
 import type { UploadQueueDatabase } from '../../data/local/upload-queue-database';
 import { UploadQueueItem } from '../../domain/models/upload-queue-item';
 import type { FileSystem } from '../../platform/file-system';
+import { ThumbnailSyncService } from '../thumbnail-sync-service';
+import { CloudRestore } from './cloud-restore';
 
 export interface DriveOwner {
   cloud: Cloud;
@@ -92,4 +94,15 @@ export async function syncedPhotos(o: SyncedPhotosOptions): Promise<UploadQueueI
     rows.push(row);
   }
   return rows;
+}
+
+/** The owner's thumbnail sync over a queue store of its own, as a phone that opens the project has. */
+export function ownerThumbnailSync(owner: DriveOwner, store: UploadQueueDatabase): ThumbnailSyncService {
+  const restore = new CloudRestore({ store, notify: () => undefined, newId: () => crypto.randomUUID() });
+  return new ThumbnailSyncService({
+    documents: owner.cloud.store,
+    queue: Object.assign(restore, { getItemsByProject: (id: string) => store.getItemsByProject(id) }),
+    auth: { currentUser: owner.cloud.auth.currentUser, getAccessToken: async () => owner.accessToken },
+    drive: owner.drive,
+  });
 }
