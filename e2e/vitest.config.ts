@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
+    globalSetup: ['e2e/testing/build-app.global.ts'],
     environment: 'node',
     env: { TZ: 'Europe/Berlin' },
     pool: 'forks',

@@ -1,0 +1,56 @@
+import { serve, type ServerType } from '@hono/node-server';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
+import { inject } from 'vitest';
+import type { ServerAppConfig } from '../../server/app';
+import { startTestBackend, type TestBackend } from '../../server/testing/test-backend';
+import { findChromium } from '../harness';
+
+/** The built app served by an in-process embedded backend on 127.0.0.1, and one headless Chromium. */
+export interface BuiltApp {
+  /** The app's origin with a trailing slash, e.g. "http://127.0.0.1:40123/". */
+  url: string;
+  backend: TestBackend;
+  browser: Browser;
+  /** A fresh browser profile at a phone's size (412×915); close it with the app. */
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
+  close(): Promise<void>;
+}
+
+export async function startBuiltApp(config: Partial<ServerAppConfig> = {}): Promise<BuiltApp> {
+  const backend = await startTestBackend({ distDir: inject('appDistDir'), ...config });
+  const server: ServerType = serve({ fetch: backend.app.fetch, hostname: '127.0.0.1', port: 0 });
+  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-gpu',
+    ],
+  });
+  const contexts: BrowserContext[] = [];
+  return {
+    url,
+    backend,
+    browser,
+    async newContext(options = {}) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, ...options });
+      contexts.push(context);
+      return context;
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+      await new Promise((r) => server.close(r));
+      await backend.close();
+    },
+  };
+}
