@@ -8,6 +8,8 @@ import { MemoryReachability } from '../platform/memory/memory-reachability';
 import { MemoryScheduler } from '../platform/memory/memory-scheduler';
 import { SqliteWasmMemoryFactory } from '../platform/node/sqlite-wasm-memory';
 import { MemoryMediaStore } from '../platform/memory/indexed-media-store';
+import { MemoryPermissions } from '../platform/memory/memory-permissions';
+import { MemoryAppLifecycle } from '../platform/memory/memory-app-lifecycle';
 import { systemClock } from '../platform/clock';
 import { AppGlobals } from './app-globals';
 import type { AppBackend, AppPlatform } from './app-platform';
@@ -22,6 +24,8 @@ function memoryPlatform(keyValue = new MemoryKeyValueStore()): AppPlatform {
   return {
     fs,
     mediaStore: new MemoryMediaStore({ fileSystem: fs }),
+    permissions: new MemoryPermissions(),
+    lifecycle: new MemoryAppLifecycle(),
     keyValue,
     sql: new SqliteWasmMemoryFactory(),
     clock: systemClock,

@@ -5,6 +5,8 @@ import { MemoryDocumentStore } from '../cloud/memory/memory-document-store';
 import { captureLogs } from '../core/log';
 import { systemClock } from '../platform/clock';
 import { MemoryMediaStore } from '../platform/memory/indexed-media-store';
+import { MemoryPermissions } from '../platform/memory/memory-permissions';
+import { MemoryAppLifecycle } from '../platform/memory/memory-app-lifecycle';
 import { MemoryFileSystem } from '../platform/memory/memory-file-system';
 import { MemoryGoogleAccounts } from '../platform/memory/memory-google-accounts';
 import { MemoryKeyValueStore } from '../platform/memory/memory-key-value-store';
@@ -40,6 +42,8 @@ async function services(options: { signedInUid?: string; activeSpace?: string; p
       scheduler: new MemoryScheduler(),
       http: async () => new Response(null, { status: 503 }),
       mediaStore: new MemoryMediaStore({ fileSystem: fs }),
+      permissions: new MemoryPermissions(),
+      lifecycle: new MemoryAppLifecycle(),
     },
     {
       cloud: { auth, store: new MemoryDocumentStore(), functions: new MemoryCallableFunctions() },
