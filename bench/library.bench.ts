@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { captureLogs } from '../src/core/log';
 import { formatLocalIso } from '../src/core/local-time';
 import { SettingsStore } from '../src/data/settings-store';
-import { createLibraryWorld, type LibraryWorld } from '../src/domain/repositories/library-test-support';
+import { createLibraryWorld, type LibraryWorld } from '../src/domain/repositories/testing/library-world';
 import { ProjectsListController } from '../src/features/dashboard/projects-list-controller';
 import { MemoryKeyValueStore } from '../src/platform/memory/memory-key-value-store';
 import type { NodeFileSystem } from '../src/platform/node/node-file-system';

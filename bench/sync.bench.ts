@@ -13,7 +13,7 @@ import { BetterSqliteFactory } from '../src/platform/node/better-sqlite-database
 import { NodeFileSystem } from '../src/platform/node/node-file-system';
 import { SqliteWasmMemoryFactory } from '../src/platform/node/sqlite-wasm-memory';
 import { LocalCopies } from '../src/services/queue/local-copies';
-import { driveOwner, ownerThumbnailSync, syncedPhotos } from '../src/services/queue/synced-photos-fixture';
+import { driveOwner, ownerThumbnailSync, syncedPhotos } from '../src/services/queue/testing/synced-photos-fixture';
 import { MEDIA_ROOT } from '../src/services/storage/storage-service';
 import { bestOf, type Bench } from './bench-kit';
 

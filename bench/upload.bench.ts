@@ -20,7 +20,7 @@ import { MemoryKeyValueStore } from '../src/platform/memory/memory-key-value-sto
 import { MemoryReachability } from '../src/platform/memory/memory-reachability';
 import { BetterSqliteFactory } from '../src/platform/node/better-sqlite-database';
 import { NodeFileSystem } from '../src/platform/node/node-file-system';
-import { OwnerAuth, pipelineService } from '../src/services/queue/pipeline-fixture';
+import { OwnerAuth, pipelineService } from '../src/services/queue/testing/pipeline-fixture';
 
 const PHOTOS = 200;
 const PHOTO_BYTES = 3 * MiB;

@@ -14,7 +14,7 @@ import { StatisticsService } from '../services/statistics-service';
 import { StorageService } from '../services/storage/storage-service';
 import { TeamService } from '../services/team/team-service';
 import { ThumbnailSyncService } from '../services/thumbnail-sync-service';
-import type { UploadQueueService } from '../services/upload-queue-service';
+import type { UploadQueueService } from '../services/queue/upload-queue-service';
 import { VirtualFolderService } from '../services/virtual-folder-service';
 import type { AppBackend, AppPlatform } from './app-platform';
 import { ensureKeyValueStoreReady } from './pixo-app-initialize';

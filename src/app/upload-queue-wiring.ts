@@ -2,7 +2,7 @@ import { DriveClient } from '../cloud/drive/drive-client';
 import type { UploadQueueDatabase } from '../data/local/upload-queue-database';
 import { driveCopyCheck } from '../services/queue/local-copies';
 import type { StorageService } from '../services/storage/storage-service';
-import { UploadQueueService } from '../services/upload-queue-service';
+import { UploadQueueService } from '../services/queue/upload-queue-service';
 import type { AppBackend, AppPlatform } from './app-platform';
 
 /** A Drive client on the backend's Drive origin, with tokens from the given source. */

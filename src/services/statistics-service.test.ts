@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CloudError } from '../cloud/cloud-error';
 import type { MemoryDocumentStore } from '../cloud/memory/memory-document-store';
 import { captureLogs } from '../core/log';
-import { createLibraryWorld, type LibraryWorld } from '../domain/repositories/library-test-support';
+import { createLibraryWorld, type LibraryWorld } from '../domain/repositories/testing/library-world';
 import { FileSystemError } from '../platform/file-system';
 import { StatisticsService } from './statistics-service';
 

@@ -4,7 +4,7 @@ import type { MemoryDocumentStore } from '../../cloud/memory/memory-document-sto
 import { folderIdFor } from '../../cloud/records/folder-record';
 import { captureLogs } from '../../core/log';
 import { MediaItem } from '../models/media-item';
-import { createLibraryWorld, type FsKind, type LibraryWorld } from './library-test-support';
+import { createLibraryWorld, type FsKind, type LibraryWorld } from './testing/library-world';
 
 describe.each<FsKind>(['memory', 'node'])('FileRepository on %s files', (fsKind) => {
   let w: LibraryWorld;

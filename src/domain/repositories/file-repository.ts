@@ -1,11 +1,10 @@
 import type { DocumentStore } from '../../cloud/document-store';
 import { foldersOfProject } from '../../cloud/queries/folder-queries';
 import { errorText, log } from '../../core/log';
-import type { RowMove } from '../../data/local/upload-queue-database';
 import { basename, normalizePath, type FileSystem } from '../../platform/file-system';
-import { acceptSegment } from '../../services/storage/path-segments';
-import type { StorageService } from '../../services/storage/storage-service';
-import { MediaItem } from '../models/media-item';
+import { acceptSegment } from '../../core/path-segments';
+import { MediaItem, type LocalMediaFile } from '../models/media-item';
+import type { RowMove } from '../models/row-move';
 import type { UploadQueueItem } from '../models/upload-queue-item';
 
 /** What the repository asks of the upload queue service. */
@@ -25,6 +24,17 @@ export interface RepositoryQueueStore {
   moveRows(move: RowMove): Promise<number>;
 }
 
+/** The phone's project folders, as the storage service lays them out. */
+export interface LibraryStorage {
+  projectDir(project: string): string;
+  resolveDir(project: string, segments?: readonly string[]): string;
+  ensureProjectTree(project: string): Promise<void>;
+  listSubfolders(project: string, segments?: readonly string[]): Promise<string[]>;
+  listMediaIn(project: string, segments?: readonly string[]): Promise<LocalMediaFile[]>;
+  /** Creates the folder `name` under `segments` and gives its path. */
+  createFolder(project: string, segments: readonly string[], name: string): Promise<string>;
+}
+
 /** The cloud's record of the sub-folders (the virtual folder service). */
 export interface CloudFolderTree {
   ensureFolder(projectId: string, segments: readonly string[]): Promise<void>;
@@ -32,7 +42,7 @@ export interface CloudFolderTree {
 }
 
 export interface FileRepositoryDeps {
-  storage: StorageService;
+  storage: LibraryStorage;
   queue: RepositoryQueue;
   folders: CloudFolderTree;
   queueStore: RepositoryQueueStore;
@@ -72,7 +82,7 @@ const startsWithSegments = (list: readonly string[], prefix: readonly string[]) 
  */
 export class FileRepository {
   readonly queue: RepositoryQueue;
-  private readonly storage: StorageService;
+  private readonly storage: LibraryStorage;
 
   constructor(private readonly deps: FileRepositoryDeps) {
     this.queue = deps.queue;

@@ -8,7 +8,7 @@ import { formatLocalIso } from '../../core/local-time';
 import { captureLogs } from '../../core/log';
 import { SettingsStore } from '../../data/settings-store';
 import type { UploadQueueItem } from '../../domain/models/upload-queue-item';
-import { createLibraryWorld, type FsKind, type LibraryWorld } from '../../domain/repositories/library-test-support';
+import { createLibraryWorld, type FsKind, type LibraryWorld } from '../../domain/repositories/testing/library-world';
 import { MemoryKeyValueStore } from '../../platform/memory/memory-key-value-store';
 import { FirestoreProjectController } from './firestore-project-controller';
 import { ProjectsListController, type CatalogueQueue } from './projects-list-controller';

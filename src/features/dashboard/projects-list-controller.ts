@@ -17,7 +17,7 @@ import type { FileSystem } from '../../platform/file-system';
 import { rescanProjectFiles, type RescanQueue } from '../../services/project-rescan';
 import { FreeUpSpaceResult } from '../../services/queue/space-stats';
 import type { StatisticsService } from '../../services/statistics-service';
-import { acceptSegment } from '../../services/storage/path-segments';
+import { acceptSegment } from '../../core/path-segments';
 import type { StorageService } from '../../services/storage/storage-service';
 
 /** The signed-in session as the catalogue sees it (the authentication service). */

@@ -3,7 +3,7 @@ import type { DeleteFileRequest } from '../../cloud/callable-functions';
 import { CloudError } from '../../cloud/cloud-error';
 import { folderIdFor } from '../../cloud/records/folder-record';
 import { captureLogs } from '../../core/log';
-import { createLibraryWorld, type FsKind, type LibraryWorld } from '../../domain/repositories/library-test-support';
+import { createLibraryWorld, type FsKind, type LibraryWorld } from '../../domain/repositories/testing/library-world';
 import { ProjectController } from './project-controller';
 
 let w: LibraryWorld;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CallableFunctions } from '../../cloud/callable-functions';
 import { getSpaceRecord } from '../../cloud/queries/account-queries';
-import { OWNER, ownerBackend, startApp as startAppOn, type Phone, newPhone } from './sign-in-fixture';
+import { OWNER, ownerBackend, startApp as startAppOn, type Phone, newPhone } from './testing/sign-in-fixture';
 
 const env = ownerBackend();
 const startApp = (phone?: Phone, options?: Parameters<typeof startAppOn>[2]) => startAppOn(env.backend, phone, options);

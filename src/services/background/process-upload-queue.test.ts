@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { captureLogs } from '../../core/log';
-import { createQueueHarness, type QueueHarness } from '../queue/test-support';
+import { createQueueHarness, type QueueHarness } from '../queue/testing/queue-harness';
 import { processUploadQueue } from './process-upload-queue';
 
 async function queueOffline(h: QueueHarness, count: number): Promise<void> {

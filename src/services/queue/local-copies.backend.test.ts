@@ -7,7 +7,7 @@ import { MemoryFileSystem } from '../../platform/memory/memory-file-system';
 import { SqliteWasmMemoryFactory } from '../../platform/node/sqlite-wasm-memory';
 import { MEDIA_ROOT } from '../storage/storage-service';
 import { driveCopyCheck, LocalCopies } from './local-copies';
-import { driveOwner, ownerThumbnailSync, syncedPhotos, type DriveOwner } from './synced-photos-fixture';
+import { driveOwner, ownerThumbnailSync, syncedPhotos, type DriveOwner } from './testing/synced-photos-fixture';
 
 const T0 = new Date(2024, 2, 10, 8, 0, 0).getTime();
 const noMediaStore: Pick<MediaStore, 'deleteAssets'> = { deleteAssets: async () => [] };

@@ -9,7 +9,7 @@ import { FakeClock } from '../../platform/memory/fake-clock';
 import { MemoryFileSystem } from '../../platform/memory/memory-file-system';
 import { SqliteWasmMemoryFactory } from '../../platform/node/sqlite-wasm-memory';
 import { MEDIA_ROOT } from '../storage/storage-service';
-import { overriding } from '../storage/test-support';
+import { overriding } from '../storage/testing/overriding-fs';
 import { dedupeByFileName, driveCopyCheck, LocalCopies, segmentsMatch, segmentsOfRow, type DriveCopyCheck, type LocalCopiesDeps } from './local-copies';
 
 const ROOT = `${MEDIA_ROOT}/space-1`;

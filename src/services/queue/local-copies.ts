@@ -6,7 +6,7 @@ import type { DriveClient } from '../../cloud/drive/drive-client';
 import { systemClock, type Clock } from '../../platform/clock';
 import type { FileStat, FileSystem } from '../../platform/file-system';
 import type { MediaStore } from '../../platform/media-store';
-import { isSafeSegment } from '../storage/path-segments';
+import { isSafeSegment } from '../../core/path-segments';
 import { PHOTOS_FOLDER } from '../storage/storage-service';
 import { forEachBounded } from './bounded';
 import { FreeUpSpaceResult, SpaceStats } from './space-stats';

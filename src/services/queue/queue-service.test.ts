@@ -5,7 +5,7 @@ import { captureLogs } from '../../core/log';
 import { UploadQueueItem } from '../../domain/models/upload-queue-item';
 import { DRIVE_ROOT_NAME } from './drive-folders';
 import { decodeSegments } from './queue-service';
-import { createQueueHarness, mediaBytes, type QueueHarness } from './test-support';
+import { createQueueHarness, mediaBytes, type QueueHarness } from './testing/queue-harness';
 
 const MiB = 1024 * 1024;
 let h: QueueHarness;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UploadQueueItem } from '../../domain/models/upload-queue-item';
 import { ClaimLostError, RowClaim } from './row-claim';
-import { createQueueHarness, type QueueHarness } from './test-support';
+import { createQueueHarness, type QueueHarness } from './testing/queue-harness';
 
 let h: QueueHarness;
 const LEASE = 60_000;

@@ -14,12 +14,12 @@ import { systemClock } from '../../platform/clock';
 import { MemoryReachability } from '../../platform/memory/memory-reachability';
 import { BetterSqliteFactory } from '../../platform/node/better-sqlite-database';
 import { NodeFileSystem } from '../../platform/node/node-file-system';
-import { listProjectDrive, md5, OwnerAuth, pipelineService } from './pipeline-fixture';
-import { mediaBytes, MEDIA_ROOT } from './test-support';
+import { listProjectDrive, md5, OwnerAuth, pipelineService } from './testing/pipeline-fixture';
+import { mediaBytes, MEDIA_ROOT } from './testing/queue-harness';
 
 const MiB = 1024 * 1024;
 const LEASE_MS = 1500;
-const CHILD = path.join(path.dirname(fileURLToPath(import.meta.url)), 'crash-upload-child.ts');
+const CHILD = path.join(path.dirname(fileURLToPath(import.meta.url)), 'testing', 'crash-upload-child.ts');
 
 let backend: TestBackend;
 let server: ServerType;

@@ -13,9 +13,9 @@ import { FakeClock } from '../../platform/memory/fake-clock';
 import { MemoryFileSystem } from '../../platform/memory/memory-file-system';
 import { MemoryReachability } from '../../platform/memory/memory-reachability';
 import { BetterSqliteFactory } from '../../platform/node/better-sqlite-database';
-import type { UploadQueueService } from '../upload-queue-service';
-import { listProjectDrive, md5, OwnerAuth, pipelineService } from './pipeline-fixture';
-import { mediaBytes, MEDIA_ROOT } from './test-support';
+import type { UploadQueueService } from './upload-queue-service';
+import { listProjectDrive, md5, OwnerAuth, pipelineService } from './testing/pipeline-fixture';
+import { mediaBytes, MEDIA_ROOT } from './testing/queue-harness';
 
 const MiB = 1024 * 1024;
 const PROJECT = "Müller's Hof";

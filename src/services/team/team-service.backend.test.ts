@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Unsubscribe } from '../../cloud/document-store';
 import type { Member, SpaceOption } from './team-models';
 import { answerText, TeamService, type LiveObserver } from './team-service';
-import { OWNER, ownerBackend, startApp as startAppOn } from '../auth/sign-in-fixture';
+import { OWNER, ownerBackend, startApp as startAppOn } from '../auth/testing/sign-in-fixture';
 
 const env = ownerBackend();
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { MessageBar } from '../../app/app-globals';
+import type { MessageBar } from '../message-bar';
 
 interface Shown {
   id: number;

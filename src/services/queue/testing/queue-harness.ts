@@ -1,17 +1,17 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { MemoryCallableFunctions } from '../../cloud/memory/memory-callable-functions';
-import { MemoryDocumentStore } from '../../cloud/memory/memory-document-store';
-import { UploadQueueDatabase } from '../../data/local/upload-queue-database';
-import { FakeClock } from '../../platform/memory/fake-clock';
-import { MemoryFileSystem } from '../../platform/memory/memory-file-system';
-import { MemoryReachability } from '../../platform/memory/memory-reachability';
-import { BetterSqliteFactory } from '../../platform/node/better-sqlite-database';
-import { MEDIA_ROOT } from '../storage/storage-service';
+import { MemoryCallableFunctions } from '../../../cloud/memory/memory-callable-functions';
+import { MemoryDocumentStore } from '../../../cloud/memory/memory-document-store';
+import { UploadQueueDatabase } from '../../../data/local/upload-queue-database';
+import { FakeClock } from '../../../platform/memory/fake-clock';
+import { MemoryFileSystem } from '../../../platform/memory/memory-file-system';
+import { MemoryReachability } from '../../../platform/memory/memory-reachability';
+import { BetterSqliteFactory } from '../../../platform/node/better-sqlite-database';
+import { MEDIA_ROOT } from '../../storage/storage-service';
 import { UploadQueueService } from '../upload-queue-service';
-import { MemoryDrive } from './memory-drive';
-import type { QueueAuth } from './queue-auth';
+import { MemoryDrive } from '../../../cloud/testing/memory-drive';
+import type { QueueAuth } from '../queue-auth';
 
 /** A signed-in user whose token Drive accepts until the test expires it; a forced refresh hands out the next one. */
 export class FakeQueueAuth implements QueueAuth {

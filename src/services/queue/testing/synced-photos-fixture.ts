@@ -1,14 +1,14 @@
 // Test and bench support: a project whose photos went the whole way to the embedded backend.
 import jpeg from 'jpeg-js';
-import type { TestBackend } from '../../../server/testing/test-backend';
-import { callFunction } from '../../cloud/callable-answers';
-import type { Cloud } from '../../cloud/cloud';
-import { DriveClient } from '../../cloud/drive/drive-client';
-import type { UploadQueueDatabase } from '../../data/local/upload-queue-database';
-import { UploadQueueItem } from '../../domain/models/upload-queue-item';
-import type { FileSystem } from '../../platform/file-system';
-import { ThumbnailSyncService } from '../thumbnail-sync-service';
-import { CloudRestore } from './cloud-restore';
+import type { TestBackend } from '../../../../server/testing/test-backend';
+import { callFunction } from '../../../cloud/callable-answers';
+import type { Cloud } from '../../../cloud/cloud';
+import { DriveClient } from '../../../cloud/drive/drive-client';
+import type { UploadQueueDatabase } from '../../../data/local/upload-queue-database';
+import { UploadQueueItem } from '../../../domain/models/upload-queue-item';
+import type { FileSystem } from '../../../platform/file-system';
+import { ThumbnailSyncService } from '../../thumbnail-sync-service';
+import { CloudRestore } from '../cloud-restore';
 
 export interface DriveOwner {
   cloud: Cloud;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CloudError } from '../cloud/cloud-error';
-import { captureLogs } from '../core/log';
-import { UploadQueueItem, type UploadQueueItemInit } from '../domain/models/upload-queue-item';
-import { createQueueHarness, MEDIA_ROOT, type QueueHarness } from './queue/test-support';
+import { CloudError } from '../../cloud/cloud-error';
+import { captureLogs } from '../../core/log';
+import { UploadQueueItem, type UploadQueueItemInit } from '../../domain/models/upload-queue-item';
+import { createQueueHarness, MEDIA_ROOT, type QueueHarness } from './testing/queue-harness';
 import type { UploadQueueService } from './upload-queue-service';
 
 let h: QueueHarness;

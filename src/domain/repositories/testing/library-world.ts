@@ -1,27 +1,27 @@
 import * as nodeFs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { AuthBackend } from '../../cloud/auth-backend';
-import type { CallableFunctions } from '../../cloud/callable-functions';
-import type { DocumentStore } from '../../cloud/document-store';
-import { MemoryAuthBackend } from '../../cloud/memory/memory-auth-backend';
-import { MemoryCallableFunctions } from '../../cloud/memory/memory-callable-functions';
-import { MemoryDocumentStore } from '../../cloud/memory/memory-document-store';
-import { Notifier } from '../../core/notifier';
-import { UploadQueueDatabase } from '../../data/local/upload-queue-database';
-import type { FileSystem } from '../../platform/file-system';
-import { FakeClock } from '../../platform/memory/fake-clock';
-import { MemoryFileSystem } from '../../platform/memory/memory-file-system';
-import { MemoryReachability } from '../../platform/memory/memory-reachability';
-import { BetterSqliteFactory } from '../../platform/node/better-sqlite-database';
-import { NodeFileSystem } from '../../platform/node/node-file-system';
-import { StatisticsService } from '../../services/statistics-service';
-import { buildMediaFileName } from '../../services/storage/media-files';
-import { StorageService } from '../../services/storage/storage-service';
-import { UploadQueueService } from '../../services/upload-queue-service';
-import { VirtualFolderService } from '../../services/virtual-folder-service';
-import { UploadQueueItem, type UploadQueueItemInit } from '../models/upload-queue-item';
-import { FileRepository } from './file-repository';
+import type { AuthBackend } from '../../../cloud/auth-backend';
+import type { CallableFunctions } from '../../../cloud/callable-functions';
+import type { DocumentStore } from '../../../cloud/document-store';
+import { MemoryAuthBackend } from '../../../cloud/memory/memory-auth-backend';
+import { MemoryCallableFunctions } from '../../../cloud/memory/memory-callable-functions';
+import { MemoryDocumentStore } from '../../../cloud/memory/memory-document-store';
+import { Notifier } from '../../../core/notifier';
+import { UploadQueueDatabase } from '../../../data/local/upload-queue-database';
+import type { FileSystem } from '../../../platform/file-system';
+import { FakeClock } from '../../../platform/memory/fake-clock';
+import { MemoryFileSystem } from '../../../platform/memory/memory-file-system';
+import { MemoryReachability } from '../../../platform/memory/memory-reachability';
+import { BetterSqliteFactory } from '../../../platform/node/better-sqlite-database';
+import { NodeFileSystem } from '../../../platform/node/node-file-system';
+import { StatisticsService } from '../../../services/statistics-service';
+import { buildMediaFileName } from '../../../services/storage/media-files';
+import { StorageService } from '../../../services/storage/storage-service';
+import { UploadQueueService } from '../../../services/queue/upload-queue-service';
+import { VirtualFolderService } from '../../../services/virtual-folder-service';
+import { UploadQueueItem, type UploadQueueItemInit } from '../../models/upload-queue-item';
+import { FileRepository } from '../file-repository';
 
 /** The signed-in session over any auth backend, notifying on every sign-in and sign-out. */
 export class TestAuth extends Notifier {
