@@ -25,12 +25,12 @@ async function loadProjectsVsReads(w: LibraryWorld): Promise<number> {
     const name = `Site ${String(i).padStart(3, '0')}`;
     await w.storage.createProject(name, `Street ${i}`, 'note');
     await w.storage.updateProjectJson(name, { lastActiveAt: formatLocalIso(new Date(2024, 0, 1 + (i % 28), 8, i % 60)), isFavorite: i % 7 === 0 });
-    await w.store.set('projects', name, { name, admin_uid: 'uid-1', address: `Street ${i}` });
+    await w.documents.set('projects', name, { name, admin_uid: 'uid-1', address: `Street ${i}` });
     jsonFiles.push(hostFs.hostPath(`${w.storage.projectDir(name)}/project.json`));
   }
   const settings = new SettingsStore(new MemoryKeyValueStore());
-  const { auth, files, statistics, storage, queue, fs, store, functions, clock } = w;
-  const catalogue = new ProjectsListController({ auth, files, settings, statistics, storage, queue, fs, store, functions, clock });
+  const { auth, files, statistics, storage, queue, fs, documents, functions, clock } = w;
+  const catalogue = new ProjectsListController({ auth, files, settings, statistics, storage, queue, fs, documents, functions, clock });
 
   const bareReads = () => Promise.all(jsonFiles.map(async (f) => JSON.parse(await readFile(f, 'utf8')) as unknown));
   await bareReads();

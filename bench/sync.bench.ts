@@ -54,8 +54,8 @@ async function localCopyCosts(): Promise<{ reconcileMs: number; statsMs: number;
 
     const clock = new FakeClock();
     const copies = new LocalCopies({
-      store,
-      fileSystem: fs,
+      queueDb: store,
+      fs,
       mediaStore: { deleteAssets: async () => [] },
       storage: { rootDir: ROOT },
       confirmDriveCopy: async () => false,
@@ -102,7 +102,7 @@ async function thumbnailReconcile(): Promise<{ requests: number; records: number
     const owner = await driveOwner(backend, 'bench@example.test', counting);
     // The photos are uploaded from one phone...
     const uploader = new UploadQueueDatabase(new SqliteWasmMemoryFactory());
-    await syncedPhotos({ owner, fs: new MemoryFileSystem(), store: uploader, rootDir: `${MEDIA_ROOT}/${owner.uid}`, projectId: 'Bench', count: RECORDS, startMs: Date.now() });
+    await syncedPhotos({ owner, fs: new MemoryFileSystem(), queueDb: uploader, rootDir: `${MEDIA_ROOT}/${owner.uid}`, projectId: 'Bench', count: RECORDS, startMs: Date.now() });
 
     // ...and a second phone with an empty queue opens the project.
     const store = new UploadQueueDatabase(new SqliteWasmMemoryFactory());

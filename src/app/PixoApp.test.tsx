@@ -21,7 +21,7 @@ function memoryPlatform(keyValue = new MemoryKeyValueStore()): AppPlatform {
   const fs = new MemoryFileSystem();
   return {
     fs,
-    mediaStore: new MemoryMediaStore({ fileSystem: fs }),
+    mediaStore: new MemoryMediaStore({ fs }),
     keyValue,
     sql: new SqliteWasmMemoryFactory(),
     clock: systemClock,
@@ -33,7 +33,7 @@ function memoryPlatform(keyValue = new MemoryKeyValueStore()): AppPlatform {
 
 function memoryBackend(): AppBackend {
   return {
-    cloud: { auth: new MemoryAuthBackend(), store: new MemoryDocumentStore(), functions: new MemoryCallableFunctions() },
+    cloud: { auth: new MemoryAuthBackend(), documents: new MemoryDocumentStore(), functions: new MemoryCallableFunctions() },
     googleAccounts: new MemoryGoogleAccounts(),
     authConfig: { googleServerClientId: null },
     driveApiOrigin: 'http://127.0.0.1:1',

@@ -39,10 +39,10 @@ async function services(options: { signedInUid?: string; activeSpace?: string; p
       reachability: new MemoryReachability(['none']),
       scheduler: new MemoryScheduler(),
       http: async () => new Response(null, { status: 503 }),
-      mediaStore: new MemoryMediaStore({ fileSystem: fs }),
+      mediaStore: new MemoryMediaStore({ fs }),
     },
     {
-      cloud: { auth, store: new MemoryDocumentStore(), functions: new MemoryCallableFunctions() },
+      cloud: { auth, documents: new MemoryDocumentStore(), functions: new MemoryCallableFunctions() },
       googleAccounts: new MemoryGoogleAccounts(),
       authConfig: { googleServerClientId: null },
       driveApiOrigin: 'http://127.0.0.1:1',

@@ -17,14 +17,14 @@ export function driveClientFor(platform: AppPlatform, backend: AppBackend, acces
 export function createUploadQueueService(
   platform: AppPlatform,
   backend: AppBackend,
-  store: UploadQueueDatabase,
+  queueDb: UploadQueueDatabase,
   storage: Pick<StorageService, 'rootDir'>,
   accessToken: () => Promise<string | null>,
 ): UploadQueueService {
   return new UploadQueueService({
-    store,
+    queueDb,
     functions: backend.cloud.functions,
-    documents: backend.cloud.store,
+    documents: backend.cloud.documents,
     reachability: platform.reachability,
     fs: platform.fs,
     clock: platform.clock,

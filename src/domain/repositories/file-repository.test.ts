@@ -79,13 +79,13 @@ describe.each<FsKind>(['memory', 'node'])('FileRepository on %s files', (fsKind)
 
       expect(folders).toEqual([w.storage.resolveDir('Nord', ['Cloud']), w.storage.resolveDir('Nord', ['Local'])]);
       expect((await w.fs.stat(folders[0]!))?.kind).toBe('directory');
-      expect((await w.store.get('folders', folderIdFor('uid-1', 'Nord', ['Local']))).exists).toBe(true);
+      expect((await w.documents.get('folders', folderIdFor('uid-1', 'Nord', ['Local']))).exists).toBe(true);
     });
 
     it('lists the local folders alone when the cloud is unreachable', async () => {
       await w.fs.mkdirp(w.storage.resolveDir('Nord', ['b']));
       await w.fs.mkdirp(w.storage.resolveDir('Nord', ['A']));
-      (w.store as MemoryDocumentStore).failWith(new CloudError('unavailable', 'offline'));
+      (w.documents as MemoryDocumentStore).failWith(new CloudError('unavailable', 'offline'));
       const logs = captureLogs();
       const folders = await w.files.listFolders('Nord', []);
       logs.stop();

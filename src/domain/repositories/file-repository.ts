@@ -45,10 +45,10 @@ export interface FileRepositoryDeps {
   storage: LibraryStorage;
   queue: RepositoryQueue;
   folders: CloudFolderTree;
-  queueStore: RepositoryQueueStore;
+  queueDb: RepositoryQueueStore;
   fs: FileSystem;
   /** The documents, for dropping the folder records of a renamed or deleted folder. */
-  store: DocumentStore;
+  documents: DocumentStore;
   currentUid(): string | null;
 }
 
@@ -177,16 +177,16 @@ export class FileRepository {
 
   /** The queue row of a file, if any. */
   queueRowForPath(path: string): Promise<UploadQueueItem | null> {
-    return this.deps.queueStore.getByFilePath(path);
+    return this.deps.queueDb.getByFilePath(path);
   }
 
   projectsWithUnsyncedWork(): Promise<Set<string>> {
-    return this.deps.queueStore.projectsWithUnsyncedWork();
+    return this.deps.queueDb.projectsWithUnsyncedWork();
   }
 
   /** After a project folder was renamed: its queue rows follow it, so pending files still upload. */
   async moveProjectRecords(oldName: string, newName: string): Promise<void> {
-    const moved = await this.deps.queueStore.moveRows({
+    const moved = await this.deps.queueDb.moveRows({
       projectId: oldName,
       newProjectId: newName,
       dir: this.storage.projectDir(oldName),
@@ -203,7 +203,7 @@ export class FileRepository {
    * recorded in the cloud and the old records are dropped, so the old name does not come back.
    */
   async moveFolderRecords(project: string, segments: readonly string[], newSegments: readonly string[]): Promise<void> {
-    const moved = await this.deps.queueStore.moveRows({
+    const moved = await this.deps.queueDb.moveRows({
       projectId: project,
       newProjectId: project,
       dir: this.storage.resolveDir(project, segments),
@@ -226,8 +226,8 @@ export class FileRepository {
     const uid = this.deps.currentUid();
     if (!uid || segments.length === 0) return;
     try {
-      for (const record of await foldersOfProject(this.deps.store, project, uid)) {
-        if (startsWithSegments(record.segments, segments)) await this.deps.store.delete('folders', record.id);
+      for (const record of await foldersOfProject(this.deps.documents, project, uid)) {
+        if (startsWithSegments(record.segments, segments)) await this.deps.documents.delete('folders', record.id);
       }
     } catch (e) {
       log(`⚠️ [Folders] Folder records not dropped: ${errorText(e)}`);

@@ -34,7 +34,7 @@ async function setup(options: { clearPersonalState?: () => Promise<void> } = {})
   const cleared: string[] = [];
   const service = new AuthService({
     auth,
-    store,
+    documents: store,
     functions,
     googleAccounts: google,
     keyValue,
@@ -73,7 +73,7 @@ describe('init', () => {
     // A second start on the same phone does not sign out again.
     const again = new AuthService({
       auth: s.auth,
-      store: s.store,
+      documents: s.store,
       functions: s.functions,
       googleAccounts: s.google,
       keyValue: s.keyValue,
@@ -93,7 +93,7 @@ describe('init', () => {
     const keyValue = new MemoryKeyValueStore();
     const service = new AuthService({
       auth,
-      store: new MemoryDocumentStore(),
+      documents: new MemoryDocumentStore(),
       functions: new MemoryCallableFunctions(),
       googleAccounts: new MemoryGoogleAccounts(),
       keyValue,

@@ -32,14 +32,14 @@ describe('freeing space against the embedded backend', () => {
     const fs = new MemoryFileSystem();
     const store = new UploadQueueDatabase(new SqliteWasmMemoryFactory());
     const rootDir = `${MEDIA_ROOT}/${owner.uid}`;
-    const rows = await syncedPhotos({ owner, fs, store, rootDir, projectId: 'Nord', count: 30, startMs: T0 });
+    const rows = await syncedPhotos({ owner, fs, queueDb: store, rootDir, projectId: 'Nord', count: 30, startMs: T0 });
     const [trashed, deleted] = [rows[3]!, rows[17]!];
     await owner.drive.filesUpdate(trashed.googleDriveFileId!, { trashed: true });
     await backend.app.backend.drive.store.deleteFile(owner.driveAccountId, deleted.googleDriveFileId!);
 
     const copies = new LocalCopies({
-      store,
-      fileSystem: fs,
+      queueDb: store,
+      fs,
       mediaStore: noMediaStore,
       storage: { rootDir },
       confirmDriveCopy: driveCopyCheck(owner.drive),

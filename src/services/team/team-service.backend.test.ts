@@ -8,7 +8,7 @@ const env = ownerBackend();
 
 async function startApp() {
   const app = await startAppOn(env.backend);
-  return { ...app, team: new TeamService({ auth: app.cloud.auth, store: app.cloud.store, functions: app.cloud.functions }) };
+  return { ...app, team: new TeamService({ auth: app.cloud.auth, documents: app.cloud.documents, functions: app.cloud.functions }) };
 }
 
 /** The first value of a live sequence that passes the check. */

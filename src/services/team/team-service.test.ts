@@ -26,7 +26,7 @@ function setup(signedInUid: string | null = 'me') {
   const auth = new MemoryAuthBackend(signedInUid ? { signedInUid } : {});
   const store = new MemoryDocumentStore();
   const functions = new MemoryCallableFunctions();
-  return { auth, store, functions, team: new TeamService({ auth, store, functions }) };
+  return { auth, store, functions, team: new TeamService({ auth, documents: store, functions }) };
 }
 
 const membership = (id: string, data: Record<string, string>) => ({ id, data });
@@ -84,7 +84,7 @@ describe('watchMySpaces', () => {
         },
       },
     });
-    const team = new TeamService({ auth, store, functions });
+    const team = new TeamService({ auth, documents: store, functions });
     await memory.set('memberships', 'm1', { userId: 'me', spaceId: 'a', status: 'active' });
     const c = collect<{ spaceId: string }[]>();
     team.watchMySpaces(c.observer);
@@ -111,7 +111,7 @@ describe('watchMySpaces', () => {
         },
       },
     });
-    const team = new TeamService({ auth, store, functions });
+    const team = new TeamService({ auth, documents: store, functions });
     await memory.set('memberships', 'm1', { userId: 'me', spaceId: 'a', status: 'active' });
     const c = collect<{ spaceId: string }[]>();
     team.watchMySpaces(c.observer);

@@ -64,7 +64,7 @@ export async function startApp(
   const cleared: number[] = [];
   const auth = new AuthService({
     auth: cloud.auth,
-    store: cloud.store,
+    documents: cloud.documents,
     functions: options.functions ? options.functions(cloud.functions) : cloud.functions,
     googleAccounts: google,
     keyValue: phone.keyValue,

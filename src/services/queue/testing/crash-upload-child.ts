@@ -35,7 +35,7 @@ const service = pipelineService({
   cloud,
   auth: new OwnerAuth(env('CRASH_UID'), env('CRASH_ACCESS_TOKEN'), () => env('CRASH_ACCESS_TOKEN')),
   fs: files,
-  store: new UploadQueueDatabase(new BetterSqliteFactory(env('CRASH_DB_DIR'))),
+  queueDb: new UploadQueueDatabase(new BetterSqliteFactory(env('CRASH_DB_DIR'))),
   clock: systemClock,
   reachability: new MemoryReachability(['none']),
   claimLeaseMs: Number(env('CRASH_LEASE_MS')),

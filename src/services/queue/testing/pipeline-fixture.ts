@@ -40,7 +40,7 @@ export interface PipelineOptions {
   functions?: CallableFunctions;
   auth: QueueAuth;
   fs: FileSystem;
-  store: UploadQueueDatabase;
+  queueDb: UploadQueueDatabase;
   clock: Clock;
   reachability: Reachability;
   claimLeaseMs?: number;
@@ -50,9 +50,9 @@ export interface PipelineOptions {
 
 export function pipelineService(o: PipelineOptions): UploadQueueService {
   const service = new UploadQueueService({
-    store: o.store,
+    queueDb: o.queueDb,
     functions: o.functions ?? o.cloud.functions,
-    documents: o.cloud.store,
+    documents: o.cloud.documents,
     reachability: o.reachability,
     fs: o.fs,
     clock: o.clock,

@@ -38,7 +38,7 @@ export function tinyJpeg(shade: number): Uint8Array {
 export interface SyncedPhotosOptions {
   owner: DriveOwner;
   fs: FileSystem;
-  store: UploadQueueDatabase;
+  queueDb: UploadQueueDatabase;
   /** The storage root of the owner's space. */
   rootDir: string;
   projectId: string;
@@ -90,18 +90,18 @@ export async function syncedPhotos(o: SyncedPhotosOptions): Promise<UploadQueueI
       googleDriveFileId: file.id,
       thumbnailUrl: `https://thumbnails.invalid/expired/${i}`,
     });
-    await o.store.insert(row);
+    await o.queueDb.insert(row);
     rows.push(row);
   }
   return rows;
 }
 
 /** The owner's thumbnail sync over a queue store of its own, as a phone that opens the project has. */
-export function ownerThumbnailSync(owner: DriveOwner, store: UploadQueueDatabase): ThumbnailSyncService {
-  const restore = new CloudRestore({ store, notify: () => undefined, newId: () => crypto.randomUUID() });
+export function ownerThumbnailSync(owner: DriveOwner, queueDb: UploadQueueDatabase): ThumbnailSyncService {
+  const restore = new CloudRestore({ queueDb, notify: () => undefined, newId: () => crypto.randomUUID() });
   return new ThumbnailSyncService({
-    documents: owner.cloud.store,
-    queue: Object.assign(restore, { getItemsByProject: (id: string) => store.getItemsByProject(id) }),
+    documents: owner.cloud.documents,
+    queue: Object.assign(restore, { getItemsByProject: (id: string) => queueDb.getItemsByProject(id) }),
     auth: { currentUser: owner.cloud.auth.currentUser, getAccessToken: async () => owner.accessToken },
     drive: owner.drive,
   });
