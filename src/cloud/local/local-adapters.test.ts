@@ -20,7 +20,8 @@ import {
 } from '../queries/project-queries';
 import type { MembershipRecord } from '../records/membership-record';
 import { documentStoreContract } from '../testing/document-store-contract';
-import { settle, SnapshotRecorder } from '../testing/snapshot-recorder';
+import { settle } from '../../core/testing/eventually';
+import { SnapshotRecorder } from '../testing/snapshot-recorder';
 import { createLocalCloud } from './create-local-cloud';
 
 documentStoreContract('local (embedded backend in process)', async () => {
@@ -49,7 +50,7 @@ describe('query shapes on the embedded backend', () => {
   it('lists the projects of the own space by creator and of a team space by space id, newest first when asked', async () => {
     const { owner, worker, workerUid } = await team();
     await createProjectRecord(owner.cloud.documents, { projectId: 'Roof', uid: owner.uid, address: 'A', description: '' });
-    await settle(5);
+    await settle({ ms: 5 });
     await createProjectRecord(owner.cloud.documents, { projectId: 'Cellar', uid: owner.uid, address: 'B', description: '' });
     await createProjectRecord(worker.documents, { projectId: 'Shed', uid: workerUid, address: 'C', description: '' });
 
@@ -136,7 +137,7 @@ describe('live reads over a dropped connection', () => {
     await rec.waitFor((d) => d.data?.address === 'two');
     expect(rec.values.map((d) => d.data?.address)).toEqual(['one', 'two']);
     stop();
-    await settle(50);
+    await settle({ ms: 50 });
     expect(b.app.backend.liveStreams.count).toBe(0);
   });
 
@@ -152,7 +153,7 @@ describe('live reads over a dropped connection', () => {
       const stop = cloud.documents.watchQuery({ collection: 'projects', where: [{ field: 'admin_uid', value: user.uid }] }, rec);
       await rec.waitFor((q) => q.docs.length === 0);
       (server as unknown as { closeAllConnections(): void }).closeAllConnections();
-      await settle(20);
+      await settle({ ms: 20 });
       await createProjectRecord(cloud.documents, { projectId: 'After drop', uid: user.uid, address: '', description: '' });
       await rec.waitFor((q) => q.docs.length === 1);
       stop();
@@ -172,7 +173,7 @@ describe('local sign-in sessions', () => {
     const seen: (string | null)[] = [];
     reloaded.auth.onAuthStateChanged((u) => seen.push(u?.uid ?? null));
     await reloaded.auth.authStateReady();
-    await settle(5);
+    await settle({ ms: 5 });
     expect(seen).toEqual([user.uid]);
     expect(reloaded.auth.currentUser).toMatchObject({ uid: user.uid, email: 'wanda@team.test', displayName: 'Wanda' });
     await reloaded.auth.signOut();
@@ -194,7 +195,7 @@ describe('local sign-in sessions', () => {
     owner.cloud.auth.onAuthStateChanged((u) => seen.push(u?.uid ?? null));
     b.app.backend.accounts.setDisabled(owner.uid, true);
     await expect(owner.cloud.auth.currentUser!.getIdToken(true)).rejects.toMatchObject({ code: 'auth/user-disabled' });
-    await settle(5);
+    await settle({ ms: 5 });
     expect(owner.cloud.auth.currentUser).toBeNull();
     expect(seen.at(-1)).toBeNull();
   });

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CloudError } from '../cloud-error';
 import { CloudTimestamp, serverTimestamp } from '../cloud-timestamp';
 import type { DocumentSnapshot, DocumentStore, QuerySnapshot, WriteData } from '../document-store';
-import { settle, SnapshotRecorder } from './snapshot-recorder';
+import { settle } from '../../core/testing/eventually';
+import { SnapshotRecorder } from './snapshot-recorder';
 
 export interface DocumentStoreFixture {
   documents: DocumentStore;
@@ -98,7 +99,7 @@ export function documentStoreContract(name: string, setup: () => Promise<Documen
       stop();
       const count = rec.values.length;
       await f.documents.set('projects', 'Live', project('Live', { address: 'after' }));
-      await settle(80);
+      await settle({ ms: 80 });
       expect(rec.values.length).toBe(count);
       expect(rec.errors).toEqual([]);
     });

@@ -12,6 +12,7 @@ import { createLibraryWorld, type FsKind, type LibraryWorld } from '../../domain
 import { MemoryKeyValueStore } from '../../platform/memory/memory-key-value-store';
 import { FirestoreProjectController } from './firestore-project-controller';
 import { ProjectsListController, type CatalogueQueue } from './projects-list-controller';
+import { eventually, settle } from '../../core/testing/eventually';
 
 let w: LibraryWorld;
 let settings: SettingsStore;
@@ -33,17 +34,6 @@ function catalogue(queue: CatalogueQueue = w.queue): ProjectsListController {
   const { auth, files, statistics, storage, fs, documents, functions, clock } = w;
   return new ProjectsListController({ auth, files, settings, statistics, storage, queue, fs, documents, functions, clock });
 }
-
-/** Lets fire-and-forget work run until `done` holds (real I/O included). */
-async function until(done: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 2000; i++) {
-    if (done()) return;
-    await new Promise((r) => setImmediate(r));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
-const settle = () => until(() => false, '').catch(() => undefined);
 
 /** A local project, with a cloud record of the own space unless `cloud` is false. */
 async function project(name: string, options: { cloud?: boolean; json?: Record<string, unknown>; address?: string } = {}) {
@@ -192,7 +182,7 @@ describe('the catalogue', () => {
     await c.loadProjects();
     await c.toggleFavorite('A');
     held.open();
-    await until(() => c.projects[0]?.total !== null, 'counts');
+    await eventually(() => c.projects[0]?.total !== null, { what: 'counts' });
     expect(c.projects[0]).toMatchObject({ isFavorite: true, total: 2, photos: 1, videos: 1, synced: 1, unsynced: 1, folders: 2, subfolders: 1 });
     expect((await w.storage.readProjectJson('A'))?.isFavorite).toBe(true);
   });
@@ -203,7 +193,7 @@ describe('the catalogue', () => {
     await w.queueDb.insert(w.row('A', ['EG'], 'cover.jpg', { filePath: cover, status: 'synced' }));
     const c = catalogue();
     await c.loadProjects();
-    await until(() => c.projects[0]?.coverPath !== '' && c.recentMedia.length === 1, 'covers and recents');
+    await eventually(() => c.projects[0]?.coverPath !== '' && c.recentMedia.length === 1, { what: 'covers and recents' });
     expect(c.projects[0]?.coverPath).toBe(cover);
     expect([...c.syncedPaths]).toEqual([cover]);
     expect(logs.lines).toContain('🚀 [ProjectList] Triggering background upload queue process...');
@@ -261,7 +251,7 @@ describe('stale work after a change of context', () => {
     expect(logs.lines).toContain('⏳ [STATS] Background task waiting for StatisticsService...');
     w.storage.setCurrentUser('team-space');
     await w.clock.advance(2000);
-    await settle();
+    await settle({ turns: 2000 });
     expect(c.projects[0]?.total).toBeNull();
   });
 });
@@ -285,7 +275,7 @@ describe('the deferred start', () => {
     await w.clock.advance(4999);
     expect(logs.lines.some((l) => l.startsWith('🔍 [Rescan]'))).toBe(false);
     await w.clock.advance(1);
-    await until(() => logs.lines.some((l) => l.startsWith('✅ [Queue] Cleanup finished')), 'clean-up');
+    await eventually(() => logs.lines.some((l) => l.startsWith('✅ [Queue] Cleanup finished')), { what: 'clean-up' });
     expect((await w.queueDb.getItemsByProject(DEFAULT)).map((r) => r.fileName)).toEqual(['unqueued.jpg']);
     expect(await w.queueDb.getItemsByProject('Gone')).toEqual([]);
     c.dispose();
@@ -302,7 +292,7 @@ describe('the deferred start', () => {
     await c.init();
     change(c);
     await w.clock.advance(5000);
-    await settle();
+    await settle({ turns: 2000 });
     expect(logs.lines.some((l) => l.startsWith('🔍 [Rescan]') || l.startsWith('🧹 [Queue]'))).toBe(false);
     expect(await w.queueDb.getItemsByProject('Gone')).toHaveLength(1);
     c.dispose();
@@ -417,13 +407,13 @@ describe('dashboard media and sign-out', () => {
     const c = catalogue();
     await c.init();
     await w.documents.set('users', 'uid-1', { total_photoCount_synced: 5, lastUpdated: '2024-03-10T08:00:00' });
-    await until(() => c.userStats !== null, 'user stats');
+    await eventually(() => c.userStats !== null, { what: 'user stats' });
     expect(c.userStats).toMatchObject({ totalPhotoCountSynced: 5, lastUpdated: new Date(2024, 2, 10, 8) });
     c.clearProjects();
     let notified = 0;
     c.addListener(() => notified++);
     await w.documents.set('users', 'uid-1', { total_photoCount_synced: 6 });
-    await settle();
+    await settle({ turns: 2000 });
     expect([c.userStats, notified]).toEqual([null, 0]);
     c.dispose();
   });

@@ -9,6 +9,7 @@ import { DRIVE_FILE_SCOPE } from '../../platform/google-accounts';
 import { MemoryGoogleAccounts } from '../../platform/memory/memory-google-accounts';
 import { MemoryKeyValueStore } from '../../platform/memory/memory-key-value-store';
 import { AuthService, friendlyAuthError } from './auth-service';
+import { settle } from '../../core/testing/eventually';
 
 const OWNER = 'owner@example.test';
 const WORKER = 'worker@example.test';
@@ -18,8 +19,6 @@ beforeEach(() => {
   logs = captureLogs();
 });
 afterEach(() => logs.stop());
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 async function setup(options: { clearPersonalState?: () => Promise<void> } = {}) {
   const auth = new MemoryAuthBackend();

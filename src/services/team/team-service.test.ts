@@ -7,8 +7,7 @@ import { MemoryDocumentStore } from '../../cloud/memory/memory-document-store';
 import { captureLogs } from '../../core/log';
 import type { Member } from './team-models';
 import { TeamService, type LiveObserver } from './team-service';
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
+import { settle } from '../../core/testing/eventually';
 
 function collect<T>() {
   const values: T[] = [];
