@@ -1,6 +1,5 @@
 import { useEffect, useLayoutEffect, useState, type CSSProperties } from 'react';
 import { RouterProvider } from 'react-router';
-import { tokenCssVariables } from '../design/tokens';
 import { UiHost } from '../ui/host/UiHost';
 import { LocalFilesProvider } from '../ui/media/local-image';
 import { AppGlobals } from './app-globals';
@@ -46,7 +45,7 @@ export function PixoApp(props: { platform: AppPlatform; backend: AppBackend; pre
   // On the document, so that dialogs and sheets drawn outside the app's element see them too.
   useLayoutEffect(() => {
     const root = document.documentElement.style;
-    for (const [name, value] of Object.entries({ ...tokenCssVariables(), ...themeCssVariables(theme) })) root.setProperty(name, value);
+    for (const [name, value] of Object.entries(themeCssVariables(theme))) root.setProperty(name, value);
   }, [theme]);
 
   const style = {

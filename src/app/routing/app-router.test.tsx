@@ -6,17 +6,16 @@ import { createTestWorld, renderScreen } from '../testing/render-screen';
 import { screen, type FolderTargetProps, type ScreenTable } from './app-router';
 import { cameraPath, editProjectPath, projectPath } from './routes';
 
-function Probe({ name }: { name: string }) {
-  return (props: object) => <output aria-label={name}>{JSON.stringify(props)}</output>;
-}
+/** A stand-in screen that shows the props its route handed it. */
+const probe = <P extends object>(name: string) => screen<P>(async () => (props: P) => <output aria-label={name}>{JSON.stringify(props)}</output>);
 
 const probes: ScreenTable = {
-  project: screen(async () => Probe({ name: 'project' })),
-  projectFolder: screen(async () => Probe({ name: 'project' })),
-  camera: screen(async () => Probe({ name: 'camera' })),
-  createProject: screen(async () => Probe({ name: 'create' })),
-  projectsList: screen(async () => Probe({ name: 'list' })),
-  login: screen(async () => Probe({ name: 'login' })),
+  project: probe('project'),
+  projectFolder: probe('project'),
+  camera: probe('camera'),
+  createProject: probe('create'),
+  projectsList: probe('list'),
+  login: probe('login'),
 };
 
 const shown = async (name: string) => JSON.parse((await dom.findByRole('status', { name })).textContent ?? 'null') as FolderTargetProps;
@@ -65,7 +64,7 @@ describe('app routes', () => {
     await dom.findByRole('status', { name: 'login' });
     const auth = world.backend.cloud.auth;
     auth.addAccount({ uid: 'u1', email: 'ada@example.test', password: 'secret-1' });
-    await act(() => world.services.auth.signInWithPassword('ada@example.test', 'secret-1'));
+    await act(() => world.app.auth.signInWithPassword('ada@example.test', 'secret-1'));
     await waitFor(() => expect(view.path()).toBe('/'));
   });
 

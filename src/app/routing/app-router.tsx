@@ -1,6 +1,7 @@
 import { Suspense, createContext, createElement, lazy, useContext, type ComponentType, type LazyExoticComponent } from 'react';
 import { Navigate, Outlet, createBrowserRouter, useLocation, useParams, type RouteObject } from 'react-router';
 import { useNotifier } from '../../core/use-notifier';
+import { colorVar } from '../../design/tokens';
 import { UiHostState } from '../../ui/host/ui-host-state';
 import { useServices } from '../services-context';
 import { RoutePaths, cameraSession, cameraTargetOf, editedProjectOf, redirectFor, safeProjectRouteTarget, type RouteName } from './routes';
@@ -63,7 +64,7 @@ function UnbuiltScreen({ title }: { title: string }) {
   return (
     <main style={{ padding: 24, fontFamily: 'system-ui, sans-serif' }}>
       <h1 style={{ fontSize: 20, margin: 0 }}>{title}</h1>
-      <p style={{ color: 'var(--color-muted)' }}>This screen is not available in this build yet.</p>
+      <p style={{ color: colorVar('muted') }}>This screen is not available in this build yet.</p>
     </main>
   );
 }
