@@ -1,19 +1,10 @@
 import { CloudError } from '../../src/cloud/cloud-error';
 import type { SuccessAnswer } from '../../src/cloud/callable-functions';
-import type { DocumentData } from '../../src/cloud/document-store';
-import type { MediaCollection } from '../../src/cloud/records/media-record';
 import { log } from '../../src/core/log';
-import { CounterChanges } from './counters';
 import type { FunctionCaller, FunctionServices } from './function-services';
-import { PROJECT_COUNTER, storedKind, USER_COUNTER } from './media-keys';
+import { driveOwnersOf, removeRegistrations, type Registered } from './registrations';
 import { RequestFields } from './request-fields';
 import { standingOf } from './space-standing';
-
-interface Registered {
-  collection: MediaCollection;
-  id: string;
-  data: DocumentData;
-}
 
 async function recordsOfDriveFile(services: FunctionServices, fileId: string): Promise<Registered[]> {
   const found = new Map<string, Registered>();
@@ -44,15 +35,9 @@ export async function deleteFile(services: FunctionServices, caller: FunctionCal
   }
   if (all.length > 0 && mine.length === 0) throw new CloudError('permission-denied', 'This file belongs to a space you are not a member of');
 
-  const owners = new Set<string>();
-  for (const rec of mine) {
-    const project = typeof rec.data.projectId === 'string' ? await services.store.get('projects', rec.data.projectId) : null;
-    const owner = project && typeof project.driveConnectionId === 'string' && project.driveConnectionId ? project.driveConnectionId : rec.data.spaceId;
-    if (typeof owner === 'string' && owner) owners.add(owner);
-  }
-  owners.add(caller.uid);
+  const owners = await driveOwnersOf(services, mine);
   let trashed = false;
-  for (const owner of owners) {
+  for (const owner of [...owners, caller.uid]) {
     if ((await services.drives.trash(owner, fileId)) === 'trashed') {
       trashed = true;
       break;
@@ -64,29 +49,6 @@ export async function deleteFile(services: FunctionServices, caller: FunctionCal
   }
   if (!trashed) log(`⚠️ [Functions] deleteFile: Drive file ${fileId} was already gone; removing its registration`);
 
-  await services.store.runTransaction(async (tx) => {
-    const projects = new Map<string, { record: DocumentData | null; changes: CounterChanges }>();
-    const users = new Map<string, { record: DocumentData | null; changes: CounterChanges }>();
-    const removals: Registered[] = [];
-    for (const rec of mine) {
-      const current = await tx.get(rec.collection, rec.id);
-      if (!current) continue; // removed meanwhile
-      removals.push(rec);
-      const kind = storedKind(rec.collection, current);
-      if (typeof current.projectId === 'string' && current.projectId) {
-        let p = projects.get(current.projectId);
-        if (!p) projects.set(current.projectId, (p = { record: await tx.get('projects', current.projectId), changes: new CounterChanges() }));
-        p.changes.add(kind, -1);
-      }
-      if (typeof current.uploadedBy === 'string' && current.uploadedBy) {
-        let u = users.get(current.uploadedBy);
-        if (!u) users.set(current.uploadedBy, (u = { record: await tx.get('users', current.uploadedBy), changes: new CounterChanges() }));
-        u.changes.add(kind, -1);
-      }
-    }
-    for (const rec of removals) tx.delete(rec.collection, rec.id);
-    for (const [id, p] of projects) if (p.record && !p.changes.isEmpty) tx.update('projects', id, p.changes.fields(p.record, PROJECT_COUNTER));
-    for (const [uid, u] of users) if (u.record && !u.changes.isEmpty) tx.set('users', uid, u.changes.fields(u.record, USER_COUNTER), { merge: true });
-  });
+  await removeRegistrations(services, mine);
   return { success: true };
 }

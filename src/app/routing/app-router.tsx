@@ -30,8 +30,9 @@ function UnbuiltScreen({ title }: { title: string }) {
 
 function ProjectRoute() {
   const params = useParams();
-  const { project, segments } = projectRouteTarget({ id: params.id, rest: params['*'] });
-  return <UnbuiltScreen title={[project, ...segments].join(' / ')} />;
+  const target = projectRouteTarget({ id: params.id, rest: params['*'] });
+  if (!target) return <Navigate to="/" replace />;
+  return <UnbuiltScreen title={[target.project, ...target.segments].join(' / ')} />;
 }
 
 const SCREEN_TITLES: Partial<Record<RouteName, string>> = {

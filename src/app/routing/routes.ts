@@ -1,3 +1,5 @@
+import { acceptSegment } from '../../services/storage/path-segments';
+
 /** Route names and paths of the app. */
 export const RoutePaths = {
   projectsList: '/',
@@ -27,13 +29,23 @@ export function decodeParam(raw: string | undefined): string | undefined {
   }
 }
 
-/** The project and sub-folder a project route addresses; empty parts of the folder path are dropped. */
-export function projectRouteTarget(params: { id?: string; rest?: string }): { project: string; segments: string[] } {
+export interface ProjectRouteTarget {
+  project: string;
+  segments: string[];
+}
+
+/**
+ * The project and sub-folder a project route addresses; empty parts of the folder path are dropped.
+ * Null when a name could not be one folder on disk (such as ".." or "a/b" typed as an escape): the
+ * route is refused before anything reaches the disk.
+ */
+export function projectRouteTarget(params: { id?: string; rest?: string }): ProjectRouteTarget | null {
   const project = decodeParam(params.id) || DEFAULT_PROJECT;
   const segments = (params.rest ?? '')
     .split('/')
     .filter((s) => s !== '')
     .map((s) => decodeParam(s) ?? s);
+  if (!acceptSegment(project, 'project') || !segments.every((s) => acceptSegment(s, 'folder'))) return null;
   return { project, segments };
 }
 
