@@ -2,7 +2,7 @@ import { CloudError } from '../../src/cloud/cloud-error';
 import type { SuccessAnswer } from '../../src/cloud/callable-functions';
 import { log } from '../../src/core/log';
 import type { FunctionCaller, FunctionServices } from './function-services';
-import { driveOwnersOf, removeRegistrations, type Registered } from './registrations';
+import { drivesOfRecord, removeRegistrations, trashIn, type Registered } from './registrations';
 import { RequestFields } from './request-fields';
 import { standingOf } from './space-standing';
 
@@ -19,12 +19,13 @@ async function recordsOfDriveFile(services: FunctionServices, fileId: string): P
 }
 
 /**
- * Trashes a Drive file and removes its registration and counts. The uploader and the managers of the
- * file's space may do it; a file nobody registered can be trashed only in the caller's own Drive.
+ * Trashes a registered photo or file and removes its registration and counts. Its uploader and the managers
+ * of its space may do it. An id no record names is never trashed: the owner's grant reaches the whole Drive.
  */
 export async function deleteFile(services: FunctionServices, caller: FunctionCaller, data: unknown): Promise<SuccessAnswer> {
   const fileId = new RequestFields(data).text('googleDriveFileId', 256);
   const all = await recordsOfDriveFile(services, fileId);
+  if (all.length === 0) throw new CloudError('not-found', 'No photo or file is registered with this Drive id');
   const mine: Registered[] = [];
   for (const rec of all) {
     const spaceId = typeof rec.data.spaceId === 'string' ? rec.data.spaceId : '';
@@ -33,20 +34,11 @@ export async function deleteFile(services: FunctionServices, caller: FunctionCal
     if (rec.data.uploadedBy !== caller.uid && !standing.manager) throw new CloudError('permission-denied', 'Only the uploader or a manager of the space can delete this file');
     mine.push(rec);
   }
-  if (all.length > 0 && mine.length === 0) throw new CloudError('permission-denied', 'This file belongs to a space you are not a member of');
+  if (mine.length === 0) throw new CloudError('permission-denied', 'This file belongs to a space you are not a member of');
 
-  const owners = await driveOwnersOf(services, mine);
-  let trashed = false;
-  for (const owner of [...owners, caller.uid]) {
-    if ((await services.drives.trash(owner, fileId)) === 'trashed') {
-      trashed = true;
-      break;
-    }
-  }
-  if (mine.length === 0) {
-    if (!trashed) throw new CloudError('not-found', 'No such file');
-    return { success: true };
-  }
+  const owners = new Set<string>();
+  for (const rec of mine) for (const owner of await drivesOfRecord(services, rec)) owners.add(owner);
+  const trashed = await trashIn(services, owners, fileId);
   if (!trashed) log(`⚠️ [Functions] deleteFile: Drive file ${fileId} was already gone; removing its registration`);
 
   await removeRegistrations(services, mine);

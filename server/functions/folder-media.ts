@@ -3,7 +3,7 @@ import type { UpdateFolderMediaAnswer } from '../../src/cloud/callable-functions
 import { log } from '../../src/core/log';
 import { isSafeSegment } from '../../src/services/storage/path-segments';
 import type { FunctionCaller, FunctionServices } from './function-services';
-import { driveOwnersOf, removeRegistrations, type Registered } from './registrations';
+import { drivesOfRecord, removeRegistrations, trashIn, type Registered } from './registrations';
 import { checkRecordId, RequestFields } from './request-fields';
 import { projectSpaceOf } from './space-roles';
 import { standingOf } from './space-standing';
@@ -55,13 +55,11 @@ export async function updateFolderMedia(services: FunctionServices, caller: Func
   }
 
   const removable = records.filter((rec) => standing.manager || rec.data.uploadedBy === caller.uid);
-  const owners = [...(await driveOwnersOf(services, removable)), caller.uid];
   for (const rec of removable) {
     const fileId = typeof rec.data.googleDriveFileId === 'string' && rec.data.googleDriveFileId ? rec.data.googleDriveFileId : null;
-    if (!fileId) continue;
-    let trashed = false;
-    for (const owner of owners) if (!trashed) trashed = (await services.drives.trash(owner, fileId)) === 'trashed';
-    if (!trashed) log(`⚠️ [Functions] updateFolderMedia: Drive file ${fileId} was already gone; removing its registration`);
+    if (fileId && !(await trashIn(services, await drivesOfRecord(services, rec), fileId))) {
+      log(`⚠️ [Functions] updateFolderMedia: Drive file ${fileId} was already gone; removing its registration`);
+    }
   }
   await removeRegistrations(services, removable);
   return { success: true, updated: removable.length, kept: records.length - removable.length };

@@ -1,6 +1,8 @@
+import { CloudError } from '../../src/cloud/cloud-error';
 import type { DocumentData } from '../../src/cloud/document-store';
 import type { MediaCollection } from '../../src/cloud/records/media-record';
 import { CounterChanges } from './counters';
+import { isDriveFolder, projectDriveOwner } from './drive-placement';
 import type { FunctionServices } from './function-services';
 import { PROJECT_COUNTER, storedKind, USER_COUNTER } from './media-keys';
 
@@ -11,15 +13,26 @@ export interface Registered {
   data: DocumentData;
 }
 
-/** Whose Drive holds the files: the project's Drive connection, else the space's owner. */
-export async function driveOwnersOf(services: FunctionServices, records: readonly Registered[]): Promise<Set<string>> {
-  const owners = new Set<string>();
-  for (const rec of records) {
-    const project = typeof rec.data.projectId === 'string' ? await services.store.get('projects', rec.data.projectId) : null;
-    const owner = project && typeof project.driveConnectionId === 'string' && project.driveConnectionId ? project.driveConnectionId : rec.data.spaceId;
-    if (typeof owner === 'string' && owner) owners.add(owner);
+/** The Drives that may hold a record's file: the one its registration found it in; older records name none. */
+export async function drivesOfRecord(services: FunctionServices, rec: Registered): Promise<string[]> {
+  if (typeof rec.data.driveOwnerUid === 'string' && rec.data.driveOwnerUid !== '') return [rec.data.driveOwnerUid];
+  const spaceId = typeof rec.data.spaceId === 'string' ? rec.data.spaceId : '';
+  const project = typeof rec.data.projectId === 'string' ? await services.store.get('projects', rec.data.projectId) : null;
+  const owners = [projectDriveOwner(project, spaceId)];
+  if (typeof rec.data.uploadedBy === 'string' && rec.data.uploadedBy !== '') owners.push(rec.data.uploadedBy);
+  return owners.filter((o) => o !== '');
+}
+
+/** Trashes the file in the first of the Drives that holds it; never a folder. */
+export async function trashIn(services: FunctionServices, owners: Iterable<string>, fileId: string): Promise<boolean> {
+  for (const owner of owners) {
+    const drive = await services.drives.open(owner);
+    const item = drive ? await drive.get(fileId) : null;
+    if (!drive || !item) continue;
+    if (isDriveFolder(item)) throw new CloudError('failed-precondition', 'A folder cannot be deleted as a photo');
+    if (await drive.trash(fileId)) return true;
   }
-  return owners;
+  return false;
 }
 
 /** Removes the registrations with their project and uploader counts, in one transaction. */

@@ -9,7 +9,7 @@ import { SnapshotRecorder } from '../../src/cloud/testing/snapshot-recorder';
 import { startTestBackend, type SignedInUser, type TestBackend } from '../testing/test-backend';
 
 let b: TestBackend;
-let owner: SignedInUser;
+let owner: Awaited<ReturnType<TestBackend['createOwner']>>;
 let stranger: SignedInUser;
 beforeEach(async () => {
   b = await startTestBackend();
@@ -17,7 +17,7 @@ beforeEach(async () => {
   stranger = await b.createOwner('sam@example.com', 'Sam');
   await createProjectRecord(owner.cloud.store, { projectId: 'Tower', uid: owner.uid, address: 'Main St', description: '' });
   await callFunction(owner.cloud.functions, 'registerUploadedFile', {
-    projectId: 'Tower', fileName: 'a.jpg', googleDriveFileId: 'g1', mimeType: 'image/jpeg', size: 3, webViewLink: null, webContentLink: null, thumbnailLink: null, adminUid: owner.uid, segments: [],
+    projectId: 'Tower', fileName: 'a.jpg', googleDriveFileId: b.putDriveFile(owner.google.account.id, 'Tower', 'a.jpg'), mimeType: 'image/jpeg', size: 3, webViewLink: null, webContentLink: null, thumbnailLink: null, adminUid: owner.uid, segments: [],
   });
 });
 afterEach(async () => {

@@ -84,10 +84,11 @@ describe('query shapes on the embedded backend', () => {
     const id = await ensureFolderRecord(s, owner.uid, 'Site', ['Floor 1', 'Room 2']);
     expect(id).toBe(`${owner.uid}_Site_Floor_1_Room_2`);
     expect(await foldersOfProject(s, 'Site', owner.uid)).toMatchObject([{ segments: ['Floor 1', 'Room 2'], name: 'Room 2', parentSegments: ['Floor 1'] }]);
-    const upload = { projectId: 'Site', googleDriveFileId: 'g1', size: 10, webViewLink: null, webContentLink: null, thumbnailLink: null, adminUid: owner.uid };
+    const placed = (name: string) => b.putDriveFile(owner.google.account.id, 'Site', name);
+    const upload = { projectId: 'Site', googleDriveFileId: placed('a.jpg'), size: 10, webViewLink: null, webContentLink: null, thumbnailLink: null, adminUid: owner.uid };
     await callFunction(owner.cloud.functions, 'registerUploadedFile', { ...upload, fileName: 'a.jpg', mimeType: 'image/jpeg', segments: ['Floor 1'] });
-    await callFunction(owner.cloud.functions, 'registerUploadedFile', { ...upload, fileName: 'plan.pdf', googleDriveFileId: 'g2', mimeType: 'application/pdf', segments: [] });
-    expect(await mediaRecordsOfProject(s, 'photos', 'Site', owner.uid)).toMatchObject([{ fileName: 'a.jpg', googleDriveFileId: 'g1', segments: ['Floor 1'], size: 10 }]);
+    await callFunction(owner.cloud.functions, 'registerUploadedFile', { ...upload, fileName: 'plan.pdf', googleDriveFileId: placed('plan.pdf'), mimeType: 'application/pdf', segments: [] });
+    expect(await mediaRecordsOfProject(s, 'photos', 'Site', owner.uid)).toMatchObject([{ fileName: 'a.jpg', googleDriveFileId: upload.googleDriveFileId, segments: ['Floor 1'], size: 10 }]);
     expect(await mediaRecordsOfProject(s, 'files', 'Site', owner.uid)).toMatchObject([{ fileName: 'plan.pdf' }]);
   });
 
@@ -110,7 +111,7 @@ describe('query shapes on the embedded backend', () => {
 
     await writeAdminProfile(owner.cloud.store, { uid: owner.uid, email: 'olga@example.com', displayName: 'Olga', photoURL: null });
     await callFunction(owner.cloud.functions, 'registerUploadedFile', {
-      projectId: 'P', fileName: 'x.jpg', googleDriveFileId: 'g', mimeType: 'image/jpeg', size: 1, webViewLink: null, webContentLink: null, thumbnailLink: null, adminUid: owner.uid, segments: [],
+      projectId: 'P', fileName: 'x.jpg', googleDriveFileId: b.putDriveFile(owner.google.account.id, 'P', 'x.jpg'), mimeType: 'image/jpeg', size: 1, webViewLink: null, webContentLink: null, thumbnailLink: null, adminUid: owner.uid, segments: [],
     });
     await stats.waitFor((u) => u?.total_photoCount_synced === 1);
 

@@ -1,4 +1,5 @@
 import type { DocumentStore } from '../../cloud/document-store';
+import { DRIVE_ROOT_NAME } from '../../cloud/drive/drive-layout';
 import { folderByNameQuery } from '../../cloud/drive/drive-query';
 import { getProjectRecord, setProjectDriveFolderId } from '../../cloud/queries/project-queries';
 import { errorText, log } from '../../core/log';
@@ -7,7 +8,8 @@ import type { Clock } from '../../platform/clock';
 import { isAuthFailure, type DriveAccess, type DriveApi } from './drive-access';
 import type { QueueAuth } from './queue-auth';
 
-export const DRIVE_ROOT_NAME = 'Pixolet';
+export { DRIVE_ROOT_NAME };
+
 /** Names the root folder had in earlier builds, looked for in this order and renamed on sight. */
 export const LEGACY_ROOT_NAMES: readonly string[] = ['kelvora', 'pixolet'];
 const DRIVE_TOP = 'root';

@@ -4,6 +4,7 @@ import type { TestBackend } from '../../../server/testing/test-backend';
 import { callFunction } from '../../cloud/callable-answers';
 import type { Cloud } from '../../cloud/cloud';
 import { DriveClient } from '../../cloud/drive/drive-client';
+import { DRIVE_ROOT_NAME } from '../../cloud/drive/drive-layout';
 import type { UploadQueueDatabase } from '../../data/local/upload-queue-database';
 import { UploadQueueItem } from '../../domain/models/upload-queue-item';
 import type { FileSystem } from '../../platform/file-system';
@@ -54,12 +55,15 @@ export interface SyncedPhotosOptions {
  */
 export async function syncedPhotos(o: SyncedPhotosOptions): Promise<UploadQueueItem[]> {
   const rows: UploadQueueItem[] = [];
+  // Where the upload path puts them: the backend registers only files in the project's Drive folder.
+  const root = await o.owner.drive.createFolder(DRIVE_ROOT_NAME, 'root');
+  const folder = await o.owner.drive.createFolder(o.projectId, root.id);
   for (let i = 0; i < o.count; i++) {
     const fileName = `IMG_${String(i).padStart(5, '0')}.jpg`;
     const filePath = `${o.rootDir}/${o.projectId}/Photos/${fileName}`;
     const bytes = tinyJpeg(i);
     await o.fs.writeFile(filePath, bytes);
-    const file = await o.owner.drive.resumableUpload({ fs: o.fs, path: filePath, name: fileName, mimeType: 'image/jpeg', parents: [], fields: 'id,size' });
+    const file = await o.owner.drive.resumableUpload({ fs: o.fs, path: filePath, name: fileName, mimeType: 'image/jpeg', parents: [folder.id], fields: 'id,size' });
     await callFunction(o.owner.cloud.functions, 'registerUploadedFile', {
       projectId: o.projectId,
       fileName,
