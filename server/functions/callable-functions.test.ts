@@ -212,9 +212,15 @@ describe('updateFolderMedia', () => {
   async function registerTree() {
     const fns = owner.cloud.functions;
     for (const [fileName, segments] of [['a.jpg', ['Floor 1']], ['b.jpg', ['Floor 1', 'Room']], ['c.jpg', ['Floor 10']], ['d.jpg', []]] as const) {
-      await callFunction(fns, 'registerUploadedFile', upload(owner.uid, { fileName, googleDriveFileId: `drive-${fileName}`, segments: [...segments] }));
+      const file = upload(owner.uid, { fileName, segments: [...segments] });
+      await callFunction(fns, 'registerUploadedFile', file);
+      driveIds[fileName] = file.googleDriveFileId;
     }
   }
+  let driveIds: Record<string, string> = {};
+  beforeEach(() => {
+    driveIds = {};
+  });
 
   it('moves the records of a renamed folder and of its sub-folders, and nothing beside it', async () => {
     await registerTree();
@@ -224,12 +230,11 @@ describe('updateFolderMedia', () => {
 
   it("removes a deleted folder's records with their counts and trashes their Drive files", async () => {
     const drive = b.app.backend.drive.store;
-    const file = drive.createFolder(owner.google.account.id, 'stand-in file', 'root');
-    await callFunction(owner.cloud.functions, 'registerUploadedFile', upload(owner.uid, { fileName: 'x.jpg', googleDriveFileId: file.id, segments: ['Floor 1'] }));
     await registerTree();
     await callFunction(owner.cloud.functions, 'updateFolderMedia', { projectId: 'Tower', segments: ['Floor 1'], newSegments: null });
     expect(Object.keys(await segmentsByName()).sort()).toEqual(['c.jpg', 'd.jpg']);
-    expect(drive.getFile(owner.google.account.id, file.id)?.trashed).toBe(true);
+    const trashed = (name: string) => drive.getFile(owner.google.account.id, driveIds[name]!)?.trashed;
+    expect(['a.jpg', 'b.jpg', 'c.jpg'].map(trashed)).toEqual([true, true, false]);
     expect(await counts(owner)).toMatchObject({ photos: 2, totalPhotos: 2 });
   });
 
