@@ -1,5 +1,6 @@
 import { Navigate, Outlet, createBrowserRouter, useLocation, useParams, type RouteObject } from 'react-router';
 import { useNotifier } from '../../core/use-notifier';
+import { colorVar } from '../../design/tokens';
 import { useServices } from '../services-context';
 import { RoutePaths, cameraSession, projectRouteTarget, redirectFor, type RouteName } from './routes';
 
@@ -23,16 +24,15 @@ function UnbuiltScreen({ title }: { title: string }) {
   return (
     <main style={{ padding: 24, fontFamily: 'system-ui, sans-serif' }}>
       <h1 style={{ fontSize: 20, margin: 0 }}>{title}</h1>
-      <p style={{ color: '#8A94A8' }}>This screen is not available in this build yet.</p>
+      <p style={{ color: colorVar('muted') }}>This screen is not available in this build yet.</p>
     </main>
   );
 }
 
 function ProjectRoute() {
   const params = useParams();
-  const target = projectRouteTarget({ id: params.id, rest: params['*'] });
-  if (!target) return <Navigate to="/" replace />;
-  return <UnbuiltScreen title={[target.project, ...target.segments].join(' / ')} />;
+  const { project, segments } = projectRouteTarget({ id: params.id, rest: params['*'] });
+  return <UnbuiltScreen title={[project, ...segments].join(' / ')} />;
 }
 
 const SCREEN_TITLES: Partial<Record<RouteName, string>> = {

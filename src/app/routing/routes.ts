@@ -1,6 +1,6 @@
-import { acceptSegment } from '../../services/storage/path-segments';
+import { isSafeSegment } from '../../services/storage/path-segments';
 
-/** Route names and paths of the app. */
+/** Route names and paths of the app. This module is pure: screens and shared views import it. */
 export const RoutePaths = {
   projectsList: '/',
   camera: '/camera',
@@ -29,24 +29,23 @@ export function decodeParam(raw: string | undefined): string | undefined {
   }
 }
 
-export interface ProjectRouteTarget {
-  project: string;
-  segments: string[];
-}
-
-/**
- * The project and sub-folder a project route addresses; empty parts of the folder path are dropped.
- * Null when a name could not be one folder on disk (such as ".." or "a/b" typed as an escape): the
- * route is refused before anything reaches the disk.
- */
-export function projectRouteTarget(params: { id?: string; rest?: string }): ProjectRouteTarget | null {
+/** The project and sub-folder a project route addresses; empty parts of the folder path are dropped. */
+export function projectRouteTarget(params: { id?: string; rest?: string }): { project: string; segments: string[] } {
   const project = decodeParam(params.id) || DEFAULT_PROJECT;
   const segments = (params.rest ?? '')
     .split('/')
     .filter((s) => s !== '')
     .map((s) => decodeParam(s) ?? s);
-  if (!acceptSegment(project, 'project') || !segments.every((s) => acceptSegment(s, 'folder'))) return null;
   return { project, segments };
+}
+
+/**
+ * The project route's target when every name in it may become a path segment; null for a route
+ * that no screen may open (such a link falls back to "/").
+ */
+export function safeProjectRouteTarget(params: { id?: string; rest?: string }): { project: string; segments: string[] } | null {
+  const target = projectRouteTarget(params);
+  return [target.project, ...target.segments].every(isSafeSegment) ? target : null;
 }
 
 /** "/project/Site%20A/f/Level%201/Room%202" */

@@ -4,7 +4,7 @@ import { ItemViewController, type ItemViewDeps } from './item-view-controller';
 import { VideoPlayerController } from './video-player-controller';
 import { captureLogs } from '../../core/log';
 
-const hosts = { apiOrigin: 'https://api.drive.test', thumbnailOrigins: ['https://thumbs.drive.test'] };
+const hosts = { apiOrigin: 'https://api.drive.test', thumbnailOrigin: 'https://thumbs.drive.test' };
 const AUTH = { Authorization: 'Bearer T', Accept: 'application/json' };
 
 const item = (extra: Partial<ConstructorParameters<typeof MediaItem>[0]> = {}) =>

@@ -4,7 +4,7 @@ import type { DriveHosts } from './drive-media-urls';
 import { SmartCacheManager } from './smart-cache-manager';
 import { MemoryCacheStorage } from './testing/memory-cache-storage';
 
-const hosts: DriveHosts = { apiOrigin: 'https://api.drive.test', thumbnailOrigins: ['https://thumbs.drive.test'] };
+const hosts: DriveHosts = { apiOrigin: 'https://api.drive.test', thumbnailOrigin: 'https://thumbs.drive.test' };
 
 function world(road: PreviewRoad, answer: (url: string) => number = () => 200, token: string | null = 'T') {
   const requests: { url: string; headers: Record<string, string> }[] = [];

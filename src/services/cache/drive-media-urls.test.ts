@@ -14,7 +14,7 @@ describe('withSizeMarker', () => {
 });
 
 describe('driveRequestHeaders', () => {
-  const hosts: DriveHosts = { apiOrigin: 'https://api.drive.test', thumbnailOrigins: ['https://thumbs.drive.test'] };
+  const hosts: DriveHosts = { apiOrigin: 'https://api.drive.test', thumbnailOrigin: 'https://thumbs.drive.test' };
   it.each([
     ['the API origin', 'https://api.drive.test/drive/v3/files/x?alt=media', true],
     ['the thumbnail host', 'https://thumbs.drive.test/t/abc=s220', true],

@@ -5,15 +5,9 @@
 export interface DriveHosts {
   /** The Drive v3 API: Google's, or the embedded backend's. Sends CORS headers. */
   apiOrigin: string;
-  /** Hosts that serve Drive thumbnail links for private files (credentialed, no CORS). */
-  thumbnailOrigins: readonly string[];
+  /** The host that serves Drive thumbnail links of private files (credentialed, no CORS). */
+  thumbnailOrigin: string;
 }
-
-/** Google's own hosts, for a production build. */
-export const GOOGLE_DRIVE_HOSTS: DriveHosts = {
-  apiOrigin: 'https://www.googleapis.com',
-  thumbnailOrigins: ['https://lh3.googleusercontent.com', 'https://drive.google.com'],
-};
 
 function originOf(url: string): string | null {
   try {
@@ -29,7 +23,7 @@ export function driveHostKind(url: string, hosts: DriveHosts): DriveHostKind {
   const origin = originOf(url);
   if (origin === null) return 'other';
   if (origin === originOf(hosts.apiOrigin)) return 'api';
-  return hosts.thumbnailOrigins.some((o) => originOf(o) === origin) ? 'thumbnail' : 'other';
+  return origin === originOf(hosts.thumbnailOrigin) ? 'thumbnail' : 'other';
 }
 
 /** The request headers for a Drive media URL: the bearer token only for the configured Drive hosts. */
