@@ -13,7 +13,7 @@ let owner: SignedInUser & { google: { account: { id: string } } };
 beforeEach(async () => {
   b = await startTestBackend();
   owner = await b.createOwner('olga@example.com', 'Olga');
-  await createProjectRecord(owner.cloud.store, { projectId: 'Tower', uid: owner.uid, address: '', description: '' });
+  await createProjectRecord(owner.cloud.documents, { projectId: 'Tower', uid: owner.uid, address: '', description: '' });
 });
 afterEach(async () => {
   await b.close();
@@ -35,8 +35,8 @@ const upload = (uid: string, over: Partial<RegisterUploadedFileRequest> = {}): R
 });
 
 async function counts(user: SignedInUser, projectId = 'Tower') {
-  const p = await getProjectRecord(user.cloud.store, projectId);
-  const u = (await user.cloud.store.get('users', user.uid)).data ?? {};
+  const p = await getProjectRecord(user.cloud.documents, projectId);
+  const u = (await user.cloud.documents.get('users', user.uid)).data ?? {};
   return {
     photos: p?.photoCount_synced ?? null,
     videos: p?.videoCount_synced ?? null,
@@ -62,10 +62,10 @@ describe('registerUploadedFile', () => {
     const second = upload(owner.uid, { size: 99 });
     await callFunction(fns, 'registerUploadedFile', second);
     expect(await counts(owner)).toMatchObject({ photos: 1, totalPhotos: 1 });
-    const photos = await owner.cloud.store.query({ collection: 'photos', where: [{ field: 'projectId', value: 'Tower' }, { field: 'spaceId', value: owner.uid }] });
+    const photos = await owner.cloud.documents.query({ collection: 'photos', where: [{ field: 'projectId', value: 'Tower' }, { field: 'spaceId', value: owner.uid }] });
     expect(photos.docs).toHaveLength(1);
     expect(photos.docs[0]!.data).toMatchObject({ fileName: 'IMG_1.jpg', googleDriveFileId: second.googleDriveFileId, size: 99, segments: ['Floor 1'] });
-    const user = (await owner.cloud.store.get('users', owner.uid)).data!;
+    const user = (await owner.cloud.documents.get('users', owner.uid)).data!;
     expect(Number.isNaN(Date.parse(user.lastUpdated as string))).toBe(false);
   });
 
@@ -75,7 +75,7 @@ describe('registerUploadedFile', () => {
     await callFunction(fns, 'registerUploadedFile', upload(owner.uid, { fileName: 'plan.pdf', mimeType: 'application/pdf' }));
     await callFunction(fns, 'registerUploadedFile', upload(owner.uid, { fileName: 'IMG_2.JPG', mimeType: '' }));
     expect(await counts(owner)).toEqual({ photos: 1, videos: 1, files: 1, totalPhotos: 1, totalVideos: 1, totalFiles: 1 });
-    const files = await owner.cloud.store.query({ collection: 'files', where: [{ field: 'projectId', value: 'Tower' }, { field: 'spaceId', value: owner.uid }] });
+    const files = await owner.cloud.documents.query({ collection: 'files', where: [{ field: 'projectId', value: 'Tower' }, { field: 'spaceId', value: owner.uid }] });
     expect(files.docs.map((d) => d.data.fileName)).toEqual(['plan.pdf']);
   });
 
@@ -93,14 +93,14 @@ describe('registerUploadedFile', () => {
   it('lets a member upload into the space\'s project, with the space taken from the project', async () => {
     const worker = await member('worker');
     await callFunction(worker.cloud.functions, 'registerUploadedFile', upload(worker.uid));
-    const photo = (await owner.cloud.store.query({ collection: 'photos', where: [{ field: 'projectId', value: 'Tower' }, { field: 'spaceId', value: owner.uid }] })).docs[0];
+    const photo = (await owner.cloud.documents.query({ collection: 'photos', where: [{ field: 'projectId', value: 'Tower' }, { field: 'spaceId', value: owner.uid }] })).docs[0];
     expect(photo?.data).toMatchObject({ spaceId: owner.uid, uploadedBy: worker.uid });
     expect((await counts(owner)).photos).toBe(1);
   });
 
   it('gives a project without a record one of the uploader\'s own, carrying the counts', async () => {
     await callFunction(owner.cloud.functions, 'registerUploadedFile', upload(owner.uid, { projectId: 'Offline project' }));
-    expect(await getProjectRecord(owner.cloud.store, 'Offline project')).toMatchObject({ admin_uid: owner.uid, spaceId: owner.uid, photoCount_synced: 1 });
+    expect(await getProjectRecord(owner.cloud.documents, 'Offline project')).toMatchObject({ admin_uid: owner.uid, spaceId: owner.uid, photoCount_synced: 1 });
   });
 });
 
@@ -134,7 +134,7 @@ describe('what a member can reach in the owner\'s Drive', () => {
     const mine = upload(owner.uid);
     await callFunction(owner.cloud.functions, 'registerUploadedFile', mine);
     await expect(callFunction(worker.cloud.functions, 'registerUploadedFile', upload(worker.uid))).rejects.toMatchObject({ code: 'already-exists' });
-    const photos = await owner.cloud.store.query({ collection: 'photos', where: [{ field: 'projectId', value: 'Tower' }, { field: 'spaceId', value: owner.uid }] });
+    const photos = await owner.cloud.documents.query({ collection: 'photos', where: [{ field: 'projectId', value: 'Tower' }, { field: 'spaceId', value: owner.uid }] });
     expect(photos.docs.map((d) => d.data)).toMatchObject([{ googleDriveFileId: mine.googleDriveFileId, uploadedBy: owner.uid }]);
   });
 
@@ -200,7 +200,7 @@ describe('deleteFile and reportPendingUploads', () => {
 
   it('stores the queue figures on the caller\'s own user record', async () => {
     await callFunction(owner.cloud.functions, 'reportPendingUploads', { pending: 4, failed: 1 });
-    expect((await owner.cloud.store.get('users', owner.uid)).data).toMatchObject({ pendingUploads: 4, failedUploads: 1 });
+    expect((await owner.cloud.documents.get('users', owner.uid)).data).toMatchObject({ pendingUploads: 4, failedUploads: 1 });
     await expect(callFunction(owner.cloud.functions, 'reportPendingUploads', { pending: -1, failed: 0 })).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 });
@@ -271,13 +271,13 @@ describe('storeRefreshToken', () => {
     } finally {
       logs.stop();
     }
-    expect((await c.store.get('spaces', user.uid)).data).toMatchObject({ name: 'Nina', ownerEmail: 'nina@example.com', driveConnected: true });
-    const owned = await c.store.query({ collection: 'memberships', where: [{ field: 'userId', value: user.uid }] });
+    expect((await c.documents.get('spaces', user.uid)).data).toMatchObject({ name: 'Nina', ownerEmail: 'nina@example.com', driveConnected: true });
+    const owned = await c.documents.query({ collection: 'memberships', where: [{ field: 'userId', value: user.uid }] });
     expect(owned.docs.map((d) => d.data)).toMatchObject([{ spaceId: user.uid, role: 'owner', status: 'active' }]);
     const grant = b.app.backend.records.get('driveGrants', user.uid)!;
     expect(grant.googleId).toBe(account.id);
     expect(String(grant.refreshToken)).toMatch(/^v1\./);
-    await expect(c.store.get('driveGrants', user.uid)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(c.documents.get('driveGrants', user.uid)).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });
 
@@ -293,7 +293,7 @@ describe('team functions', () => {
     for (const role of ['owner', 'boss', '']) {
       await expect(callFunction(owner.cloud.functions, 'createMember', { spaceId: owner.uid, displayName: 'X', role })).rejects.toMatchObject({ code: 'invalid-argument' });
     }
-    const members = await owner.cloud.store.query({ collection: 'memberships', where: [{ field: 'spaceId', value: owner.uid }] });
+    const members = await owner.cloud.documents.query({ collection: 'memberships', where: [{ field: 'spaceId', value: owner.uid }] });
     expect(members.docs.map((d) => d.data.role).sort()).toEqual(['admin', 'guest', 'owner', 'worker']);
   });
 
@@ -323,7 +323,7 @@ describe('team functions', () => {
     await expect(login.auth.signInWithEmailAndPassword(worker.email, worker.tempPassword)).rejects.toMatchObject({ code: 'auth/invalid-credential' });
     await login.auth.signInWithEmailAndPassword(worker.email, reset.tempPassword);
     // The reset ended the worker's earlier session.
-    await expect(worker.cloud.store.get('projects', 'Tower')).rejects.toMatchObject({ code: 'auth/user-token-expired' });
+    await expect(worker.cloud.documents.get('projects', 'Tower')).rejects.toMatchObject({ code: 'auth/user-token-expired' });
 
     const admin = await member('admin');
     for (const name of ['resetMemberPassword', 'revokeMember'] as const) {
@@ -332,7 +332,7 @@ describe('team functions', () => {
     }
     await callFunction(admin.cloud.functions, 'revokeMember', { spaceId: owner.uid, memberUid: worker.uid });
     await expect(b.cloud().auth.signInWithEmailAndPassword(worker.email, reset.tempPassword)).rejects.toMatchObject({ code: 'auth/user-disabled' });
-    await expect(login.store.get('projects', 'Tower')).rejects.toMatchObject({ code: 'auth/user-disabled' });
+    await expect(login.documents.get('projects', 'Tower')).rejects.toMatchObject({ code: 'auth/user-disabled' });
     await expect(callFunction(owner.cloud.functions, 'revokeMember', { spaceId: owner.uid, memberUid: 'nobody' })).rejects.toMatchObject({ code: 'not-found' });
   });
 });

@@ -3,7 +3,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { callFunction } from '../../src/cloud/callable-answers';
 import type { Cloud } from '../../src/cloud/cloud';
-import type { GoogleSignInResult } from '../../src/cloud/local/local-api';
+import type { GoogleSignInResult } from '../../src/cloud/wire/local-api';
 import { createLocalCloud, type LocalCloudOptions } from '../../src/cloud/local/create-local-cloud';
 import type { HttpClient } from '../../src/platform/http-client';
 import { MemoryKeyValueStore } from '../../src/platform/memory/memory-key-value-store';
