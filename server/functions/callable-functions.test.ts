@@ -207,7 +207,7 @@ describe('deleteFile and reportPendingUploads', () => {
 
 describe('updateFolderMedia', () => {
   const segmentsByName = async () =>
-    Object.fromEntries((await mediaRecordsOfProject(owner.cloud.store, 'photos', 'Tower', owner.uid)).map((r) => [r.fileName, r.segments]));
+    Object.fromEntries((await mediaRecordsOfProject(owner.cloud.documents, 'photos', 'Tower', owner.uid)).map((r) => [r.fileName, r.segments]));
 
   async function registerTree() {
     const fns = owner.cloud.functions;

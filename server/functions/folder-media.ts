@@ -1,7 +1,7 @@
 import { CloudError } from '../../src/cloud/cloud-error';
 import type { UpdateFolderMediaAnswer } from '../../src/cloud/callable-functions';
 import { log } from '../../src/core/log';
-import { isSafeSegment } from '../../src/services/storage/path-segments';
+import { isSafeSegment } from '../../src/core/path-segments';
 import type { FunctionCaller, FunctionServices } from './function-services';
 import { drivesOfRecord, removeRegistrations, trashIn, type Registered } from './registrations';
 import { checkRecordId, RequestFields } from './request-fields';

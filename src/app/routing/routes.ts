@@ -1,4 +1,4 @@
-import { isSafeSegment } from '../../services/storage/path-segments';
+import { isSafeSegment } from '../../core/path-segments';
 
 /** Route names and paths of the app. This module is pure: screens and shared views import it. */
 export const RoutePaths = {
