@@ -6,6 +6,7 @@ import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServerApp, type ServerApp } from '../server/app';
+import { TEST_DRIVE_ORIGINS } from '../server/testing/test-backend';
 import { startHarness, type BrowserHarness } from './harness';
 
 const call = <T>(page: Page, name: string, ...args: unknown[]): Promise<T> =>
@@ -27,7 +28,7 @@ describe('Google sign-in through the embedded backend in Chromium', () => {
     h = await startHarness();
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pixolet-auth-e2e-'));
     fs.mkdirSync(path.join(dataDir, 'dist'));
-    app = createServerApp({ dataDir: path.join(dataDir, 'data'), distDir: path.join(dataDir, 'dist'), appOrigins: [h.baseUrl] });
+    app = createServerApp({ dataDir: path.join(dataDir, 'data'), distDir: path.join(dataDir, 'dist'), appOrigins: [h.baseUrl], driveOrigins: TEST_DRIVE_ORIGINS });
     const port = await new Promise<number>((resolve) => {
       server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, (info: AddressInfo) => resolve(info.port));
     });

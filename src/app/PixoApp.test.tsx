@@ -37,6 +37,7 @@ function memoryBackend(): AppBackend {
     googleAccounts: new MemoryGoogleAccounts(),
     authConfig: { googleServerClientId: null },
     driveApiOrigin: 'http://127.0.0.1:1',
+    driveThumbnailOrigin: 'http://127.0.0.1:2',
   };
 }
 

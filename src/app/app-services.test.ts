@@ -46,6 +46,7 @@ async function services(options: { signedInUid?: string; activeSpace?: string; p
       googleAccounts: new MemoryGoogleAccounts(),
       authConfig: { googleServerClientId: null },
       driveApiOrigin: 'http://127.0.0.1:1',
+      driveThumbnailOrigin: 'http://127.0.0.1:2',
       hasPendingGoogleSignIn: () => options.pendingGoogleSignIn ?? false,
     },
   );
