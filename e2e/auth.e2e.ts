@@ -1,11 +1,10 @@
-import { serve, type ServerType } from '@hono/node-server';
 import * as fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServerApp, type ServerApp } from '../server/app';
+import { listenServerApp, type Listening } from '../server/listen';
 import { TEST_DRIVE_ORIGINS } from '../server/testing/test-backend';
 import { startHarness, type BrowserHarness } from './harness';
 
@@ -21,7 +20,7 @@ describe('Google sign-in through the embedded backend in Chromium', () => {
   let h: BrowserHarness;
   let dataDir: string;
   let app: ServerApp;
-  let server: ServerType;
+  let listening: Listening;
   let backendUrl: string;
 
   beforeAll(async () => {
@@ -29,16 +28,14 @@ describe('Google sign-in through the embedded backend in Chromium', () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pixolet-auth-e2e-'));
     fs.mkdirSync(path.join(dataDir, 'dist'));
     app = createServerApp({ dataDir: path.join(dataDir, 'data'), distDir: path.join(dataDir, 'dist'), appOrigins: [h.baseUrl], driveOrigins: TEST_DRIVE_ORIGINS });
-    const port = await new Promise<number>((resolve) => {
-      server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, (info: AddressInfo) => resolve(info.port));
-    });
-    backendUrl = `http://127.0.0.1:${port}`;
+    listening = await listenServerApp(app, { port: 0, driveApiPort: 0, driveThumbnailPort: 0 });
+    backendUrl = listening.appOrigin;
     await app.backend.google.createAccount({ email: 'olga@example.test', displayName: 'Olga', password: PASSWORD });
   });
 
   afterAll(async () => {
     await h?.close();
-    await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+    await listening?.close();
     app?.close();
     if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   });
