@@ -1,5 +1,6 @@
 import { Camera, Info } from 'lucide-react';
 import { useServices } from '../../app/services-context';
+import { colorVar } from '../../design/tokens';
 import { useNotifier } from '../../core/use-notifier';
 import { TitleBar } from '../../ui/TitleBar';
 import { MenuTexts } from './menu-texts';
@@ -37,7 +38,7 @@ export function SettingsPage({ onBack }: { onBack(): void }) {
           <div className={css.info}>
             <Info size={20} aria-hidden="true" />
             <span>
-              <div className={css.choiceTitle} style={{ color: '#0B1220' }}>
+              <div className={css.choiceTitle} style={{ color: colorVar('primary') }}>
                 {MenuTexts.freeUpTitle}
               </div>
               <div>{MenuTexts.freeUpInfo}</div>

@@ -1,6 +1,7 @@
 import { ExternalLink, Info, LogIn, RefreshCw, TriangleAlert } from 'lucide-react';
 import { useEffect } from 'react';
 import { log } from '../../../core/log';
+import { colorVar } from '../../../design/tokens';
 import { ModalCard, modalActionStyle, modalFilledActionStyle } from '../../../ui/ModalCard';
 import { AuthTexts } from '../auth-texts';
 import css from '../LoginPage.module.css';
@@ -16,7 +17,7 @@ export function ReauthDialog({ open, onSignIn }: { open: boolean; onSignIn(): vo
       titleLabel={AuthTexts.reauthTitle}
       title={
         <>
-          <RefreshCw size={22} color="#1B5CFF" aria-hidden="true" />
+          <RefreshCw size={22} color={colorVar('accent')} aria-hidden="true" />
           {AuthTexts.reauthTitle}
         </>
       }
@@ -41,7 +42,7 @@ export function ManualRevokeDialog({ open, onClose }: { open: boolean; onClose()
       titleLabel={AuthTexts.revokeTitle}
       title={
         <>
-          <TriangleAlert size={22} color="#D97706" aria-hidden="true" />
+          <TriangleAlert size={22} color={colorVar('amber')} aria-hidden="true" />
           {AuthTexts.revokeTitle}
         </>
       }

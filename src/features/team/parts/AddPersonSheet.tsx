@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { colorVar } from '../../../design/tokens';
 import { primaryButtonStyle } from '../../../ui/auth/AuthLook';
 import { BottomSheet } from '../../../ui/BottomSheet';
 import { StyledInput } from '../../../ui/StyledInput';
@@ -18,7 +19,7 @@ export function AddPersonSheet({ open, onClose }: { open: boolean; onClose(answe
     <BottomSheet open={open} title={TeamTexts.addPerson} onDismiss={() => close()}>
       <div className={css.field}>
         {TeamTexts.nameLabel}
-        <StyledInput value={name} onValue={setName} accent="#1B5CFF" label={TeamTexts.nameLabel} autoFocus onSubmit={() => close({ name, role })} />
+        <StyledInput value={name} onValue={setName} accent={colorVar('accent')} label={TeamTexts.nameLabel} autoFocus onSubmit={() => close({ name, role })} />
         <span className={css.help}>{TeamTexts.nameHelp}</span>
       </div>
       <div role="radiogroup" aria-label="Role" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>

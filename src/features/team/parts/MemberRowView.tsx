@@ -1,4 +1,5 @@
 import { ChevronRight } from 'lucide-react';
+import { colorVar } from '../../../design/tokens';
 import type { MemberRow } from '../team-state';
 import css from '../TeamPage.module.css';
 
@@ -13,7 +14,7 @@ export function MemberRowView({ row, onOpen }: { row: MemberRow; onOpen(): void 
         {row.email ? <span className={css.email}>{row.email}</span> : null}
       </span>
       <span className={css.chip}>{row.chip}</span>
-      {row.openable ? <ChevronRight size={20} color="#8A94A8" aria-hidden="true" /> : null}
+      {row.openable ? <ChevronRight size={20} color={colorVar('muted')} aria-hidden="true" /> : null}
     </>
   );
   const tone = css[row.tone];
