@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { settle } from '../../core/testing/eventually';
 import { captureLogs } from '../../core/log';
 import { FakeClock } from '../../platform/memory/fake-clock';
 import { MemoryReachability } from '../../platform/memory/memory-reachability';
@@ -6,7 +7,6 @@ import type { ConnectionKind, Reachability } from '../../platform/reachability';
 import { ScriptedUi } from '../../ui/testing/scripted-ui';
 import { LoginController, type LoginAuth } from './login-controller';
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 class FakeAuth implements LoginAuth {
   rememberedLogin: string | null = null;
@@ -34,7 +34,7 @@ async function setup(kinds: ConnectionKind[] | null = ['wifi'], auth = new FakeA
   const clock = new FakeClock();
   const c = new LoginController({ auth, reachability, ui, clock });
   c.mount();
-  await flush();
+  await settle();
   return { c, ui, auth, clock, reachability };
 }
 
@@ -58,12 +58,12 @@ describe('sign-in screen', () => {
   it('follows connectivity changes; going offline leaves password and guest sign-in usable', async () => {
     const { c, reachability } = await setup(['wifi']);
     (reachability as MemoryReachability).set(['none']);
-    await flush();
+    await settle();
     expect(c.showOfflineNotice).toBe(true);
     expect(c.googleEnabled).toBe(false);
     expect(c.busy).toBe(false);
     (reachability as MemoryReachability).set(['mobile']);
-    await flush();
+    await settle();
     expect(c.googleEnabled).toBe(true);
   });
 

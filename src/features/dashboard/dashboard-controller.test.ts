@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { settle } from '../../core/testing/eventually';
 import { CloudError } from '../../cloud/cloud-error';
 import { Notifier } from '../../core/notifier';
 import { MediaItem } from '../../domain/models/media-item';
@@ -9,7 +10,6 @@ import { ScriptedUi } from '../../ui/testing/scripted-ui';
 import { DashboardController, type DashboardCatalogue } from './dashboard-controller';
 import { dashCounts, filterMedia, groupByProject, peopleOf, peopleSummary, personTile } from './dashboard-state';
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 const item = (file: string, o: Partial<{ isVideo: boolean; isSynced: boolean; projectId: string | null; isCloudOnly: boolean }> = {}) =>
   new MediaItem({

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { eventually, settle } from '../../core/testing/eventually';
 import { SettingsStore } from '../../data/settings-store';
 import { captureLogs } from '../../core/log';
 import { MemoryKeyValueStore } from '../../platform/memory/memory-key-value-store';
@@ -12,7 +13,6 @@ import { legalBlocks } from './legal-lines';
 import { MenuController, type MenuCatalogue } from './menu-controller';
 import { SettingsChoice } from './settings-controller';
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 class FakeAuth {
   isSignedIn = true;
@@ -207,7 +207,7 @@ describe('legal documents', () => {
     for (const path of ['assets/legal/terms.md', 'assets/legal/privacy.md']) {
       const c = new LegalController(packagedDocument, path);
       c.mount();
-      await new Promise((r) => setTimeout(r, 50));
+      await eventually(() => c.status !== 'loading', { what: path });
       expect(c.status).toBe('ready');
       expect(c.blocks[0]!.kind).toBe('heading');
     }
