@@ -68,6 +68,7 @@ export function memoryBackend(options: MemoryAppOptions = {}): MemoryBackend {
     googleAccounts: new MemoryGoogleAccounts(),
     authConfig: { googleServerClientId: null },
     driveApiOrigin: 'http://127.0.0.1:1',
+    driveThumbnailOrigin: 'http://127.0.0.1:2',
     hasPendingGoogleSignIn: () => options.pendingGoogleSignIn ?? false,
   };
 }
