@@ -1,4 +1,6 @@
-/** Route names and paths of the app. */
+import { isSafeSegment } from '../../core/path-segments';
+
+/** Route names and paths of the app. This module is pure: screens and shared views import it. */
 export const RoutePaths = {
   projectsList: '/',
   camera: '/camera',
@@ -35,6 +37,15 @@ export function projectRouteTarget(params: { id?: string; rest?: string }): { pr
     .filter((s) => s !== '')
     .map((s) => decodeParam(s) ?? s);
   return { project, segments };
+}
+
+/**
+ * The project route's target when every name in it may become a path segment; null for a route
+ * that no screen may open (such a link falls back to "/").
+ */
+export function safeProjectRouteTarget(params: { id?: string; rest?: string }): { project: string; segments: string[] } | null {
+  const target = projectRouteTarget(params);
+  return [target.project, ...target.segments].every(isSafeSegment) ? target : null;
 }
 
 /** "/project/Site%20A/f/Level%201/Room%202" */
