@@ -379,6 +379,11 @@ export class AuthService extends Notifier implements AccessTokenSource {
     this.notifyListeners();
   }
 
+  /** Asks the accounts backend to mail a password-reset link; the backend's refusal is raised as it came. */
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    await this._auth.sendPasswordResetEmail(email.trim());
+  }
+
   async continueAsGuest(): Promise<void> {
     if (this._localBox) await this._localBox.put(KEY.guestSkip, true);
     this.notifyListeners();
