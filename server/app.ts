@@ -12,6 +12,7 @@ import { createBackend, type Backend, type BackendOptions } from './backend';
 import type { ServerConfig } from './config';
 import { DRIVE_PATH_PREFIXES } from './drive';
 import { addGoogleRoutes } from './google/google-routes';
+import { addOAuthTokenRoute, OAUTH_TOKEN_PATH } from './google/oauth-token-route';
 import { errorResponse } from './http/http-errors';
 import { addFunctionRoutes } from './local-functions/function-routes';
 import { addRecordRoutes } from './records/record-routes';
@@ -21,7 +22,7 @@ const API_PREFIXES = ['/auth/v1', '/v1', '/google/v1'];
 const MAX_API_BODY = 1024 * 1024;
 const MAX_FORM_BODY = 64 * 1024;
 
-export type ServerAppConfig = Pick<ServerConfig, 'distDir' | 'dataDir'> & Partial<Pick<ServerConfig, 'appOrigins'>> & Omit<BackendOptions, 'dataDir' | 'appOrigins'>;
+export type ServerAppConfig = Pick<ServerConfig, 'distDir' | 'dataDir'> & Partial<Pick<ServerConfig, 'appOrigins' | 'oauthClientSecret'>> & Omit<BackendOptions, 'dataDir' | 'appOrigins'>;
 
 /** The Hono app, with the backend behind it and a way to close its data folder. */
 export type ServerApp = Hono & { readonly backend: Backend; close(): void };
@@ -60,13 +61,14 @@ export function createServerApp(config: ServerAppConfig): ServerApp {
   }
 
   // The server's own forms are small.
-  for (const page of ['/google/consent', '/auth/reset']) {
+  for (const page of ['/google/consent', '/auth/reset', OAUTH_TOKEN_PATH]) {
     app.post(page, bodyLimit({ maxSize: MAX_FORM_BODY, onError: (c) => c.text('The form is too large', 413) }));
   }
 
   addAuthRoutes(app, backend);
   addAccountPages(app, backend);
   addGoogleRoutes(app, backend);
+  addOAuthTokenRoute(app, backend.google, config.oauthClientSecret);
   addRecordRoutes(app, backend);
   addFunctionRoutes(app, backend);
   for (const prefix of API_PREFIXES) app.all(`${prefix}/*`, notFoundJson);

@@ -7,6 +7,8 @@ export interface ServerConfig {
   distDir: string;
   /** Origins of app pages served from elsewhere (for example a dev server) that may use this backend. */
   appOrigins: string[];
+  /** The OAuth client secret a hosted backend (the Functions emulator) presents to the Google stand-in's token endpoint; without it that endpoint is closed. */
+  oauthClientSecret?: string;
 }
 
 function parseOrigins(raw: string | undefined): string[] {
@@ -27,7 +29,7 @@ function parseOrigins(raw: string | undefined): string[] {
     });
 }
 
-/** Settings by environment: PIXOLET_PORT (0 picks a free port), PIXOLET_DATA_DIR, PIXOLET_APP_ORIGINS (comma-separated). */
+/** Settings by environment: PIXOLET_PORT (0 picks a free port), PIXOLET_DATA_DIR, PIXOLET_APP_ORIGINS (comma-separated), PIXOLET_OAUTH_CLIENT_SECRET. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const rawPort = env.PIXOLET_PORT ?? '8787';
   const port = Number(rawPort);
@@ -40,5 +42,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     dataDir: path.resolve(env.PIXOLET_DATA_DIR ?? '.pixolet-data'),
     distDir: path.resolve('dist'),
     appOrigins: parseOrigins(env.PIXOLET_APP_ORIGINS),
+    ...(env.PIXOLET_OAUTH_CLIENT_SECRET ? { oauthClientSecret: env.PIXOLET_OAUTH_CLIENT_SECRET } : {}),
   };
 }
