@@ -1,7 +1,8 @@
 import { useCallback, useState, type CSSProperties } from 'react';
 import { RouterProvider } from 'react-router';
 import { MessageBarHost } from '../ui/elements/MessageBarHost';
-import { AppGlobals, type MessageBar } from './app-globals';
+import type { MessageBar } from '../ui/message-bar';
+import { AppGlobals } from './app-globals';
 import type { AppBackend, AppPlatform } from './app-platform';
 import { AppServices } from './app-services';
 import { AppRouter } from './routing/app-router';

@@ -44,7 +44,7 @@ export function createFirebaseCloud(options: FirebaseOptions = firebaseOptionsFr
   }
   return {
     auth: new FirebaseAuthBackend(auth),
-    store: new FirebaseDocumentStore(firestore),
+    documents: new FirebaseDocumentStore(firestore),
     functions: new FirebaseCallableFunctions(functions),
   };
 }
