@@ -5,7 +5,10 @@ import type { Firestore } from 'firebase-admin/firestore';
 import type { Cloud } from '../../src/cloud/cloud';
 import { createFirebaseCloud } from '../../src/cloud/firebase/create-firebase-cloud';
 import { ScriptedConsent } from '../../src/cloud/google/local-consent-driver';
-import { GOOGLE_API, type GoogleSignInResult } from '../../src/cloud/local/local-api';
+import { DriveClient } from '../../src/cloud/drive/drive-client';
+import { DRIVE_ROOT_NAME } from '../../src/cloud/drive/drive-layout';
+import { folderByNameQuery } from '../../src/cloud/drive/drive-query';
+import { GOOGLE_API, type GoogleSignInResult } from '../../src/cloud/wire/local-api';
 import { FIREBASE_DIR } from './emulator-project';
 import { hostAndPort, type EmulatorSettings } from './emulator-settings';
 
@@ -49,4 +52,23 @@ export async function googleConsent(settings: EmulatorSettings, account: { email
   const message = await consent.request(`${settings.standInUrl}${GOOGLE_API.consentPage}`, 'emulator-test');
   if (!message?.result?.serverAuthCode) throw new Error('The consent gave no server auth code');
   return message.result;
+}
+
+/** Puts a small photo into the stand-in's Drive of the token's account, under "Pixolet" / folder, as an upload would. */
+export async function putDriveFile(settings: EmulatorSettings, accessToken: string, folder: string, fileName: string): Promise<string> {
+  const drive = new DriveClient({ http: (i, init) => fetch(i, init), apiOrigin: settings.standInUrl, accessToken: async () => accessToken });
+  const folderIn = async (parentId: string, name: string) =>
+    (await drive.filesList(folderByNameQuery(name, parentId))).files[0]?.id ?? (await drive.createFolder(name, parentId)).id;
+  const parent = await folderIn(await folderIn('root', DRIVE_ROOT_NAME), folder);
+  const auth = { Authorization: `Bearer ${accessToken}` };
+  const session = await fetch(`${settings.standInUrl}/upload/drive/v3/files?uploadType=resumable`, {
+    method: 'POST',
+    headers: { ...auth, 'Content-Type': 'application/json; charset=UTF-8', 'X-Upload-Content-Type': 'image/jpeg' },
+    body: JSON.stringify({ name: fileName, parents: [parent], mimeType: 'image/jpeg' }),
+  });
+  const location = session.headers.get('location');
+  if (!session.ok || !location) throw new Error(`Drive refused the upload session: ${session.status}`);
+  const done = await fetch(location, { method: 'PUT', headers: { ...auth, 'Content-Type': 'image/jpeg' }, body: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) });
+  if (!done.ok) throw new Error(`Drive refused the upload: ${done.status}`);
+  return ((await done.json()) as { id: string }).id;
 }

@@ -2,8 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { callFunction } from '../../src/cloud/callable-answers';
 import type { Cloud } from '../../src/cloud/cloud';
 import { DriveClient } from '../../src/cloud/drive/drive-client';
-import type { GoogleSignInResult } from '../../src/cloud/local/local-api';
-import { adminFirestore, emulatorCloud, googleConsent } from '../testing/emulator-clients';
+import type { GoogleSignInResult } from '../../src/cloud/wire/local-api';
+import { adminFirestore, emulatorCloud, googleConsent, putDriveFile } from '../testing/emulator-clients';
 import { emulatorSettings } from '../testing/emulator-settings';
 
 /*
@@ -66,7 +66,7 @@ describe('the hosted functions in the emulator', () => {
   });
 
   it('registerUploadedFile counts a file registered twice once, and both existence checks find it; 31 names are refused', async () => {
-    const file = await owner.drive.createFolder('a.jpg', 'root');
+    const file = { id: await putDriveFile(settings, owner.google.accessToken, 'Tower', 'a.jpg') };
     await callFunction(owner.cloud.functions, 'registerUploadedFile', upload(owner.uid, 'a.jpg', file.id));
     await callFunction(owner.cloud.functions, 'registerUploadedFile', { ...upload(owner.uid, 'a.jpg', file.id), size: 4321 });
 
@@ -103,7 +103,7 @@ describe('the hosted functions in the emulator', () => {
   it('deleteFile trashes the file in the owner\'s Drive for its uploader and drops its count; another worker is refused', async () => {
     const uploader = await signedInMember(await callFunction(owner.cloud.functions, 'createMember', { spaceId: owner.uid, displayName: 'Una', role: 'worker' }));
     const other = await signedInMember(await callFunction(owner.cloud.functions, 'createMember', { spaceId: owner.uid, displayName: 'Oskar', role: 'worker' }));
-    const file = await owner.drive.createFolder('b.jpg', 'root');
+    const file = { id: await putDriveFile(settings, owner.google.accessToken, 'Tower', 'b.jpg') };
     await callFunction(uploader.cloud.functions, 'registerUploadedFile', upload(uploader.uid, 'b.jpg', file.id));
     expect(await record('projects', 'Tower')).toMatchObject({ photoCount_synced: 2 });
 
