@@ -56,12 +56,12 @@ export async function googleConsent(settings: EmulatorSettings, account: { email
 
 /** Puts a small photo into the stand-in's Drive of the token's account, under "Pixolet" / folder, as an upload would. */
 export async function putDriveFile(settings: EmulatorSettings, accessToken: string, folder: string, fileName: string): Promise<string> {
-  const drive = new DriveClient({ http: (i, init) => fetch(i, init), apiOrigin: settings.standInUrl, accessToken: async () => accessToken });
+  const drive = new DriveClient({ http: (i, init) => fetch(i, init), apiOrigin: settings.driveApiOrigin, accessToken: async () => accessToken });
   const folderIn = async (parentId: string, name: string) =>
     (await drive.filesList(folderByNameQuery(name, parentId))).files[0]?.id ?? (await drive.createFolder(name, parentId)).id;
   const parent = await folderIn(await folderIn('root', DRIVE_ROOT_NAME), folder);
   const auth = { Authorization: `Bearer ${accessToken}` };
-  const session = await fetch(`${settings.standInUrl}/upload/drive/v3/files?uploadType=resumable`, {
+  const session = await fetch(`${settings.driveApiOrigin}/upload/drive/v3/files?uploadType=resumable`, {
     method: 'POST',
     headers: { ...auth, 'Content-Type': 'application/json; charset=UTF-8', 'X-Upload-Content-Type': 'image/jpeg' },
     body: JSON.stringify({ name: fileName, parents: [parent], mimeType: 'image/jpeg' }),

@@ -5,8 +5,10 @@ export interface EmulatorSettings {
   authHost: string;
   functionsHost: string;
   firestoreHost: string;
-  /** The embedded backend serving the Google sign-in and Drive stand-ins the functions talk to. */
+  /** The embedded backend serving the Google sign-in stand-in (consent page, token endpoint) the functions talk to. */
   standInUrl: string;
+  /** Its Drive stand-in's API origin. */
+  driveApiOrigin: string;
 }
 
 export const EMULATOR_SETTINGS_VARIABLE = 'PIXOLET_EMULATORS';

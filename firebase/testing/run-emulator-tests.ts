@@ -1,4 +1,3 @@
-import { serve } from '@hono/node-server';
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
@@ -8,6 +7,7 @@ import * as path from 'node:path';
 import { LOCAL_GOOGLE_SERVER_CLIENT_ID } from '../../src/cloud/google/local-google-accounts';
 import { createServerApp } from '../../server/app';
 import { OAUTH_TOKEN_PATH } from '../../server/google/oauth-token-route';
+import { listenServerApp } from '../../server/listen';
 import { FIREBASE_DIR, writeEmulatorProject } from './emulator-project';
 import { EMULATOR_SETTINGS_VARIABLE, type EmulatorSettings } from './emulator-settings';
 import { startFirestoreEmulator } from './firestore-emulator';
@@ -38,10 +38,10 @@ async function main(): Promise<number> {
   const firestore = await startFirestoreEmulator();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pixolet-stand-ins-'));
   const clientSecret = randomBytes(24).toString('base64url');
-  const backend = createServerApp({ dataDir, distDir: dataDir, oauthClientSecret: clientSecret });
-  const server = serve({ fetch: backend.fetch, hostname: '127.0.0.1', port: 0 });
-  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
-  const standInUrl = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+  // The Drive origins are placeholders until the listeners know their ports.
+  const backend = createServerApp({ dataDir, distDir: dataDir, oauthClientSecret: clientSecret, driveOrigins: { api: 'http://127.0.0.1:1', thumbnails: 'http://127.0.0.1:2' } });
+  const listening = await listenServerApp(backend, { port: 0, driveApiPort: 0, driveThumbnailPort: 0 });
+  const standInUrl = listening.appOrigin;
 
   const ports = { auth: 0, functions: 0, eventarc: 0, tasks: 0, hub: 0, logging: 0 };
   for (const name of Object.keys(ports) as (keyof typeof ports)[]) ports[name] = await freePort();
@@ -51,7 +51,7 @@ async function main(): Promise<number> {
       GOOGLE_OAUTH_CLIENT_ID: LOCAL_GOOGLE_SERVER_CLIENT_ID,
       GOOGLE_OAUTH_TOKEN_URL: `${standInUrl}${OAUTH_TOKEN_PATH}`,
       GOOGLE_OAUTH_REDIRECT_URI: 'postmessage',
-      GOOGLE_DRIVE_API_ORIGIN: standInUrl,
+      GOOGLE_DRIVE_API_ORIGIN: listening.drive.api,
       MEMBER_EMAIL_DOMAIN: 'team.pixolet.test',
     },
     secrets: { DRIVE_GRANT_KEY: randomBytes(32).toString('hex'), GOOGLE_OAUTH_CLIENT_SECRET: clientSecret },
@@ -62,6 +62,7 @@ async function main(): Promise<number> {
     functionsHost: `127.0.0.1:${ports.functions}`,
     firestoreHost: firestore.host,
     standInUrl,
+    driveApiOrigin: listening.drive.api,
   };
   const script = [process.execPath, path.join(ROOT, 'node_modules/vitest/vitest.mjs'), 'run', '--config', path.join(FIREBASE_DIR, 'vitest.emulators.config.ts'), ...process.argv.slice(2)]
     .map(quote)
@@ -84,7 +85,7 @@ async function main(): Promise<number> {
   const status = await new Promise<number>((resolve) => child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0))));
   process.off('SIGINT', forward);
 
-  server.close();
+  await listening.close();
   backend.close();
   firestore.stop();
   project.remove();

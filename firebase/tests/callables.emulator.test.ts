@@ -43,7 +43,7 @@ beforeAll(async () => {
   const cloud = emulatorCloud(settings);
   // The owner's sign-up: the first Google sign-in makes the account in Firebase Authentication.
   const user = await cloud.auth.signInWithGoogleCredential({ idToken: google.idToken, accessToken: google.accessToken });
-  const drive = new DriveClient({ http: (i, init) => fetch(i, init), apiOrigin: settings.standInUrl, accessToken: async () => google.accessToken });
+  const drive = new DriveClient({ http: (i, init) => fetch(i, init), apiOrigin: settings.driveApiOrigin, accessToken: async () => google.accessToken });
   owner = { cloud, uid: user.uid, google, drive };
 });
 

@@ -22,7 +22,7 @@ const token = async (form: Record<string, string>, backend = b) => {
 };
 const client = { client_id: LOCAL_GOOGLE_SERVER_CLIENT_ID, client_secret: SECRET };
 const driveStatus = async (accessToken: unknown) =>
-  (await b.http(`${b.baseUrl}/drive/v3/files?q=${encodeURIComponent("'root' in parents")}`, { headers: { Authorization: `Bearer ${String(accessToken)}` } })).status;
+  (await b.http(`${b.driveApiOrigin}/drive/v3/files?q=${encodeURIComponent("'root' in parents")}`, { headers: { Authorization: `Bearer ${String(accessToken)}` } })).status;
 
 async function consentedOwner() {
   const account = await b.app.backend.google.createAccount({ email: 'olga@example.com', displayName: 'Olga', password: 'google-password' });
