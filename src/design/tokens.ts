@@ -26,7 +26,8 @@ export const AppColors = {
   card: '#F7F9FC',
   fill: '#F1F5FA',
   searchFill: '#EEF3FB',
-  success: '#0E9F6E',
+  /** Synced badges and the note field's focus. */
+  emerald: '#0E9F6E',
   warning: '#E8890C',
   folder: '#F4B740',
   snackSuccess: '#388E3C',
