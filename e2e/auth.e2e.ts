@@ -31,6 +31,7 @@ describe('Google sign-in through the embedded backend in Chromium', () => {
     const port = await new Promise<number>((resolve) => {
       server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, (info: AddressInfo) => resolve(info.port));
     });
+    app.listeningOn(port);
     backendUrl = `http://127.0.0.1:${port}`;
     await app.backend.google.createAccount({ email: 'olga@example.test', displayName: 'Olga', password: PASSWORD });
   });

@@ -19,7 +19,9 @@ describe('a Drive upload from the browser', () => {
     backend = await startTestBackend({ appOrigins: [h.baseUrl] });
     server = serve({ fetch: backend.app.fetch, hostname: '127.0.0.1', port: 0 });
     await new Promise<void>((resolve) => server.once('listening', () => resolve()));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const port = (server.address() as AddressInfo).port;
+    backend.app.listeningOn(port);
+    origin = `http://127.0.0.1:${port}`;
   });
   afterAll(async () => {
     await h?.close();

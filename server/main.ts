@@ -14,6 +14,7 @@ try {
 }
 
 const server = serve({ fetch: app.fetch, hostname: config.host, port: config.port }, (info: AddressInfo) => {
+  app.listeningOn(info.port);
   const base = `http://127.0.0.1:${info.port}`;
   console.log(`Pixolet is running at ${base}/`);
   console.log(`Data folder: ${config.dataDir} (delete it to start over)`);
@@ -22,8 +23,8 @@ const server = serve({ fetch: app.fetch, hostname: config.host, port: config.por
     console.log('First start: there is no account yet. Create the owner\'s Google-style account on the local');
     console.log(`Google sign-in page ${base}/google/consent; the app signs in with it through "Sign in with Google",`);
     console.log('where ticking the Google Drive box connects its Drive.');
-    console.log(`Password-reset mails land in ${base}/outbox`);
   }
+  console.log(`Password-reset mails land in the outbox, for the operator only: ${base}/outbox?token=${app.backend.operatorToken}`);
 });
 
 server.on('error', (e: NodeJS.ErrnoException) => {

@@ -21,7 +21,9 @@ export async function startBuiltApp(config: Partial<ServerAppConfig> = {}): Prom
   const backend = await startTestBackend({ distDir: inject('appDistDir'), ...config });
   const server: ServerType = serve({ fetch: backend.app.fetch, hostname: '127.0.0.1', port: 0 });
   await new Promise<void>((resolve) => server.once('listening', () => resolve()));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const port = (server.address() as AddressInfo).port;
+  backend.app.listeningOn(port);
+  const url = `http://127.0.0.1:${port}/`;
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,

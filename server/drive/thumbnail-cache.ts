@@ -5,6 +5,7 @@ import { DriveHttpError } from './drive-errors';
 import type { DriveFileRecord, DriveStore } from './drive-store';
 import type { ThumbnailRenderer } from './thumbnail-renderer';
 import { log } from '../../src/core/log';
+import { PRIVATE_FILE_MODE } from '../file-modes';
 
 /** Bigger sources are not decoded for a thumbnail (the decoder holds the whole picture). */
 const MAX_SOURCE_BYTES = 64 * 1024 * 1024;
@@ -44,7 +45,7 @@ export class ThumbnailCache {
       throw noThumbnail();
     }
     const tmp = `${target}.${process.pid}.tmp`;
-    await fsp.writeFile(tmp, jpeg);
+    await fsp.writeFile(tmp, jpeg, { mode: PRIVATE_FILE_MODE });
     await fsp.rename(tmp, target);
     return target;
   }

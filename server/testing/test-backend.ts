@@ -25,6 +25,8 @@ export interface TestBackend {
   /** `fetch` bound to the in-process app. */
   http: HttpClient;
   baseUrl: string;
+  /** The outbox of reset mails with the operator token, on `baseUrl` (fetch it with `http`). */
+  outboxUrl: string;
   dataDir: string;
   /** App-side adapters talking to this backend. */
   cloud(options?: Partial<LocalCloudOptions>): ReturnType<typeof createLocalCloud>;
@@ -42,7 +44,7 @@ export async function startTestBackend(options: Partial<ServerAppConfig> = {}): 
   const distDir = path.join(dataDir, 'dist');
   fs.mkdirSync(distDir);
   fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>Pixolet</title>');
-  const app = createServerApp({ dataDir: path.join(dataDir, 'data'), distDir, ...options });
+  const app = createServerApp({ dataDir: path.join(dataDir, 'data'), distDir, port: Number(new URL(TEST_BASE_URL).port), ...options });
   const http: HttpClient = (input, init) => Promise.resolve(app.fetch(new Request(input, init)));
   const cloud = (o: Partial<LocalCloudOptions> = {}) =>
     createLocalCloud({ baseUrl: TEST_BASE_URL, http, sessionStore: new MemoryKeyValueStore(), live: { retryDelaysMs: [20] }, ...o });
@@ -50,6 +52,7 @@ export async function startTestBackend(options: Partial<ServerAppConfig> = {}): 
     app,
     http,
     baseUrl: TEST_BASE_URL,
+    outboxUrl: `${TEST_BASE_URL}/outbox?token=${encodeURIComponent(app.backend.operatorToken)}`,
     dataDir,
     cloud,
     async createOwner(email, displayName = email.split('@')[0]!) {
