@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { GOOGLE_SIGN_IN_MESSAGE, type GoogleSignInMessage } from '../src/cloud/local/local-api';
+import { GOOGLE_SIGN_IN_MESSAGE, type GoogleSignInMessage } from '../src/cloud/wire/local-api';
 import { configFromEnv } from './config';
 import { startTestBackend, type TestBackend } from './testing/test-backend';
 
@@ -67,7 +67,7 @@ describe('limits of what a request may ask', () => {
     expect((await query(31)).status).toBe(400);
 
     const list = (terms: number) =>
-      b.http(`${b.baseUrl}/drive/v3/files?q=${encodeURIComponent(Array.from({ length: terms }, () => "name = 'a'").join(' and '))}`, {
+      b.http(`${b.driveApiOrigin}/drive/v3/files?q=${encodeURIComponent(Array.from({ length: terms }, () => "name = 'a'").join(' and '))}`, {
         headers: { Authorization: `Bearer ${owner.google.accessToken}` },
       });
     expect((await list(200)).status).toBe(200);
@@ -79,14 +79,14 @@ describe('limits of what a request may ask', () => {
   it('keeps the first and last moments Firestore can store, and reads them back as real dates', async () => {
     const edge = { first: { __type__: 'timestamp', seconds: -62135596800, nanoseconds: 0 }, last: { __type__: 'timestamp', seconds: 253402300799, nanoseconds: 999999999 } };
     const owner = await b.createOwner('edda@example.com');
-    await owner.cloud.store.set('users', owner.uid, { email: 'edda@example.com' });
+    await owner.cloud.documents.set('users', owner.uid, { email: 'edda@example.com' });
     const put = await b.http(`${b.baseUrl}/v1/docs/users/${owner.uid}`, {
       method: 'PATCH',
       body: JSON.stringify({ data: { lastSignIn: edge.last, createdAt: edge.first } }),
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await owner.cloud.auth.currentUser!.getIdToken()}` },
     });
     expect(put.status).toBe(200);
-    const read = (await owner.cloud.store.get('users', owner.uid)).data!;
+    const read = (await owner.cloud.documents.get('users', owner.uid)).data!;
     expect((read.createdAt as { toDate(): Date }).toDate().toISOString()).toBe('0001-01-01T00:00:00.000Z');
     expect((read.lastSignIn as { toDate(): Date }).toDate().toISOString()).toBe('9999-12-31T23:59:59.999Z');
   });
@@ -106,11 +106,17 @@ describe('serving the app', () => {
     expect((await preflight('http://evil.test')).headers.get('access-control-allow-origin')).toBeNull();
   });
 
-  it('mounts the Drive stand-in for the access tokens of the Google sign-in', async () => {
+  it('announces the Drive stand-in on origins of its own, which take the access tokens of the Google sign-in', async () => {
     const owner = await b.createOwner('dora@example.com');
-    const list = (t: string) => b.http(`${b.baseUrl}/drive/v3/files?q=${encodeURIComponent("trashed = false")}`, { headers: { Authorization: `Bearer ${t}` } });
-    expect((await list(owner.google.accessToken)).status).toBe(200);
-    expect((await list(token)).status).toBe(401);
+    const origins = await (await b.http(`${b.baseUrl}/v1/drive/origins`)).json();
+    expect(origins).toEqual({ apiOrigin: b.driveApiOrigin, thumbnailOrigin: b.driveThumbnailOrigin });
+    expect(new Set([b.baseUrl, origins.apiOrigin, origins.thumbnailOrigin]).size).toBe(3);
+    const list = (origin: string, t: string) =>
+      b.http(`${origin}/drive/v3/files?q=${encodeURIComponent('trashed = false')}`, { headers: { Authorization: `Bearer ${t}` } });
+    expect((await list(origins.apiOrigin, owner.google.accessToken)).status).toBe(200);
+    expect((await list(origins.apiOrigin, token)).status).toBe(401);
+    // The app's own origin serves no Drive: the path is the app shell's, as any unknown page.
+    expect((await list(b.baseUrl, owner.google.accessToken)).headers.get('content-type')).toMatch(/^text\/html/);
   });
 });
 

@@ -4,7 +4,7 @@ import { PasswordResets } from './accounts/password-reset';
 import { deriveKey, randomToken } from './crypto/secrets';
 import { TokenSigner } from './crypto/signed-tokens';
 import { openDataDir, type DataDir } from './data-dir';
-import { createDriveStandIn, type DriveStandIn } from './drive';
+import { createDriveStandIn, type DriveOrigins, type DriveStandIn } from './drive';
 import type { FunctionServices } from './functions/function-services';
 import { GoogleIdentityProvider } from './google/google-identity';
 import { ServerNames } from './http/server-names';
@@ -23,6 +23,8 @@ export interface BackendOptions {
   ports?: number[];
   /** Opens the operator's pages (the outbox); a random one per start when not given. */
   operatorToken?: string;
+  /** Where the Drive stand-in's API and thumbnail host are reached (re-pointed once listeners know their ports). */
+  driveOrigins: DriveOrigins;
   idTokenTtlSeconds?: number;
   googleAccessTokenTtlSeconds?: number;
   /** How often a live stream sends a heartbeat comment. */
@@ -65,9 +67,9 @@ export function createBackend(options: BackendOptions): Backend {
   const appOrigins = options.appOrigins ?? [];
   const drive = createDriveStandIn({
     dataDir: path.join(options.dataDir, 'drive'),
-    verifyAccessToken: (token) => google.verifyAccessToken(token),
+    verifyAccessToken: (token) => google.driveAccessOf(token),
     linkSecret: deriveKey(data.secret, 'thumbnail-links').toString('base64url'),
-    allowedOrigins: [...appOrigins],
+    origins: options.driveOrigins,
     now,
   });
   const functions = localFunctionServices({

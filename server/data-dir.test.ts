@@ -3,7 +3,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { tinyJpeg } from '../src/services/queue/synced-photos-fixture';
+import { tinyJpeg } from '../src/services/queue/testing/synced-photos-fixture';
 import { startTestBackend, type TestBackend } from './testing/test-backend';
 
 /** Every folder and file below `dir`, as "path mode", and what a private folder would show. */
@@ -39,19 +39,19 @@ describe('the data folder', () => {
       const owner = await b.createOwner('olga@example.com');
       const auth = { Authorization: `Bearer ${owner.google.accessToken}` };
       const jpeg = tinyJpeg(1);
-      const start = await b.http(`${b.baseUrl}/upload/drive/v3/files?uploadType=resumable&fields=id,thumbnailLink`, {
+      const start = await b.http(`${b.driveApiOrigin}/upload/drive/v3/files?uploadType=resumable&fields=id,thumbnailLink`, {
         method: 'POST',
         headers: { ...auth, 'Content-Type': 'application/json', 'X-Upload-Content-Length': String(jpeg.length) },
         body: JSON.stringify({ name: 'IMG_1.jpg', mimeType: 'image/jpeg' }),
       });
       const session = start.headers.get('location')!;
-      const unfinished = await b.http(`${b.baseUrl}/upload/drive/v3/files?uploadType=resumable`, {
+      const unfinished = await b.http(`${b.driveApiOrigin}/upload/drive/v3/files?uploadType=resumable`, {
         method: 'POST',
         headers: { ...auth, 'Content-Type': 'application/json' },
         body: JSON.stringify({ name: 'IMG_2.jpg' }),
       });
       expect(unfinished.status).toBe(200);
-      const put = await b.http(session, { method: 'PUT', headers: { ...auth, 'Content-Range': `bytes 0-${jpeg.length - 1}/${jpeg.length}` }, body: jpeg });
+      const put = await b.http(session, { method: 'PUT', headers: { ...auth, 'Content-Range': `bytes 0-${jpeg.length - 1}/${jpeg.length}` }, body: jpeg as BodyInit });
       const done = (await put.json()) as { thumbnailLink: string };
       expect((await b.http(done.thumbnailLink)).status).toBe(200);
     } finally {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { callFunction } from '../../src/cloud/callable-answers';
 import type { RegisterUploadedFileRequest } from '../../src/cloud/callable-functions';
 import { captureLogs } from '../../src/core/log';
+import { mediaRecordsOfProject } from '../../src/cloud/queries/media-queries';
 import { createProjectRecord, getProjectRecord } from '../../src/cloud/queries/project-queries';
 import { startTestBackend, type SignedInUser, type TestBackend } from '../testing/test-backend';
 
@@ -12,7 +13,7 @@ let owner: SignedInUser & { google: { account: { id: string } } };
 beforeEach(async () => {
   b = await startTestBackend();
   owner = await b.createOwner('olga@example.com', 'Olga');
-  await createProjectRecord(owner.cloud.store, { projectId: 'Tower', uid: owner.uid, address: '', description: '' });
+  await createProjectRecord(owner.cloud.documents, { projectId: 'Tower', uid: owner.uid, address: '', description: '' });
 });
 afterEach(async () => {
   await b.close();
@@ -34,8 +35,8 @@ const upload = (uid: string, over: Partial<RegisterUploadedFileRequest> = {}): R
 });
 
 async function counts(user: SignedInUser, projectId = 'Tower') {
-  const p = await getProjectRecord(user.cloud.store, projectId);
-  const u = (await user.cloud.store.get('users', user.uid)).data ?? {};
+  const p = await getProjectRecord(user.cloud.documents, projectId);
+  const u = (await user.cloud.documents.get('users', user.uid)).data ?? {};
   return {
     photos: p?.photoCount_synced ?? null,
     videos: p?.videoCount_synced ?? null,
@@ -61,10 +62,10 @@ describe('registerUploadedFile', () => {
     const second = upload(owner.uid, { size: 99 });
     await callFunction(fns, 'registerUploadedFile', second);
     expect(await counts(owner)).toMatchObject({ photos: 1, totalPhotos: 1 });
-    const photos = await owner.cloud.store.query({ collection: 'photos', where: [{ field: 'projectId', value: 'Tower' }, { field: 'spaceId', value: owner.uid }] });
+    const photos = await owner.cloud.documents.query({ collection: 'photos', where: [{ field: 'projectId', value: 'Tower' }, { field: 'spaceId', value: owner.uid }] });
     expect(photos.docs).toHaveLength(1);
     expect(photos.docs[0]!.data).toMatchObject({ fileName: 'IMG_1.jpg', googleDriveFileId: second.googleDriveFileId, size: 99, segments: ['Floor 1'] });
-    const user = (await owner.cloud.store.get('users', owner.uid)).data!;
+    const user = (await owner.cloud.documents.get('users', owner.uid)).data!;
     expect(Number.isNaN(Date.parse(user.lastUpdated as string))).toBe(false);
   });
 
@@ -74,7 +75,7 @@ describe('registerUploadedFile', () => {
     await callFunction(fns, 'registerUploadedFile', upload(owner.uid, { fileName: 'plan.pdf', mimeType: 'application/pdf' }));
     await callFunction(fns, 'registerUploadedFile', upload(owner.uid, { fileName: 'IMG_2.JPG', mimeType: '' }));
     expect(await counts(owner)).toEqual({ photos: 1, videos: 1, files: 1, totalPhotos: 1, totalVideos: 1, totalFiles: 1 });
-    const files = await owner.cloud.store.query({ collection: 'files', where: [{ field: 'projectId', value: 'Tower' }, { field: 'spaceId', value: owner.uid }] });
+    const files = await owner.cloud.documents.query({ collection: 'files', where: [{ field: 'projectId', value: 'Tower' }, { field: 'spaceId', value: owner.uid }] });
     expect(files.docs.map((d) => d.data.fileName)).toEqual(['plan.pdf']);
   });
 
@@ -92,14 +93,14 @@ describe('registerUploadedFile', () => {
   it('lets a member upload into the space\'s project, with the space taken from the project', async () => {
     const worker = await member('worker');
     await callFunction(worker.cloud.functions, 'registerUploadedFile', upload(worker.uid));
-    const photo = (await owner.cloud.store.query({ collection: 'photos', where: [{ field: 'projectId', value: 'Tower' }, { field: 'spaceId', value: owner.uid }] })).docs[0];
+    const photo = (await owner.cloud.documents.query({ collection: 'photos', where: [{ field: 'projectId', value: 'Tower' }, { field: 'spaceId', value: owner.uid }] })).docs[0];
     expect(photo?.data).toMatchObject({ spaceId: owner.uid, uploadedBy: worker.uid });
     expect((await counts(owner)).photos).toBe(1);
   });
 
   it('gives a project without a record one of the uploader\'s own, carrying the counts', async () => {
     await callFunction(owner.cloud.functions, 'registerUploadedFile', upload(owner.uid, { projectId: 'Offline project' }));
-    expect(await getProjectRecord(owner.cloud.store, 'Offline project')).toMatchObject({ admin_uid: owner.uid, spaceId: owner.uid, photoCount_synced: 1 });
+    expect(await getProjectRecord(owner.cloud.documents, 'Offline project')).toMatchObject({ admin_uid: owner.uid, spaceId: owner.uid, photoCount_synced: 1 });
   });
 });
 
@@ -133,7 +134,7 @@ describe('what a member can reach in the owner\'s Drive', () => {
     const mine = upload(owner.uid);
     await callFunction(owner.cloud.functions, 'registerUploadedFile', mine);
     await expect(callFunction(worker.cloud.functions, 'registerUploadedFile', upload(worker.uid))).rejects.toMatchObject({ code: 'already-exists' });
-    const photos = await owner.cloud.store.query({ collection: 'photos', where: [{ field: 'projectId', value: 'Tower' }, { field: 'spaceId', value: owner.uid }] });
+    const photos = await owner.cloud.documents.query({ collection: 'photos', where: [{ field: 'projectId', value: 'Tower' }, { field: 'spaceId', value: owner.uid }] });
     expect(photos.docs.map((d) => d.data)).toMatchObject([{ googleDriveFileId: mine.googleDriveFileId, uploadedBy: owner.uid }]);
   });
 
@@ -199,8 +200,55 @@ describe('deleteFile and reportPendingUploads', () => {
 
   it('stores the queue figures on the caller\'s own user record', async () => {
     await callFunction(owner.cloud.functions, 'reportPendingUploads', { pending: 4, failed: 1 });
-    expect((await owner.cloud.store.get('users', owner.uid)).data).toMatchObject({ pendingUploads: 4, failedUploads: 1 });
+    expect((await owner.cloud.documents.get('users', owner.uid)).data).toMatchObject({ pendingUploads: 4, failedUploads: 1 });
     await expect(callFunction(owner.cloud.functions, 'reportPendingUploads', { pending: -1, failed: 0 })).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+});
+
+describe('updateFolderMedia', () => {
+  const segmentsByName = async () =>
+    Object.fromEntries((await mediaRecordsOfProject(owner.cloud.documents, 'photos', 'Tower', owner.uid)).map((r) => [r.fileName, r.segments]));
+
+  async function registerTree() {
+    const fns = owner.cloud.functions;
+    for (const [fileName, segments] of [['a.jpg', ['Floor 1']], ['b.jpg', ['Floor 1', 'Room']], ['c.jpg', ['Floor 10']], ['d.jpg', []]] as const) {
+      const file = upload(owner.uid, { fileName, segments: [...segments] });
+      await callFunction(fns, 'registerUploadedFile', file);
+      driveIds[fileName] = file.googleDriveFileId;
+    }
+  }
+  let driveIds: Record<string, string> = {};
+  beforeEach(() => {
+    driveIds = {};
+  });
+
+  it('moves the records of a renamed folder and of its sub-folders, and nothing beside it', async () => {
+    await registerTree();
+    expect(await callFunction(owner.cloud.functions, 'updateFolderMedia', { projectId: 'Tower', segments: ['Floor 1'], newSegments: ['Level 1'] })).toEqual({ success: true, updated: 2, kept: 0 });
+    expect(await segmentsByName()).toEqual({ 'a.jpg': ['Level 1'], 'b.jpg': ['Level 1', 'Room'], 'c.jpg': ['Floor 10'], 'd.jpg': [] });
+  });
+
+  it("removes a deleted folder's records with their counts and trashes their Drive files", async () => {
+    const drive = b.app.backend.drive.store;
+    await registerTree();
+    await callFunction(owner.cloud.functions, 'updateFolderMedia', { projectId: 'Tower', segments: ['Floor 1'], newSegments: null });
+    expect(Object.keys(await segmentsByName()).sort()).toEqual(['c.jpg', 'd.jpg']);
+    const trashed = (name: string) => drive.getFile(owner.google.account.id, driveIds[name]!)?.trashed;
+    expect(['a.jpg', 'b.jpg', 'c.jpg'].map(trashed)).toEqual([true, true, false]);
+    expect(await counts(owner)).toMatchObject({ photos: 2, totalPhotos: 2 });
+  });
+
+  it("refuses strangers, bad paths, and lets a worker remove only the worker's own uploads", async () => {
+    await registerTree();
+    const stranger = await b.createOwner('sam@example.com');
+    const call = (fns: typeof owner.cloud.functions, data: unknown) => callFunction(fns, 'updateFolderMedia', data as never);
+    await expect(call(stranger.cloud.functions, { projectId: 'Tower', segments: ['Floor 1'], newSegments: ['X'] })).rejects.toMatchObject({ code: 'permission-denied' });
+    for (const bad of [{ segments: [], newSegments: null }, { segments: ['..'], newSegments: null }, { segments: ['Floor 1'], newSegments: ['a/b'] }, { segments: 'Floor 1', newSegments: null }]) {
+      await expect(call(owner.cloud.functions, { projectId: 'Tower', ...bad })).rejects.toMatchObject({ code: 'invalid-argument' });
+    }
+    const worker = await member('worker');
+    expect(await call(worker.cloud.functions, { projectId: 'Tower', segments: ['Floor 1'], newSegments: null })).toEqual({ success: true, updated: 0, kept: 2 });
+    expect(Object.keys(await segmentsByName())).toHaveLength(4);
   });
 });
 
@@ -223,13 +271,13 @@ describe('storeRefreshToken', () => {
     } finally {
       logs.stop();
     }
-    expect((await c.store.get('spaces', user.uid)).data).toMatchObject({ name: 'Nina', ownerEmail: 'nina@example.com', driveConnected: true });
-    const owned = await c.store.query({ collection: 'memberships', where: [{ field: 'userId', value: user.uid }] });
+    expect((await c.documents.get('spaces', user.uid)).data).toMatchObject({ name: 'Nina', ownerEmail: 'nina@example.com', driveConnected: true });
+    const owned = await c.documents.query({ collection: 'memberships', where: [{ field: 'userId', value: user.uid }] });
     expect(owned.docs.map((d) => d.data)).toMatchObject([{ spaceId: user.uid, role: 'owner', status: 'active' }]);
     const grant = b.app.backend.records.get('driveGrants', user.uid)!;
     expect(grant.googleId).toBe(account.id);
     expect(String(grant.refreshToken)).toMatch(/^v1\./);
-    await expect(c.store.get('driveGrants', user.uid)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(c.documents.get('driveGrants', user.uid)).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });
 
@@ -245,7 +293,7 @@ describe('team functions', () => {
     for (const role of ['owner', 'boss', '']) {
       await expect(callFunction(owner.cloud.functions, 'createMember', { spaceId: owner.uid, displayName: 'X', role })).rejects.toMatchObject({ code: 'invalid-argument' });
     }
-    const members = await owner.cloud.store.query({ collection: 'memberships', where: [{ field: 'spaceId', value: owner.uid }] });
+    const members = await owner.cloud.documents.query({ collection: 'memberships', where: [{ field: 'spaceId', value: owner.uid }] });
     expect(members.docs.map((d) => d.data.role).sort()).toEqual(['admin', 'guest', 'owner', 'worker']);
   });
 
@@ -275,7 +323,7 @@ describe('team functions', () => {
     await expect(login.auth.signInWithEmailAndPassword(worker.email, worker.tempPassword)).rejects.toMatchObject({ code: 'auth/invalid-credential' });
     await login.auth.signInWithEmailAndPassword(worker.email, reset.tempPassword);
     // The reset ended the worker's earlier session.
-    await expect(worker.cloud.store.get('projects', 'Tower')).rejects.toMatchObject({ code: 'auth/user-token-expired' });
+    await expect(worker.cloud.documents.get('projects', 'Tower')).rejects.toMatchObject({ code: 'auth/user-token-expired' });
 
     const admin = await member('admin');
     for (const name of ['resetMemberPassword', 'revokeMember'] as const) {
@@ -284,7 +332,7 @@ describe('team functions', () => {
     }
     await callFunction(admin.cloud.functions, 'revokeMember', { spaceId: owner.uid, memberUid: worker.uid });
     await expect(b.cloud().auth.signInWithEmailAndPassword(worker.email, reset.tempPassword)).rejects.toMatchObject({ code: 'auth/user-disabled' });
-    await expect(login.store.get('projects', 'Tower')).rejects.toMatchObject({ code: 'auth/user-disabled' });
+    await expect(login.documents.get('projects', 'Tower')).rejects.toMatchObject({ code: 'auth/user-disabled' });
     await expect(callFunction(owner.cloud.functions, 'revokeMember', { spaceId: owner.uid, memberUid: 'nobody' })).rejects.toMatchObject({ code: 'not-found' });
   });
 });

@@ -1,5 +1,5 @@
 import type { Context, MiddlewareHandler } from 'hono';
-import type { ErrorBody } from '../../src/cloud/local/wire';
+import type { ErrorBody } from '../../src/cloud/wire/record-wire';
 import type { ServerNames } from './server-names';
 
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
