@@ -53,7 +53,7 @@ describe('the data folder', () => {
       expect(unfinished.status).toBe(200);
       const put = await b.http(session, { method: 'PUT', headers: { ...auth, 'Content-Range': `bytes 0-${jpeg.length - 1}/${jpeg.length}` }, body: jpeg as BodyInit });
       const done = (await put.json()) as { thumbnailLink: string };
-      expect((await b.http(done.thumbnailLink)).status).toBe(200);
+      expect((await b.http(done.thumbnailLink, { headers: auth })).status).toBe(200);
     } finally {
       process.umask(umask);
     }
