@@ -12,6 +12,7 @@ import { createBackend, type Backend, type BackendOptions } from './backend';
 import type { ServerConfig } from './config';
 import { addGoogleRoutes } from './google/google-routes';
 import { appShellHeaders } from './http/app-shell-headers';
+import { addOAuthTokenRoute, OAUTH_TOKEN_PATH } from './google/oauth-token-route';
 import { errorResponse } from './http/http-errors';
 import { hostGuard, jsonBodyGuard, originGuard } from './http/request-guards';
 import { addFunctionRoutes } from './local-functions/function-routes';
@@ -23,7 +24,7 @@ const MAX_API_BODY = 1024 * 1024;
 const MAX_FORM_BODY = 64 * 1024;
 
 export type ServerAppConfig = Pick<ServerConfig, 'distDir' | 'dataDir'> &
-  Partial<Pick<ServerConfig, 'appOrigins' | 'port'>> &
+  Partial<Pick<ServerConfig, 'appOrigins' | 'port' | 'oauthClientSecret'>> &
   Omit<BackendOptions, 'dataDir' | 'appOrigins' | 'ports'>;
 
 /** The Hono app, with the backend behind it and a way to close its data folder. */
@@ -70,13 +71,14 @@ export function createServerApp(config: ServerAppConfig): ServerApp {
   }
 
   // The server's own forms are small.
-  for (const page of ['/google/consent', '/auth/reset']) {
+  for (const page of ['/google/consent', '/auth/reset', OAUTH_TOKEN_PATH]) {
     app.post(page, bodyLimit({ maxSize: MAX_FORM_BODY, onError: (c) => c.text('The form is too large', 413) }));
   }
 
   addAuthRoutes(app, backend);
   addAccountPages(app, backend);
   addGoogleRoutes(app, backend);
+  addOAuthTokenRoute(app, backend.google, config.oauthClientSecret);
   addRecordRoutes(app, backend);
   addFunctionRoutes(app, backend);
   // Where the app finds the Drive stand-in: its API and its thumbnail host listen on ports of their own.
