@@ -23,6 +23,7 @@ import { UserBinding } from './user-binding';
 import { CameraLogic } from '../ui/camera/camera-logic';
 import { CameraModeLauncher } from '../ui/camera/camera-mode-launcher';
 import { VideoThumbCache } from '../ui/media-strip/video-thumb-cache';
+import { SpaceRole } from '../services/team/space-role';
 
 /** Statistics walk every project; they start this long after their service exists. */
 const STATISTICS_START_DELAY_MS = 500;
@@ -49,6 +50,7 @@ export class AppServices {
   private _cameraLogic?: CameraLogic;
   private _cameraLauncher?: CameraModeLauncher;
   private _videoThumbs?: VideoThumbCache;
+  private _spaceRole?: SpaceRole;
   private binding?: UserBinding;
 
   constructor(
@@ -224,6 +226,11 @@ export class AppServices {
       clock: this.platform.clock,
       reloadProjectContents: () => this.projectContents.reload(),
     }));
+  }
+
+  /** The signed-in user's role in the active space. */
+  get spaceRole(): SpaceRole {
+    return (this._spaceRole ??= new SpaceRole({ auth: this.auth, activeSpace: this.activeSpace, documents: this.backend.cloud.documents }));
   }
 
   /** The recent strip's video thumbnails, for the life of the app. */

@@ -43,7 +43,7 @@ export const screen = <P,>(load: () => Promise<ComponentType<P>>): Screen<P> => 
 export type ScreenTable = { [K in RouteName]?: Screen<ScreenProps[K]> };
 
 const SCREENS: ScreenTable = {
-  // e.g.  dashboard: screen(() => import('../../features/dashboard/DashboardScreen').then((m) => m.DashboardScreen)),
+  projectsList: screen(() => import('../../features/home/ProjectsListScreen').then((m) => m.ProjectsListScreen)),
 };
 
 const TITLES: Record<RouteName, string> = {
