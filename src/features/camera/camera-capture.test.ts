@@ -139,7 +139,7 @@ describe('photo', () => {
 
 describe('shutter refusals', () => {
   it.each([
-    ['the picker is open', async (w: CameraWorld, c: CameraController) => void (await c.picker._togglePicker())],
+    ['the picker is open', async (_w: CameraWorld, c: CameraController) => void (await c.picker._togglePicker())],
     ['a capture runs', async (_w: CameraWorld, c: CameraController) => void (c._capturing = true)],
     ['the camera is not ready', async (_w: CameraWorld, c: CameraController) => void (c._nativeReady = false)],
     ['there is no destination', async (_w: CameraWorld, c: CameraController) => void (c._targetDir = null)],
