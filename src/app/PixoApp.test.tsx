@@ -16,6 +16,7 @@ import { MemoryCallableFunctions } from '../cloud/memory/memory-callable-functio
 import { MemoryDocumentStore } from '../cloud/memory/memory-document-store';
 import { MemoryGoogleAccounts } from '../platform/memory/memory-google-accounts';
 import { PixoApp } from './PixoApp';
+import { memoryDevice } from './testing/memory-device';
 
 function memoryPlatform(keyValue = new MemoryKeyValueStore()): AppPlatform {
   const fs = new MemoryFileSystem();
@@ -28,6 +29,7 @@ function memoryPlatform(keyValue = new MemoryKeyValueStore()): AppPlatform {
     reachability: new MemoryReachability(),
     scheduler: new MemoryScheduler(),
     http: async () => new Response(null, { status: 503 }),
+    ...memoryDevice(),
   };
 }
 

@@ -14,6 +14,7 @@ import { SqliteWasmMemoryFactory } from '../platform/node/sqlite-wasm-memory';
 import { AuthService } from '../services/auth/auth-service';
 import { AppGlobals } from './app-globals';
 import { AppServices } from './app-services';
+import { memoryDevice } from './testing/memory-device';
 
 const until = async (check: () => boolean, ms = 3000) => {
   const end = Date.now() + ms;
@@ -40,6 +41,7 @@ async function services(options: { signedInUid?: string; activeSpace?: string; p
       scheduler: new MemoryScheduler(),
       http: async () => new Response(null, { status: 503 }),
       mediaStore: new MemoryMediaStore({ fileSystem: fs }),
+      ...memoryDevice(),
     },
     {
       cloud: { auth, store: new MemoryDocumentStore(), functions: new MemoryCallableFunctions() },

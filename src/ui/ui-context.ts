@@ -79,6 +79,11 @@ const UiReactContext = createContext<UiContext | null>(null);
 
 export const UiContextProvider = UiReactContext.Provider;
 
+/** The UI port for the current screen tree, or null outside the UI host. */
+export function useOptionalUi(): UiContext | null {
+  return useContext(UiReactContext);
+}
+
 /** The UI port for the current screen tree. */
 export function useUi(): UiContext {
   const ui = useContext(UiReactContext);

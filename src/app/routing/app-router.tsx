@@ -1,5 +1,6 @@
 import { Navigate, Outlet, createBrowserRouter, useLocation, useParams, type RouteObject } from 'react-router';
 import { useNotifier } from '../../core/use-notifier';
+import { CameraRoute } from '../../features/camera/CameraRoute';
 import { useServices } from '../services-context';
 import { RoutePaths, cameraSession, projectRouteTarget, redirectFor, type RouteName } from './routes';
 
@@ -36,7 +37,6 @@ function ProjectRoute() {
 
 const SCREEN_TITLES: Partial<Record<RouteName, string>> = {
   projectsList: 'Projects',
-  camera: 'Camera',
   team: 'Team',
   dashboard: 'Dashboard',
   login: 'Sign in',
@@ -51,6 +51,7 @@ export function appRoutes(): RouteObject[] {
     path: RoutePaths[name as RouteName],
     element: <UnbuiltScreen title={title} />,
   }));
+  children.push({ path: RoutePaths.camera, element: <CameraRoute /> });
   children.push({ path: RoutePaths.project, element: <ProjectRoute /> });
   children.push({ path: RoutePaths.projectFolder, element: <ProjectRoute /> });
   children.push({ path: '*', element: <Navigate to="/" replace /> });

@@ -1,19 +1,5 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
-
-/** One preview texture as the platform's camera registers it. */
-export interface PreviewTexture {
-  readonly stream: MediaStream | null;
-  /** A front lens is shown as in a mirror. */
-  readonly mirrored: boolean;
-  /** Digital zoom the view applies itself. */
-  readonly zoom: number;
-}
-
-/** Where preview textures are looked up by id; a changed texture is a new object. */
-export interface PreviewTextureSource {
-  texture(id: number): PreviewTexture | null;
-  subscribe(listener: () => void): () => void;
-}
+import type { PreviewTextureSource } from '../../platform/camera-preview';
 
 export interface CameraPreviewProps {
   textureId: number | null;
