@@ -43,6 +43,13 @@ describe('destination picker', () => {
     ]);
   });
 
+  it('offers the project being shot into even when the catalogue has not listed it (yet)', async () => {
+    const w = await world({ projects: [] }, ['Site A/Photos/Roof']);
+    const c = await w.open();
+    await c.picker._togglePicker();
+    expect(rowText(pickerRows(c.picker, c._project, c._segments))).toEqual(['Site A ✓ −', '  Roof +', '---']);
+  });
+
   it('lists sub-folders in character-code order, hidden ones included, and shows "No subfolders" for an empty one', async () => {
     const w = await world({}, ['Site A/Photos/b', 'Site A/Photos/B', 'Site A/Photos/.thumbs', 'Site A/Photos/a']);
     await w.fs.writeFile(`${PHOTOS}/not-a-folder.jpg`, new Uint8Array([1]));

@@ -67,11 +67,11 @@ export class DestinationPicker {
       const { project, segments } = this.host.destination();
       const names = this.deps.catalogue.projects.map((p) => p.name);
       const held = new Set(names);
-      const ordered: string[] = [];
+      // The project being shot into is always offered: its folder exists, and its tree hangs under its row.
+      const ordered: string[] = [project];
       const offer = (name: string) => {
         if (held.has(name) && !ordered.includes(name)) ordered.push(name);
       };
-      offer(project);
       for (const name of this.deps.settings.recentCameraProjects) offer(name);
       for (const name of names) offer(name);
       await this._expandPathTo(segments);

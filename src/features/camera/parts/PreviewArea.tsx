@@ -140,7 +140,7 @@ function ExposureBar({ c }: { c: CameraController }) {
         max={c._evMax}
         step={step}
         value={Math.min(Math.max(c._ev, c._evMin), c._evMax)}
-        disabled={locked}
+        disabled={locked || c._evMax <= c._evMin}
         onChange={(e) => void c._setEv(Number(e.currentTarget.value))}
       />
       <button
