@@ -10,18 +10,20 @@ import { addAccountPages } from './accounts/account-pages';
 import { addAuthRoutes } from './accounts/auth-routes';
 import { createBackend, type Backend, type BackendOptions } from './backend';
 import type { ServerConfig } from './config';
-import { DRIVE_PATH_PREFIXES } from './drive';
 import { addGoogleRoutes } from './google/google-routes';
+import { addOAuthTokenRoute, OAUTH_TOKEN_PATH } from './google/oauth-token-route';
 import { errorResponse } from './http/http-errors';
 import { addFunctionRoutes } from './local-functions/function-routes';
 import { addRecordRoutes } from './records/record-routes';
 
-/** JSON endpoints of the app; everything else is the Drive stand-in, the server's pages or the app shell. */
+/** JSON endpoints of the app; everything else is the server's pages or the app shell. The Drive stand-in has origins of its own. */
 const API_PREFIXES = ['/auth/v1', '/v1', '/google/v1'];
 const MAX_API_BODY = 1024 * 1024;
 const MAX_FORM_BODY = 64 * 1024;
 
-export type ServerAppConfig = Pick<ServerConfig, 'distDir' | 'dataDir'> & Partial<Pick<ServerConfig, 'appOrigins'>> & Omit<BackendOptions, 'dataDir' | 'appOrigins'>;
+export type ServerAppConfig = Pick<ServerConfig, 'distDir' | 'dataDir'> &
+  Partial<Pick<ServerConfig, 'appOrigins' | 'oauthClientSecret'>> &
+  Omit<BackendOptions, 'dataDir' | 'appOrigins'>;
 
 /** The Hono app, with the backend behind it and a way to close its data folder. */
 export type ServerApp = Hono & { readonly backend: Backend; close(): void };
@@ -60,19 +62,19 @@ export function createServerApp(config: ServerAppConfig): ServerApp {
   }
 
   // The server's own forms are small.
-  for (const page of ['/google/consent', '/auth/reset']) {
+  for (const page of ['/google/consent', '/auth/reset', OAUTH_TOKEN_PATH]) {
     app.post(page, bodyLimit({ maxSize: MAX_FORM_BODY, onError: (c) => c.text('The form is too large', 413) }));
   }
 
   addAuthRoutes(app, backend);
   addAccountPages(app, backend);
   addGoogleRoutes(app, backend);
+  addOAuthTokenRoute(app, backend.google, config.oauthClientSecret);
   addRecordRoutes(app, backend);
   addFunctionRoutes(app, backend);
+  // Where the app finds the Drive stand-in: its API and its thumbnail host listen on ports of their own.
+  app.get('/v1/drive/origins', (c) => c.json({ apiOrigin: backend.drive.origins.api, thumbnailOrigin: backend.drive.origins.thumbnails }));
   for (const prefix of API_PREFIXES) app.all(`${prefix}/*`, notFoundJson);
-
-  // The Drive stand-in answers its own paths entirely, with Drive's error bodies.
-  for (const prefix of DRIVE_PATH_PREFIXES) app.all(`${prefix}*`, (c) => backend.drive.app.fetch(c.req.raw, c.env));
 
   const root = path.relative(process.cwd(), config.distDir) || '.';
   app.use('/*', serveStatic({ root }));

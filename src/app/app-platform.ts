@@ -41,8 +41,13 @@ export interface AppBackend {
   cloud: Cloud;
   googleAccounts: GoogleAccounts;
   authConfig: AuthConfig;
-  /** Origin of the Drive v3 API: Google's in production, the embedded backend's locally. */
+  /** Origin of the Drive v3 API: Google's in production, the embedded backend's Drive stand-in locally. */
   driveApiOrigin: string;
+  /**
+   * Origin of the host that serves Drive's thumbnail links (Google's lh3 host, or the stand-in's): another origin
+   * than the API's, without CORS, and it needs the bearer token for files that are not shared.
+   */
+  driveThumbnailOrigin: string;
   /** True when the page came back from a full-page Google consent whose answer still waits to be used. */
   hasPendingGoogleSignIn?: () => boolean;
 }

@@ -24,11 +24,11 @@ export function createWebPlatform(): AppPlatform {
   const reachability = new WebReachability();
   const fs = new WebFileSystem();
   const lifecycle = new WebAppLifecycle();
-  const mediaStore = new WebMediaStore({ fileSystem: fs, activity: lifecycle });
+  const mediaStore = new WebMediaStore({ fs, activity: lifecycle });
   // One camera for the process: one host owns the device, one channel end talks to it.
   const textures = new WebPreviewTextures();
   const cameraChannel = createInProcessChannel(CAMERA_CHANNEL);
-  new WebCameraHost({ channel: cameraChannel.host, fileSystem: fs, mediaStore, textures });
+  new WebCameraHost({ channel: cameraChannel.host, fs, mediaStore, textures });
   let geocoderAddress: () => string = () => '';
   const locationChannel = createInProcessChannel(LOCATION_CHANNEL);
   new WebLocationHost({ channel: locationChannel.host, geocoderUrl: () => geocoderAddress() });

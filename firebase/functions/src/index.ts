@@ -11,7 +11,7 @@ import { runCallable } from '../../../server/functions/callable-handlers';
 import type { FunctionServices } from '../../../server/functions/function-services';
 import { DRIVE_GRANTS } from '../../../server/functions/store-refresh-token';
 import { FirestoreFunctionStore } from './firestore-function-store';
-import { exchangeServerAuthCode, trashDriveFile, type OAuthClient } from './google-apis';
+import { exchangeServerAuthCode, openOwnerDrive, type OAuthClient } from './google-apis';
 
 /*
  * The hosted Cloud Functions: the same handlers as the embedded backend, over Firestore, Firebase
@@ -26,6 +26,9 @@ const GRANT_KEY = defineSecret('DRIVE_GRANT_KEY');
 const OAUTH_CLIENT_SECRET = defineSecret('GOOGLE_OAUTH_CLIENT_SECRET');
 const OAUTH_CLIENT_ID = defineString('GOOGLE_OAUTH_CLIENT_ID');
 const MEMBER_EMAIL_DOMAIN = defineString('MEMBER_EMAIL_DOMAIN', { default: 'team.pixolet.app' });
+const OAUTH_TOKEN_URL = defineString('GOOGLE_OAUTH_TOKEN_URL', { default: 'https://oauth2.googleapis.com/token' });
+const OAUTH_REDIRECT_URI = defineString('GOOGLE_OAUTH_REDIRECT_URI', { default: 'postmessage' });
+const DRIVE_API_ORIGIN = defineString('GOOGLE_DRIVE_API_ORIGIN', { default: 'https://www.googleapis.com' });
 
 function grantKey(): Buffer {
   const hex = GRANT_KEY.value();
@@ -36,7 +39,13 @@ function grantKey(): Buffer {
 function services(): FunctionServices {
   const store = new FirestoreFunctionStore(getFirestore());
   const auth = getAuth();
-  const client: OAuthClient = { clientId: OAUTH_CLIENT_ID.value(), clientSecret: OAUTH_CLIENT_SECRET.value() };
+  const client: OAuthClient = {
+    clientId: OAUTH_CLIENT_ID.value(),
+    clientSecret: OAUTH_CLIENT_SECRET.value(),
+    tokenUrl: OAUTH_TOKEN_URL.value(),
+    redirectUri: OAUTH_REDIRECT_URI.value(),
+    driveApiOrigin: DRIVE_API_ORIGIN.value().replace(/\/+$/, ''),
+  };
   return {
     store,
     accounts: {
@@ -61,10 +70,10 @@ function services(): FunctionServices {
       },
     },
     drives: {
-      async trash(ownerUid, fileId) {
+      async open(ownerUid) {
         const grant = await store.get(DRIVE_GRANTS, ownerUid);
         const refreshToken = typeof grant?.refreshToken === 'string' ? unseal(grantKey(), grant.refreshToken) : null;
-        return refreshToken ? trashDriveFile(client, refreshToken, fileId) : 'no-drive';
+        return refreshToken ? openOwnerDrive(client, refreshToken) : null;
       },
     },
     google: { exchange: (code) => exchangeServerAuthCode(client, code) },
@@ -102,6 +111,7 @@ export const checkFilesExistBatch = callable('checkFilesExistBatch');
 export const registerUploadedFile = callable('registerUploadedFile');
 export const reportPendingUploads = callable('reportPendingUploads');
 export const deleteFile = callable('deleteFile');
+export const updateFolderMedia = callable('updateFolderMedia');
 export const storeRefreshToken = callable('storeRefreshToken');
 export const createMember = callable('createMember');
 export const resetMemberPassword = callable('resetMemberPassword');

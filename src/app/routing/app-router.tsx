@@ -1,17 +1,96 @@
+import { Suspense, createContext, createElement, lazy, useContext, type ComponentType, type LazyExoticComponent } from 'react';
 import { Navigate, Outlet, createBrowserRouter, useLocation, useParams, type RouteObject } from 'react-router';
 import { useNotifier } from '../../core/use-notifier';
-import { CameraRoute } from '../../features/camera/CameraRoute';
+import { colorVar } from '../../design/tokens';
+import { UiHostState } from '../../ui/host/ui-host-state';
 import { useServices } from '../services-context';
-import { RoutePaths, cameraSession, projectRouteTarget, redirectFor, type RouteName } from './routes';
+import { RoutePaths, cameraSession, cameraTargetOf, editedProjectOf, redirectFor, safeProjectRouteTarget, type RouteName } from './routes';
 
-/** Applies the redirect rules on every navigation and whenever the settings notify. */
+/** What the project and camera routes hand to their screen. */
+export interface FolderTargetProps {
+  project: string;
+  segments: string[];
+}
+
+/** What the create-project route hands to its screen: the project being edited, or null to create one. */
+export interface CreateProjectProps {
+  editing: string | null;
+}
+
+interface ScreenProps {
+  projectsList: object;
+  camera: FolderTargetProps;
+  team: object;
+  dashboard: object;
+  login: object;
+  signUp: object;
+  createProject: CreateProjectProps;
+  menu: object;
+  account: object;
+  project: FolderTargetProps;
+  projectFolder: FolderTargetProps;
+}
+
+type Screen<P> = LazyExoticComponent<ComponentType<P>>;
+
+/** A screen module loaded the first time its route is shown. */
+export const screen = <P,>(load: () => Promise<ComponentType<P>>): Screen<P> => lazy(async () => ({ default: await load() }));
+
+/**
+ * The screen of each route. A route without an entry shows a placeholder page; adding a screen is
+ * one line here.
+ */
+export type ScreenTable = { [K in RouteName]?: Screen<ScreenProps[K]> };
+
+const SCREENS: ScreenTable = {
+  camera: screen(() => import('../../features/camera/CameraRoute').then((m) => m.CameraRouteScreen)),
+  // e.g.  dashboard: screen(() => import('../../features/dashboard/DashboardScreen').then((m) => m.DashboardScreen)),
+};
+
+const TITLES: Record<RouteName, string> = {
+  projectsList: 'Projects',
+  camera: 'Camera',
+  team: 'Team',
+  dashboard: 'Dashboard',
+  login: 'Sign in',
+  signUp: 'Sign up',
+  createProject: 'New project',
+  menu: 'Menu',
+  account: 'Account',
+  project: 'Project',
+  projectFolder: 'Project',
+};
+
+function UnbuiltScreen({ title }: { title: string }) {
+  return (
+    <main style={{ padding: 24, fontFamily: 'system-ui, sans-serif' }}>
+      <h1 style={{ fontSize: 20, margin: 0 }}>{title}</h1>
+      <p style={{ color: colorVar('muted') }}>This screen is not available in this build yet.</p>
+    </main>
+  );
+}
+
+const ScreensContext = createContext<ScreenTable>(SCREENS);
+
+function ScreenOf<K extends RouteName>({ name, props }: { name: K; props: ScreenProps[K] }) {
+  const Found = useContext(ScreensContext)[name] as Screen<ScreenProps[K]> | undefined;
+  if (!Found) return <UnbuiltScreen title={TITLES[name]} />;
+  return (
+    <Suspense fallback={null}>
+      {createElement(Found as ComponentType<ScreenProps[K]>, props)}
+    </Suspense>
+  );
+}
+
+/** Applies the redirect rules on every navigation and whenever the sign-in state or the settings notify. */
 function RedirectGate() {
-  const { settings } = useServices();
+  const { settings, auth } = useServices();
   useNotifier(settings);
+  useNotifier(auth);
   const location = useLocation();
   const target = redirectFor(location.pathname, {
-    // Accounts join with the authentication service; until then nobody counts as signed in.
-    isSignedIn: false,
+    isSignedIn: auth.isSignedIn,
+    isSigningIn: auth.isSigningIn,
     cameraDismissed: cameraSession.cameraDismissed,
     settingsOpen: settings.isOpen,
     openInCamera: settings.openInCamera,
@@ -20,42 +99,60 @@ function RedirectGate() {
   return target ? <Navigate to={target} replace /> : <Outlet />;
 }
 
-function UnbuiltScreen({ title }: { title: string }) {
-  return (
-    <main style={{ padding: 24, fontFamily: 'system-ui, sans-serif' }}>
-      <h1 style={{ fontSize: 20, margin: 0 }}>{title}</h1>
-      <p style={{ color: '#8A94A8' }}>This screen is not available in this build yet.</p>
-    </main>
-  );
-}
-
-function ProjectRoute() {
+function ProjectRoute({ name }: { name: 'project' | 'projectFolder' }) {
   const params = useParams();
-  const { project, segments } = projectRouteTarget({ id: params.id, rest: params['*'] });
-  return <UnbuiltScreen title={[project, ...segments].join(' / ')} />;
+  const target = safeProjectRouteTarget({ id: params.id, rest: params['*'] });
+  if (!target) return <Navigate to={RoutePaths.projectsList} replace />;
+  return <ScreenOf name={name} props={target} />;
 }
 
-const SCREEN_TITLES: Partial<Record<RouteName, string>> = {
-  projectsList: 'Projects',
-  team: 'Team',
-  dashboard: 'Dashboard',
-  login: 'Sign in',
-  signUp: 'Sign up',
-  createProject: 'New project',
-  menu: 'Menu',
-  account: 'Account',
-};
+function CameraRoute() {
+  const { settings } = useServices();
+  useNotifier(settings);
+  const location = useLocation();
+  const linked = cameraTargetOf(location.search);
+  if (!linked && location.search.includes('project=')) return <Navigate to={RoutePaths.projectsList} replace />;
+  const project = linked?.project ?? settings.lastCameraProject;
+  const target = linked ?? { project, segments: settings.lastSegmentsFor(project) };
+  return <ScreenOf name="camera" props={target} />;
+}
 
-export function appRoutes(): RouteObject[] {
-  const children: RouteObject[] = Object.entries(SCREEN_TITLES).map(([name, title]) => ({
-    path: RoutePaths[name as RouteName],
-    element: <UnbuiltScreen title={title} />,
-  }));
+function CreateProjectRoute() {
+  const location = useLocation();
+  const editing = editedProjectOf(location.search);
+  if (editing === null && new URLSearchParams(location.search).has('edit')) return <Navigate to={RoutePaths.projectsList} replace />;
+  return <ScreenOf name="createProject" props={{ editing }} />;
+}
+
+const PLAIN_ROUTES = ['projectsList', 'team', 'dashboard', 'login', 'signUp', 'menu', 'account'] as const;
+
+/** The route table; tests may put screens of their own in place of the app's. */
+export function appRoutes(screens: ScreenTable = SCREENS): RouteObject[] {
+  const children: RouteObject[] = PLAIN_ROUTES.map((name) => ({ path: RoutePaths[name], element: <ScreenOf name={name} props={{}} /> }));
   children.push({ path: RoutePaths.camera, element: <CameraRoute /> });
-  children.push({ path: RoutePaths.project, element: <ProjectRoute /> });
-  children.push({ path: RoutePaths.projectFolder, element: <ProjectRoute /> });
-  children.push({ path: '*', element: <Navigate to="/" replace /> });
-  return [{ element: <RedirectGate />, children }];
+  children.push({ path: RoutePaths.createProject, element: <CreateProjectRoute /> });
+  children.push({ path: RoutePaths.project, element: <ProjectRoute name="project" /> });
+  children.push({ path: RoutePaths.projectFolder, element: <ProjectRoute name="projectFolder" /> });
+  children.push({ path: '*', element: <Navigate to={RoutePaths.projectsList} replace /> });
+  const gate = (
+    <ScreensContext.Provider value={screens}>
+      <RedirectGate />
+    </ScreensContext.Provider>
+  );
+  return [{ element: gate, children }];
+}
+
+type Router = Pick<ReturnType<typeof createBrowserRouter>, 'navigate' | 'subscribe' | 'state'>;
+
+/**
+ * The UI host driven by the router: `goBack` pops the history while there is an entry of the app's
+ * own to go back to, else it lands on the projects list.
+ */
+export function uiHostFor(router: Router, historyIndex: () => number): UiHostState {
+  return new UiHostState({
+    navigate: (path, options) => void router.navigate(path, { replace: options?.replace ?? false }),
+    goBack: () => void (historyIndex() > 0 ? router.navigate(-1) : router.navigate(RoutePaths.projectsList, { replace: true })),
+  });
 }
 
 export const AppRouter = {

@@ -1,11 +1,11 @@
 import type { DocumentStore } from '../../cloud/document-store';
 import { foldersOfProject } from '../../cloud/queries/folder-queries';
 import { errorText, log } from '../../core/log';
-import type { RowMove } from '../../data/local/upload-queue-database';
 import { basename, normalizePath, type FileSystem } from '../../platform/file-system';
-import { acceptSegment } from '../../services/storage/path-segments';
-import type { StorageService } from '../../services/storage/storage-service';
-import { MediaItem } from '../models/media-item';
+import { acceptSegment } from '../../core/path-segments';
+import type { MediaAsset } from '../../platform/media-store';
+import { MediaItem, type LocalMediaFile } from '../models/media-item';
+import type { RowMove } from '../models/row-move';
 import type { UploadQueueItem } from '../models/upload-queue-item';
 
 /** What the repository asks of the upload queue service. */
@@ -16,13 +16,39 @@ export interface RepositoryQueue {
   deleteProjectRecords(projectId: string): Promise<void>;
   /** The queue's change notification, after rows were changed behind the service's back. */
   refreshPendingCount(): void;
+  addToQueue(
+    adminUid: string,
+    filePath: string,
+    fileName: string,
+    fileType: string,
+    mimeType: string,
+    projectId: string,
+    segments: readonly string[],
+    options?: { assetId?: string | null },
+  ): Promise<void>;
 }
 
 /** What the repository reads and writes in the queue store directly. */
 export interface RepositoryQueueStore {
   getByFilePath(path: string): Promise<UploadQueueItem | null>;
+  getByAssetId(assetId: string): Promise<UploadQueueItem | null>;
   projectsWithUnsyncedWork(): Promise<Set<string>>;
   moveRows(move: RowMove): Promise<number>;
+}
+
+/** The phone's project folders, as the storage service lays them out. */
+export interface LibraryStorage {
+  projectDir(project: string): string;
+  resolveDir(project: string, segments?: readonly string[]): string;
+  ensureProjectTree(project: string): Promise<void>;
+  listSubfolders(project: string, segments?: readonly string[]): Promise<string[]>;
+  listMediaIn(project: string, segments?: readonly string[]): Promise<LocalMediaFile[]>;
+  /** Creates the folder `name` under `segments` and gives its path. */
+  createFolder(project: string, segments: readonly string[], name: string): Promise<string>;
+  /** The storage context (the active space), or null for the bare root. */
+  readonly currentContextId: string | null;
+  /** Media-store assets a system-camera session made in a window (epoch ms). */
+  scanAssetsForSession(from: number, to: number): Promise<MediaAsset[]>;
 }
 
 /** The cloud's record of the sub-folders (the virtual folder service). */
@@ -32,13 +58,13 @@ export interface CloudFolderTree {
 }
 
 export interface FileRepositoryDeps {
-  storage: StorageService;
+  storage: LibraryStorage;
   queue: RepositoryQueue;
   folders: CloudFolderTree;
-  queueStore: RepositoryQueueStore;
+  queueDb: RepositoryQueueStore;
   fs: FileSystem;
   /** The documents, for dropping the folder records of a renamed or deleted folder. */
-  store: DocumentStore;
+  documents: DocumentStore;
   currentUid(): string | null;
 }
 
@@ -72,7 +98,7 @@ const startsWithSegments = (list: readonly string[], prefix: readonly string[]) 
  */
 export class FileRepository {
   readonly queue: RepositoryQueue;
-  private readonly storage: StorageService;
+  private readonly storage: LibraryStorage;
 
   constructor(private readonly deps: FileRepositoryDeps) {
     this.queue = deps.queue;
@@ -165,18 +191,46 @@ export class FileRepository {
     return path;
   }
 
+  /**
+   * Queues, in place, the photos and videos a system-camera session made between `from` and `to`
+   * (epoch ms) for the project folder; answers how many were handed to the queue. An asset that
+   * already has a row (a repeated or late import of the same window) is neither queued nor counted.
+   */
+  async importSince(project: string, segments: readonly string[], from: number, to: number): Promise<number> {
+    const assets = await this.storage.scanAssetsForSession(from, to);
+    const owner = this.storage.currentContextId ?? 'guest';
+    let queued = 0;
+    for (const asset of assets) {
+      if (!asset.path) continue;
+      log(`🔎 [Import] Found file: ${asset.path}`);
+      if ((await this.deps.queueDb.getByAssetId(asset.id)) || (await this.deps.queueDb.getByFilePath(asset.path))) {
+        log(`   ⏭️ [Import] Already queued: ${asset.path}`);
+        continue;
+      }
+      const lower = asset.path.toLowerCase();
+      const isVideo = lower.endsWith('.mp4') || lower.endsWith('.mov');
+      if (isVideo) log('   🎬 Identified as VIDEO');
+      const type = isVideo ? 'video/mp4' : lower.endsWith('.png') ? 'image/png' : 'image/jpeg';
+      await this.queue.addToQueue(owner, asset.path, basename(asset.path), isVideo ? 'video' : 'image', type, project, segments, {
+        assetId: asset.id,
+      });
+      queued++;
+    }
+    return queued;
+  }
+
   /** The queue row of a file, if any. */
   queueRowForPath(path: string): Promise<UploadQueueItem | null> {
-    return this.deps.queueStore.getByFilePath(path);
+    return this.deps.queueDb.getByFilePath(path);
   }
 
   projectsWithUnsyncedWork(): Promise<Set<string>> {
-    return this.deps.queueStore.projectsWithUnsyncedWork();
+    return this.deps.queueDb.projectsWithUnsyncedWork();
   }
 
   /** After a project folder was renamed: its queue rows follow it, so pending files still upload. */
   async moveProjectRecords(oldName: string, newName: string): Promise<void> {
-    const moved = await this.deps.queueStore.moveRows({
+    const moved = await this.deps.queueDb.moveRows({
       projectId: oldName,
       newProjectId: newName,
       dir: this.storage.projectDir(oldName),
@@ -193,7 +247,7 @@ export class FileRepository {
    * recorded in the cloud and the old records are dropped, so the old name does not come back.
    */
   async moveFolderRecords(project: string, segments: readonly string[], newSegments: readonly string[]): Promise<void> {
-    const moved = await this.deps.queueStore.moveRows({
+    const moved = await this.deps.queueDb.moveRows({
       projectId: project,
       newProjectId: project,
       dir: this.storage.resolveDir(project, segments),
@@ -216,8 +270,8 @@ export class FileRepository {
     const uid = this.deps.currentUid();
     if (!uid || segments.length === 0) return;
     try {
-      for (const record of await foldersOfProject(this.deps.store, project, uid)) {
-        if (startsWithSegments(record.segments, segments)) await this.deps.store.delete('folders', record.id);
+      for (const record of await foldersOfProject(this.deps.documents, project, uid)) {
+        if (startsWithSegments(record.segments, segments)) await this.deps.documents.delete('folders', record.id);
       }
     } catch (e) {
       log(`⚠️ [Folders] Folder records not dropped: ${errorText(e)}`);

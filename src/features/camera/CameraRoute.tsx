@@ -1,58 +1,47 @@
-import { useEffect, useMemo, useState } from 'react';
-import { Navigate, useLocation, useNavigate } from 'react-router';
-import { useNotifier } from '../../core/use-notifier';
+import { useState } from 'react';
+import { Navigate } from 'react-router';
 import { useServices } from '../../app/services-context';
-import { AppGlobals } from '../../app/app-globals';
-import { cameraSession } from '../../app/routing/routes';
-import { useOptionalUi, type UiContext } from '../../ui/ui-context';
+import { cameraSession, RoutePaths } from '../../app/routing/routes';
+import { isSafeSegment } from '../../core/path-segments';
+import { useNotifier } from '../../core/use-notifier';
+import { useScreenController } from '../../ui/use-screen-controller';
+import { useUi } from '../../ui/ui-context';
 import { CameraController, type CameraTarget } from './camera-controller';
-import { cameraRouteTarget } from './camera-route';
 import { CameraScreen } from './CameraScreen';
 import styles from './CameraScreen.module.css';
 
-/** The "/camera" route: waits for the settings, then opens the camera at its destination or goes to "/". */
-export function CameraRoute() {
+/**
+ * The "/camera" route's screen. Its destination (the link's, else the settings' last camera project) is
+ * taken once the settings are read; without a project to shoot into it goes to the project list rather
+ * than filing into the root.
+ */
+export function CameraRouteScreen({ project, segments }: CameraTarget) {
   const { settings } = useServices();
   useNotifier(settings);
-  const location = useLocation();
-  if (!settings.isOpen) {
-    return (
-      <div className={styles.screen}>
-        <div className={styles.centred}>
-          <div className={styles.spinner} role="progressbar" aria-label="Opening the camera" />
-        </div>
+  const [target, setTarget] = useState<CameraTarget | null>(null);
+  if (target) return <LiveCamera target={target} />;
+  if (project === '' && !settings.isOpen) return <Opening />;
+  if (!isSafeSegment(project)) return <Navigate to={RoutePaths.projectsList} replace />;
+  // Folder names from the settings are checked too; a bad one opens the project itself.
+  setTarget({ project, segments: segments.every(isSafeSegment) ? [...segments] : [] });
+  return <Opening />;
+}
+
+function Opening() {
+  return (
+    <div className={styles.screen}>
+      <div className={styles.centred}>
+        <div className={styles.spinner} role="progressbar" aria-label="Opening the camera" />
       </div>
-    );
-  }
-  return <CameraAt target={cameraRouteTarget(location.state, settings)} />;
-}
-
-function CameraAt({ target }: { target: CameraTarget | null }) {
-  // The destination is fixed when the screen opens; the picker changes it from then on.
-  const [fixed] = useState(target);
-  if (!fixed) return <Navigate to="/" replace />;
-  return <LiveCamera target={fixed} />;
-}
-
-/** Snacks and navigation through the UI host, or through the app's message bar where there is none yet. */
-function useCameraUi(): Pick<UiContext, 'showSnack' | 'navigate'> {
-  const host = useOptionalUi();
-  const navigate = useNavigate();
-  return useMemo(
-    () =>
-      host ?? {
-        showSnack: (text, options) => AppGlobals.messageBar?.show(text, { error: options?.tone === 'error', durationMs: options?.durationMs }),
-        navigate: (path, options) => void navigate(path, { replace: options?.replace }),
-      },
-    [host, navigate],
+    </div>
   );
 }
 
 function LiveCamera({ target }: { target: CameraTarget }) {
   const services = useServices();
-  const ui = useCameraUi();
+  const ui = useUi();
   const { platform } = services;
-  const [controller] = useState(
+  const controller = useScreenController(
     () =>
       new CameraController(
         {
@@ -74,9 +63,5 @@ function LiveCamera({ target }: { target: CameraTarget }) {
         target,
       ),
   );
-  useEffect(() => {
-    controller.mount();
-    return () => controller.dispose();
-  }, [controller]);
   return <CameraScreen controller={controller} textures={platform.camera.textures} fs={platform.fs} />;
 }

@@ -3,7 +3,7 @@ import type { DeleteFileRequest } from '../../cloud/callable-functions';
 import { CloudError } from '../../cloud/cloud-error';
 import { folderIdFor } from '../../cloud/records/folder-record';
 import { captureLogs } from '../../core/log';
-import { createLibraryWorld, type FsKind, type LibraryWorld } from '../../domain/repositories/library-test-support';
+import { createLibraryWorld, type FsKind, type LibraryWorld } from '../../domain/repositories/testing/library-world';
 import { ProjectController } from './project-controller';
 
 let w: LibraryWorld;
@@ -15,6 +15,7 @@ async function setUp(fs: FsKind = 'memory') {
   w = await createLibraryWorld({ fs });
   logs = captureLogs();
   w.memoryFunctions!.handle('deleteFile', () => ({ success: true }));
+  w.memoryFunctions!.handle('updateFolderMedia', () => ({ success: true, updated: 0, kept: 0 }));
   const { files, statistics, storage, queue, functions, clock } = w;
   c = new ProjectController({ files, statistics, storage, queue, fs: w.fs, functions, clock });
   c.addListener(() => notified++);
@@ -68,11 +69,13 @@ describe.each<FsKind>(['memory', 'node'])('folders on %s files', (fsKind) => {
     expect(await w.fs.exists(`${dir('Erdgeschoss', 'Bad')}/b.jpg`)).toBe(true);
     expect(await w.queueDb.getById(synced.id)).toMatchObject({ filePath: `${dir('Erdgeschoss')}/a.jpg`, projectSegments: '["Erdgeschoss"]', status: 'synced' });
     expect(await w.queueDb.getById(pending.id)).toMatchObject({ filePath: `${dir('Erdgeschoss', 'Bad')}/b.jpg`, projectSegments: '["Erdgeschoss","Bad"]', status: 'pending' });
-    for (const gone of [['EG'], ['EG', 'Bad']]) expect((await w.store.get('folders', folderIdFor('uid-1', 'Nord', gone))).exists).toBe(false);
-    expect((await w.store.get('folders', folderIdFor('uid-1', 'Nord', ['Erdgeschoss']))).exists).toBe(true);
+    for (const gone of [['EG'], ['EG', 'Bad']]) expect((await w.documents.get('folders', folderIdFor('uid-1', 'Nord', gone))).exists).toBe(false);
+    expect((await w.documents.get('folders', folderIdFor('uid-1', 'Nord', ['Erdgeschoss']))).exists).toBe(true);
     expect(folderNames()).toEqual(['Erdgeschoss']); // the old name does not come back
     await c.enterFolder(dir('Erdgeschoss'));
     expect(c.items.map((i) => [i.name, i.isSynced])).toEqual([['a.jpg', true]]);
+    // The registered uploads follow too, or another phone would list "EG" again.
+    expect(w.memoryFunctions!.callsOf('updateFolderMedia')).toEqual([{ projectId: 'Nord', segments: ['EG'], newSegments: ['Erdgeschoss'] }]);
   });
 
   it('deletes a folder with 3 media and 1 other file: 4 files, the Drive copy of each queued one, and its records', async () => {
@@ -94,6 +97,7 @@ describe.each<FsKind>(['memory', 'node'])('folders on %s files', (fsKind) => {
     expect(c.selectedFolder).toBeNull();
     await c.reload();
     expect(folderNames()).toEqual([]); // its cloud record is gone, so it is not made again
+    expect(w.memoryFunctions!.callsOf('updateFolderMedia')).toEqual([{ projectId: 'Nord', segments: ['EG'], newSegments: null }]);
   });
 });
 

@@ -6,7 +6,7 @@ import { errorText, log } from '../../core/log';
 import type { UploadQueueDatabase } from '../../data/local/upload-queue-database';
 import type { Clock } from '../../platform/clock';
 import type { FileSystem } from '../../platform/file-system';
-import type { DriveAccess, DriveApi } from './drive-access';
+import { isDriveNotGranted, type DriveAccess, type DriveApi } from './drive-access';
 import type { DriveFolders } from './drive-folders';
 import { isClaimLost, type RowClaim } from './row-claim';
 
@@ -35,7 +35,7 @@ export interface DriveTransferDeps {
   access: DriveAccess;
   folders: DriveFolders;
   fs: FileSystem;
-  store: UploadQueueDatabase;
+  queueDb: UploadQueueDatabase;
   functions: CallableFunctions;
   clock: Clock;
 }
@@ -65,7 +65,7 @@ export class DriveTransfer {
       }
       return await this._uploadDirectly(adminUid, fileName, localPath, mimeType, projectId, segments, row);
     } catch (e) {
-      if (isClaimLost(e)) throw e;
+      if (isClaimLost(e) || isDriveNotGranted(e)) throw e;
       log(`   ❌ Upload error: ${errorText(e)}`);
       return null;
     }
@@ -92,7 +92,7 @@ export class DriveTransfer {
       if (!file) {
         file = await this.deps.access._runDriveRequest((api) => this.transfer(api, { fileName, localPath, mimeType, folderId, row }));
         log(`   ✅ Uploaded to Drive: ${file.id}`);
-        if (row) await this.deps.store.keepTransferredFile(row.rowId, file.id, file.webViewLink ?? null);
+        if (row) await this.deps.queueDb.keepTransferredFile(row.rowId, file.id, file.webViewLink ?? null);
       }
       await row?.claim?.keep();
 
@@ -115,6 +115,7 @@ export class DriveTransfer {
     } catch (e) {
       if (isClaimLost(e)) throw e;
       log(`❌ [DirectUpload] Error: ${errorText(e)}`);
+      if (isDriveNotGranted(e)) throw e;
       return null;
     }
   }
@@ -129,12 +130,12 @@ export class DriveTransfer {
     t: { fileName: string; localPath: string; mimeType: string; folderId: string; row: RowTransfer | null },
   ): Promise<DriveFileWithId> {
     log('   ⬆️ Starting upload...');
-    const { store, fs, clock } = this.deps;
+    const { queueDb, fs, clock } = this.deps;
     const row = t.row;
     let sessionUri: string | null = null;
     if (row) {
       const size = (await fs.stat(t.localPath))?.size ?? 0;
-      const saved = await store.getUploadSession(row.rowId);
+      const saved = await queueDb.getUploadSession(row.rowId);
       if (saved && saved.fileSize === size && saved.parentId === t.folderId) {
         sessionUri = saved.sessionUri;
         log('   ⏯️ Resuming the upload session of an earlier attempt');
@@ -151,7 +152,7 @@ export class DriveTransfer {
       onSessionUri: row
         ? async (uri) => {
             const fileSize = (await fs.stat(t.localPath))?.size ?? 0;
-            await store.saveUploadSession({ itemId: row.rowId, sessionUri: uri, fileSize, parentId: t.folderId, startedAt: clock.now() });
+            await queueDb.saveUploadSession({ itemId: row.rowId, sessionUri: uri, fileSize, parentId: t.folderId, startedAt: clock.now() });
           }
         : undefined,
       // Between chunks: stop sending when another context has taken the row over. Not after the last one,

@@ -7,7 +7,7 @@ import { MemoryFileSystem } from '../../platform/memory/memory-file-system';
 import { SqliteWasmMemoryFactory } from '../../platform/node/sqlite-wasm-memory';
 import { MEDIA_ROOT } from '../storage/storage-service';
 import { driveCopyCheck, LocalCopies } from './local-copies';
-import { driveOwner, ownerThumbnailSync, syncedPhotos, type DriveOwner } from './synced-photos-fixture';
+import { driveOwner, ownerThumbnailSync, syncedPhotos, type DriveOwner } from './testing/synced-photos-fixture';
 
 const T0 = new Date(2024, 2, 10, 8, 0, 0).getTime();
 const noMediaStore: Pick<MediaStore, 'deleteAssets'> = { deleteAssets: async () => [] };
@@ -32,14 +32,14 @@ describe('freeing space against the embedded backend', () => {
     const fs = new MemoryFileSystem();
     const store = new UploadQueueDatabase(new SqliteWasmMemoryFactory());
     const rootDir = `${MEDIA_ROOT}/${owner.uid}`;
-    const rows = await syncedPhotos({ owner, fs, store, rootDir, projectId: 'Nord', count: 30, startMs: T0 });
+    const rows = await syncedPhotos({ owner, fs, queueDb: store, rootDir, projectId: 'Nord', count: 30, startMs: T0 });
     const [trashed, deleted] = [rows[3]!, rows[17]!];
     await owner.drive.filesUpdate(trashed.googleDriveFileId!, { trashed: true });
     await backend.app.backend.drive.store.deleteFile(owner.driveAccountId, deleted.googleDriveFileId!);
 
     const copies = new LocalCopies({
-      store,
-      fileSystem: fs,
+      queueDb: store,
+      fs,
       mediaStore: noMediaStore,
       storage: { rootDir },
       confirmDriveCopy: driveCopyCheck(owner.drive),
@@ -61,8 +61,9 @@ describe('freeing space against the embedded backend', () => {
     expect(after).toHaveLength(30);
     const cloudOnly = after.filter((r) => !r.localExists);
     expect(cloudOnly).toHaveLength(28);
-    for (const r of cloudOnly) expect(r.thumbnailUrl).toMatch(new RegExp(`^${backend.baseUrl}/drive-thumbnails/`));
-    const preview = await backend.http(cloudOnly[0]!.thumbnailUrl!);
+    for (const r of cloudOnly) expect(r.thumbnailUrl).toMatch(new RegExp(`^${backend.driveThumbnailOrigin}/drive-thumbnails/`));
+    // As the phone loads it: a link of a file that is not shared needs the owner's token.
+    const preview = await backend.http(cloudOnly[0]!.thumbnailUrl!, { headers: { Authorization: `Bearer ${owner.accessToken}` } });
     expect(preview.status).toBe(200);
     expect(preview.headers.get('content-type')).toMatch(/^image\/jpeg/);
     expect(logs.lines).toContain('🔄 [ThumbnailSync] Nord: refreshed=28, cleaned ghosts=0');

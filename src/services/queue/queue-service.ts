@@ -4,6 +4,7 @@ import { UploadQueueItem } from '../../domain/models/upload-queue-item';
 import type { UploadStatus } from '../../domain/models/upload-status';
 import type { Clock } from '../../platform/clock';
 import type { FileSystem } from '../../platform/file-system';
+import { isDriveNotGranted } from './drive-access';
 import type { RowTransfer, UploadResult } from './drive-transfer';
 import { GUEST_UID } from './queue-auth';
 import { DEFAULT_CLAIM_LEASE_MS, isClaimLost, RowClaim } from './row-claim';
@@ -26,7 +27,7 @@ export interface QueueHost {
 }
 
 export interface QueueServiceDeps {
-  store: UploadQueueDatabase;
+  queueDb: UploadQueueDatabase;
   fs: FileSystem;
   clock: Clock;
   claimLeaseMs?: number;
@@ -79,7 +80,7 @@ export class QueueService {
       log(`⏸️ [QueueService] Queued by another account, waiting for its owner: ${item.fileName}`);
       return false;
     }
-    const held = claim ?? (await RowClaim.take(this.deps.store, item.id, this.deps.clock, this.leaseMs));
+    const held = claim ?? (await RowClaim.take(this.deps.queueDb, item.id, this.deps.clock, this.leaseMs));
     if (!held) {
       log(`⏭️ [QueueService] Taken by another upload run, skipping: ${item.fileName}`);
       return false;
@@ -113,6 +114,8 @@ export class QueueService {
         log(`⚠️ [QueueService] Another upload run took over: ${item.fileName}`);
         return false;
       }
+      // Not this row's fault: the caller stops the run and the row waits for a sign-in that grants Drive.
+      if (isDriveNotGranted(e)) throw e;
       log(`❌ [QueueService] Error processing item: ${errorText(e)}`);
       await this.host.updateItemStatus(item.id, 'failed', errorText(e));
       return false;
@@ -122,7 +125,7 @@ export class QueueService {
   /** A guest's row becomes the signed-in user's: owner, space and Drive connection. */
   private async adopt(item: UploadQueueItem, uid: string): Promise<UploadQueueItem> {
     if (item.adminUid !== GUEST_UID) return item;
-    await this.deps.store.reassignOwner(item.id, GUEST_UID, uid);
+    await this.deps.queueDb.reassignOwner(item.id, GUEST_UID, uid);
     log(`👤 [QueueService] Guest capture adopted by ${uid}: ${item.fileName}`);
     return new UploadQueueItem({ ...item, adminUid: uid, spaceId: uid, driveConnectionId: uid });
   }
@@ -151,7 +154,7 @@ export class QueueService {
       log(PHOTO_END);
       return true;
     } catch (e) {
-      if (isClaimLost(e)) throw e;
+      if (isClaimLost(e) || isDriveNotGranted(e)) throw e;
       log(`❌ [QueueService] Photo processing failed: ${errorText(e)}`);
       log(PHOTO_END);
       await this.host.updateItemStatus(item.id, 'failed', errorText(e));
@@ -170,7 +173,7 @@ export class QueueService {
       log('✅ [QueueService] Video processed successfully');
       return true;
     } catch (e) {
-      if (isClaimLost(e)) throw e;
+      if (isClaimLost(e) || isDriveNotGranted(e)) throw e;
       log(`❌ [QueueService] Video processing failed: ${errorText(e)}`);
       await this.host.updateItemStatus(item.id, 'failed', errorText(e));
       return false;

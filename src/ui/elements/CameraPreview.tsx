@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
 import type { PreviewTextureSource } from '../../platform/camera-preview';
+import { colorVar } from '../../design/tokens';
 
 export interface CameraPreviewProps {
   textureId: number | null;
@@ -26,7 +27,7 @@ export function CameraPreview({ textureId, textures, style }: CameraPreviewProps
     .filter(Boolean)
     .join(' ');
   return (
-    <div style={{ position: 'relative', overflow: 'hidden', background: '#000', width: '100%', height: '100%', ...style }}>
+    <div style={{ position: 'relative', overflow: 'hidden', background: colorVar('cameraBackdrop'), width: '100%', height: '100%', ...style }}>
       <video
         ref={video}
         data-texture-id={textureId ?? undefined}

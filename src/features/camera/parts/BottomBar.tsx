@@ -1,5 +1,6 @@
 import { Camera, House, SwitchCamera } from 'lucide-react';
 import { useEffect, useState, type PointerEvent } from 'react';
+import { colorVar } from '../../../design/tokens';
 import type { FileSystem } from '../../../platform/file-system';
 import type { CameraController } from '../camera-controller';
 import { MODES, seriesHint, shutterLook } from '../camera-state';
@@ -98,7 +99,8 @@ function ModeSwitch({ c }: { c: CameraController }) {
     setDrag(null);
     setStart(null);
   };
-  const iconColour = (covered: boolean) => (covered ? 'rgb(0 0 0 / 87%)' : 'rgb(255 255 255 / 38%)');
+  const iconColour = (covered: boolean) =>
+    covered ? `color-mix(in srgb, ${colorVar('cameraBackdrop')} 87%, transparent)` : `color-mix(in srgb, ${colorVar('cameraOn')} 38%, transparent)`;
   return (
     <button
       type="button"

@@ -117,7 +117,7 @@ function GridLines() {
   return (
     <svg className={styles.grid} width="100%" height="100%" aria-hidden="true">
       {[33.333, 66.667].map((p) => (
-        <g key={p} stroke="rgb(255 255 255 / 24%)" strokeWidth={0.7}>
+        <g key={p} className={styles.gridLine}>
           <line x1={`${p}%`} y1="0" x2={`${p}%`} y2="100%" />
           <line x1="0" y1={`${p}%`} x2="100%" y2={`${p}%`} />
         </g>

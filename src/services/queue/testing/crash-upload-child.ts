@@ -1,0 +1,44 @@
+// Test support: an upload run in a process of its own, which the crash test kills in the middle of a video.
+// It prints "CHUNK <offset>" before it reads each chunk, so the test knows how far it got.
+import { createLocalCloud } from '../../../cloud/local/create-local-cloud';
+import { UploadQueueDatabase } from '../../../data/local/upload-queue-database';
+import { systemClock } from '../../../platform/clock';
+import type { FileSystem } from '../../../platform/file-system';
+import { MemoryKeyValueStore } from '../../../platform/memory/memory-key-value-store';
+import { MemoryReachability } from '../../../platform/memory/memory-reachability';
+import { BetterSqliteFactory } from '../../../platform/node/better-sqlite-database';
+import { NodeFileSystem } from '../../../platform/node/node-file-system';
+import { OwnerAuth, pipelineService } from './pipeline-fixture';
+
+const env = (name: string): string => {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set`);
+  return value;
+};
+
+const baseUrl = env('CRASH_BASE_URL');
+const fetchHttp = (input: string | URL | Request, init?: RequestInit) => fetch(input, init);
+const cloud = createLocalCloud({ baseUrl, http: fetchHttp, sessionStore: new MemoryKeyValueStore() });
+await cloud.auth.signInWithGoogleCredential({ idToken: env('CRASH_ID_TOKEN'), accessToken: env('CRASH_ACCESS_TOKEN') });
+
+const disk = new NodeFileSystem(env('CRASH_MEDIA_DIR'));
+const files: FileSystem = Object.assign(Object.create(disk) as FileSystem, {
+  sliceBlob: (path: string, offset: number, length: number) => {
+    process.stdout.write(`CHUNK ${offset}\n`);
+    return disk.sliceBlob(path, offset, length);
+  },
+});
+
+const service = pipelineService({
+  http: fetchHttp,
+  apiOrigin: env('CRASH_DRIVE_API_ORIGIN'),
+  cloud,
+  auth: new OwnerAuth(env('CRASH_UID'), env('CRASH_ACCESS_TOKEN'), () => env('CRASH_ACCESS_TOKEN')),
+  fs: files,
+  queueDb: new UploadQueueDatabase(new BetterSqliteFactory(env('CRASH_DB_DIR'))),
+  clock: systemClock,
+  reachability: new MemoryReachability(['none']),
+  claimLeaseMs: Number(env('CRASH_LEASE_MS')),
+});
+await service.processQueue();
+process.stdout.write('DONE\n');

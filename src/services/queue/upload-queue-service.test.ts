@@ -1,0 +1,442 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CloudError } from '../../cloud/cloud-error';
+import { captureLogs } from '../../core/log';
+import { UploadQueueItem, type UploadQueueItemInit } from '../../domain/models/upload-queue-item';
+import { createQueueHarness, MEDIA_ROOT, type QueueHarness } from './testing/queue-harness';
+import type { UploadQueueService } from './upload-queue-service';
+
+let h: QueueHarness;
+let seq = 0;
+
+beforeEach(async () => {
+  h = await createQueueHarness();
+});
+afterEach(async () => {
+  h.service.dispose();
+  await h.close();
+});
+
+/** Lets fire-and-forget work finish: the loop, and what it started. */
+async function idle(service: UploadQueueService = h.service): Promise<void> {
+  for (let i = 0; i < 2000 && (i < 5 || service.isProcessing); i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+function row(overrides: Partial<UploadQueueItemInit> = {}): UploadQueueItem {
+  seq += 1;
+  const fileName = overrides.fileName ?? `IMG_${seq}.jpg`;
+  return new UploadQueueItem({
+    id: `row-${seq}`,
+    projectId: 'Nord',
+    adminUid: 'uid-1',
+    spaceId: 'uid-1',
+    driveConnectionId: 'uid-1',
+    filePath: `${MEDIA_ROOT}/Nord/Photos/${fileName}`,
+    fileName,
+    fileType: 'photo',
+    mimeType: 'image/jpeg',
+    status: 'pending',
+    createdAt: new Date(h.clock.now() - 60_000 + seq),
+    ...overrides,
+  });
+}
+
+/** A queued row whose file exists. */
+async function queued(overrides: Partial<UploadQueueItemInit> = {}): Promise<UploadQueueItem> {
+  const r = row(overrides);
+  await h.fs.writeFile(r.filePath, new Uint8Array([1, 2, 3, seq]));
+  await h.queueDb.insert(r);
+  return r;
+}
+
+const add = (path: string, name: string, type = 'photo', segments: string[] = [], options = {}) =>
+  h.service.addToQueue('uid-1', path, name, type, type === 'video' ? 'video/mp4' : 'image/jpeg', 'Nord', segments, options);
+
+describe('init', () => {
+  it('resets failed, uploading and stuck rows, deletes phantoms, and logs each step', async () => {
+    const failed = await queued({ status: 'failed', retryCount: 5, errorMessage: 'HTTP 500' });
+    const uploading = await queued({ status: 'uploading', retryCount: 2 });
+    const stuck = await queued({ status: 'processing' });
+    const phantom = await queued({ status: 'synced', localExists: false, googleDriveFileId: null });
+    const cloudOnly = await queued({ status: 'synced', localExists: false, googleDriveFileId: 'd-1' });
+    h.reachability.set(['none']);
+    const logs = captureLogs();
+    await h.service.init();
+    logs.stop();
+    expect(await h.queueDb.getById(failed.id)).toMatchObject({ status: 'pending', retryCount: 0, errorMessage: null });
+    expect(await h.queueDb.getById(uploading.id)).toMatchObject({ status: 'pending', retryCount: 2 });
+    expect((await h.queueDb.getById(stuck.id))?.status).toBe('pending');
+    expect(await h.queueDb.getById(phantom.id)).toBeNull();
+    expect(await h.queueDb.getById(cloudOnly.id)).not.toBeNull();
+    const text = logs.lines.map((l) => l.replace(/\d+ms$/, 'Nms'));
+    expect(text).toEqual([
+      '⏱️ [PERF] UploadQueueService.init() START',
+      '🧹 [Queue] Deleted 1 phantom records (cloud-only with no IDs)',
+      '🧟 [Queue] Found 1 stuck uploads. Resetting to pending...',
+      '⏱️ [PERF] resetFailedItems: Nms',
+      '⏱️ [PERF] refreshPendingCount: Nms',
+      '⏱️ [PERF] checkConnectivity: Nms',
+      '⏱️ [PERF] UploadQueueService.init() DONE: Nms',
+    ]);
+    expect(h.clock.pendingTimers).toBe(0);
+  });
+
+  it.each([
+    [51, true],
+    [50, false],
+  ])('with %i pending rows logs the large-queue line: %s', async (n, logged) => {
+    for (let i = 0; i < n; i++) await h.queueDb.insert(row());
+    h.reachability.set(['none']);
+    const logs = captureLogs();
+    await h.service.init();
+    logs.stop();
+    const line = `📦 [Queue] Большая очередь: ${n} файлов. Разбираем по одному, автовыгрузку НЕ выключаем.`;
+    expect(logs.lines.includes(line)).toBe(logged);
+  });
+
+  it('starts the first run 3 s after start-up when online', async () => {
+    const r = await queued();
+    await h.service.init();
+    await h.clock.advance(2999);
+    expect(h.registered).toEqual([]);
+    const logs = captureLogs();
+    await h.clock.advance(1);
+    await idle();
+    logs.stop();
+    expect(logs.lines[0]).toBe('⏳ [Queue] Startup delay complete. Starting processing...');
+    expect(h.registered.map((x) => x.fileName)).toEqual([r.fileName]);
+  });
+
+  it('goes on after a failing housekeeping block with its log line', async () => {
+    const store = h.queueDb as unknown as { resetFailedItems: () => Promise<number> };
+    store.resetFailedItems = async () => {
+      throw new Error('disk I/O error');
+    };
+    const logs = captureLogs();
+    await h.service.init();
+    logs.stop();
+    expect(logs.lines).toContain('❌ [PERF] resetFailedItems failed: disk I/O error');
+    expect(logs.lines.at(-1)).toMatch(/^⏱️ \[PERF\] UploadQueueService.init\(\) DONE: \d+ms$/);
+  });
+});
+
+describe('addToQueue', () => {
+  it('stores a pending row with the caller as owner, space and Drive connection, and uploads it when online', async () => {
+    const path = await h.writeMedia('IMG_1.jpg', 3 * 1024 * 1024);
+    const logs = captureLogs();
+    await add(path, 'IMG_1.jpg', 'photo', ['Floor 1', 'Kitchen']);
+    const [stored] = await h.queueDb.getAllItems();
+    logs.stop();
+    expect(logs.lines.slice(0, 6)).toEqual([
+      '➕ [Queue] addToQueue CALLED for IMG_1.jpg (photo)',
+      '   📏 Size: 3.00 MB',
+      '   🔍 Checking for duplicates in cloud...',
+      '   ✅ No duplicate found. Proceeding to add to queue.',
+      `   📥 Added to SQLite as PENDING. ID: ${stored!.id}`,
+      '   ⚡ Auto-upload triggering...',
+    ]);
+    expect(stored).toMatchObject({
+      adminUid: 'uid-1',
+      spaceId: 'uid-1',
+      driveConnectionId: 'uid-1',
+      fileSize: 3 * 1024 * 1024,
+      projectSegments: '["Floor 1","Kitchen"]',
+      localExists: true,
+      retryCount: 0,
+      syncedAt: null,
+      lastViewedAt: 0,
+    });
+    expect(stored!.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(h.functions.callsOf('checkFileExists')).toEqual([{ fileName: 'IMG_1.jpg', projectId: 'Nord' }]);
+    await idle();
+    expect(h.registered).toEqual([{ fileName: 'IMG_1.jpg', googleDriveFileId: expect.any(String), segments: ['Floor 1', 'Kitchen'], adminUid: 'uid-1' }]);
+    expect((await h.queueDb.getById(stored!.id))?.status).toBe('synced');
+  });
+
+  it('queues a missing file with size 0, stores empty segments as NULL, and starts nothing offline', async () => {
+    h.reachability.set(['vpn']);
+    const logs = captureLogs();
+    await add('/nowhere/IMG_2.jpg', 'IMG_2.jpg');
+    logs.stop();
+    expect(logs.lines[1]).toBe('   ❌ File does not exist on disk!');
+    expect(logs.lines).not.toContain('   ⚡ Auto-upload triggering...');
+    expect(h.service.isProcessing).toBe(false);
+    expect((await h.queueDb.getAllItems())[0]).toMatchObject({ status: 'pending', fileSize: 0, projectSegments: null });
+  });
+
+  it.each([
+    ['photo', 'https://thumb/1', 'https://thumb/1'],
+    ['video', 'https://thumb/1', null],
+  ])('stores a %s the backend already has as synced, without a Drive id or an upload', async (type, thumb, expected) => {
+    h.functions.handle('checkFileExists', () => ({ exists: true, thumbnailUrl: thumb }));
+    const path = await h.writeMedia('DUP.jpg');
+    const logs = captureLogs();
+    await add(path, 'DUP.jpg', type);
+    logs.stop();
+    expect(logs.lines).toContain('   ⏭️ File already exists in cloud, marking as synced: DUP.jpg');
+    expect(logs.lines).toContain('   ✅ Inserted as SYNCED (Skipped upload)');
+    const [stored] = await h.queueDb.getAllItems();
+    expect(stored).toMatchObject({ status: 'synced', googleDriveFileId: null, thumbnailUrl: expected, syncedAt: new Date(h.clock.now()) });
+    expect(h.service.isProcessing).toBe(false);
+    expect(h.drive.calls).toEqual([]);
+  });
+
+  it('logs a photo without a thumbnail for the thumbnail sync', async () => {
+    h.functions.handle('checkFileExists', () => ({ exists: true }));
+    const logs = captureLogs();
+    await add(await h.writeMedia('DUP.jpg'), 'DUP.jpg');
+    logs.stop();
+    expect(logs.lines.at(-1)).toBe('   🔄 Thumbnail sync will handle this file later');
+  });
+
+  it('queues as pending when the duplicate check fails', async () => {
+    h.functions.fail('checkFileExists', new CloudError('unavailable', 'offline'));
+    h.reachability.set(['none']);
+    const logs = captureLogs();
+    await add(await h.writeMedia('A.jpg'), 'A.jpg');
+    logs.stop();
+    expect(logs.lines).toContain('⚠️ Duplicate check failed: offline');
+    expect((await h.queueDb.getAllItems())[0]?.status).toBe('pending');
+  });
+
+  it('stores an explicit status as given, without asking the backend', async () => {
+    const logs = captureLogs();
+    await add(await h.writeMedia('S.jpg'), 'S.jpg', 'photo', [], { status: 'synced', googleDriveFileId: 'd-9', thumbnailUrl: 'https://t/9', assetId: 'a-1' });
+    logs.stop();
+    expect(logs.lines).toContain('   ✅ Inserted with explicit status: synced');
+    expect((await h.queueDb.getAllItems())[0]).toMatchObject({
+      status: 'synced',
+      syncedAt: new Date(h.clock.now()),
+      googleDriveFileId: 'd-9',
+      thumbnailUrl: 'https://t/9',
+      assetId: 'a-1',
+    });
+    expect(h.functions.callsOf('checkFileExists')).toEqual([]);
+    expect(h.service.isProcessing).toBe(false);
+    // A pending row queued this way starts a run when online.
+    await add(await h.writeMedia('P.jpg'), 'P.jpg', 'photo', [], { status: 'pending' });
+    await idle();
+    expect(h.registered.map((r) => r.fileName)).toEqual(['P.jpg']);
+  });
+
+  it('adds no second row for a file that has one, also when two callers queue it at once', async () => {
+    const path = await h.writeMedia('ONCE.jpg');
+    h.reachability.set(['none']);
+    await Promise.all([add(path, 'ONCE.jpg'), add(path, 'ONCE.jpg')]);
+    const logs = captureLogs();
+    await add(path, 'ONCE.jpg', 'photo', [], { status: 'synced' });
+    logs.stop();
+    expect(logs.lines).toContain('   ⏭️ Already queued (pending): ONCE.jpg');
+    expect(await h.queueDb.getAllItems()).toHaveLength(1);
+    expect((await h.queueDb.getAllItems())[0]?.status).toBe('pending');
+  });
+});
+
+describe('upload loop', () => {
+  it('gives a row that keeps failing the ladder 30 s, 2, 10 and 45 min, then fails it for good', async () => {
+    const r = await queued({ fileName: 'FAIL.jpg' });
+    h.functions.fail('registerUploadedFile', new CloudError('internal', 'registration down'));
+    const logs = captureLogs();
+    const delays = [30_000, 120_000, 600_000, 2_700_000];
+    for (const [i, delay] of delays.entries()) {
+      await h.service.processQueue();
+      const now = h.clock.now();
+      expect(await h.queueDb.getById(r.id)).toMatchObject({ status: 'pending', retryCount: i + 1, nextAttemptAt: new Date(now + delay) });
+      await h.clock.advance(delay - 1);
+      await h.service.processQueue();
+      expect((await h.queueDb.getById(r.id))?.retryCount).toBe(i + 1);
+      await h.clock.advance(1);
+    }
+    await h.service.processQueue();
+    logs.stop();
+    expect(await h.queueDb.getById(r.id)).toMatchObject({ status: 'failed', retryCount: 5, errorMessage: 'Failed to upload original' });
+    expect(logs.lines.filter((l) => /Попытка|Permanently/.test(l))).toEqual([
+      '🔄 [Queue] Попытка 1/5 через 0 мин: FAIL.jpg',
+      '🔄 [Queue] Попытка 2/5 через 2 мин: FAIL.jpg',
+      '🔄 [Queue] Попытка 3/5 через 10 мин: FAIL.jpg',
+      '🔄 [Queue] Попытка 4/5 через 45 мин: FAIL.jpg',
+      '🚫 [Queue] Permanently failed after 5 attempts: FAIL.jpg',
+    ]);
+    // A final failure gets a fresh start at the next start of the app.
+    h.reachability.set(['none']);
+    await h.service.init();
+    expect(await h.queueDb.getById(r.id)).toMatchObject({ status: 'pending', retryCount: 0, nextAttemptAt: null });
+  });
+
+  it('pauses for a guest: no run, every row stays pending', async () => {
+    const r = await queued();
+    for (const auth of [null, { currentUid: null, getAccessToken: async () => null }]) {
+      h.service.authService = auth;
+      const logs = captureLogs();
+      await h.service.processQueue();
+      logs.stop();
+      expect(logs.lines).toEqual(['🛑 [Queue] Guest mode - upload paused until sign in']);
+    }
+    expect((await h.queueDb.getById(r.id))?.status).toBe('pending');
+    expect(h.drive.calls).toEqual([]);
+  });
+
+  it('uploads due rows oldest first, whatever their insertion order, and passes over rows in back-off', async () => {
+    const newer = row({ createdAt: new Date(h.clock.now() - 1000) });
+    const older = row({ createdAt: new Date(h.clock.now() - 5000) });
+    const later = row({ createdAt: new Date(h.clock.now() - 9000), nextAttemptAt: new Date(h.clock.now() + 1000) });
+    for (const r of [newer, older, later]) {
+      await h.fs.writeFile(r.filePath, new Uint8Array([1]));
+      await h.queueDb.insert(r);
+    }
+    await h.service.processQueue();
+    expect(h.registered.map((x) => x.fileName)).toEqual([older.fileName, newer.fileName]);
+    expect((await h.queueDb.getById(later.id))?.status).toBe('pending');
+  });
+
+  it('skips a second start while a run goes, and the running loop picks up a row queued meanwhile', async () => {
+    await queued({ fileName: 'FIRST.jpg' });
+    const logs = captureLogs();
+    const run = h.service.processQueue();
+    await add(await h.writeMedia('SECOND.jpg'), 'SECOND.jpg');
+    await run;
+    logs.stop();
+    expect(logs.lines).toContain('⏳ Upload already in progress, skipping...');
+    expect(h.registered.map((x) => x.fileName)).toEqual(['FIRST.jpg', 'SECOND.jpg']);
+    expect(logs.lines.filter((l) => l.startsWith('🏁'))).toHaveLength(1);
+  });
+
+  it('reports the queue counts to the backend at the end of a run', async () => {
+    await queued({ status: 'failed' });
+    await queued({ nextAttemptAt: new Date(h.clock.now() + 30_000) });
+    await h.service.processQueue();
+    await idle();
+    expect(h.functions.callsOf('reportPendingUploads')).toEqual([{ pending: 1, failed: 1 }]);
+  });
+
+  it('uploads only rows of the signed-in user, and adopts rows queued as guest', async () => {
+    const theirs = await queued({ adminUid: 'uid-2', spaceId: 'uid-2', driveConnectionId: 'uid-2' });
+    const guest = await queued({ adminUid: 'guest', spaceId: 'guest', driveConnectionId: 'guest' });
+    const mine = await queued();
+    await h.service.processQueue();
+    expect(h.registered.map((x) => [x.fileName, x.adminUid])).toEqual([
+      [guest.fileName, 'uid-1'],
+      [mine.fileName, 'uid-1'],
+    ]);
+    expect(await h.queueDb.getById(guest.id)).toMatchObject({ status: 'synced', adminUid: 'uid-1', spaceId: 'uid-1', driveConnectionId: 'uid-1' });
+    expect(await h.queueDb.getById(theirs.id)).toMatchObject({ status: 'pending', retryCount: 0, adminUid: 'uid-2' });
+    // Its owner signs in on this phone later.
+    h.auth.currentUid = 'uid-2';
+    await h.service.processQueue();
+    expect(h.registered.at(-1)).toMatchObject({ fileName: theirs.fileName, adminUid: 'uid-2' });
+  });
+
+  it('revives failed rows and runs when a connection with internet is reported, and not for a VPN alone', async () => {
+    await h.service.init();
+    await h.clock.advance(3000);
+    await idle();
+    const r = await queued({ status: 'failed', retryCount: 5 });
+    h.reachability.set(['vpn']);
+    await idle();
+    expect((await h.queueDb.getById(r.id))?.status).toBe('failed');
+    const logs = captureLogs();
+    h.reachability.set(['mobile']);
+    await idle();
+    logs.stop();
+    expect(logs.lines[0]).toBe('🌐 [Queue] Связь вернулась, воскрешено файлов: 1');
+    expect((await h.queueDb.getById(r.id))?.status).toBe('synced');
+  });
+
+  it('retryFailedItems resets failed rows and starts a run', async () => {
+    const r = await queued({ status: 'failed', retryCount: 5, errorMessage: 'x' });
+    const logs = captureLogs();
+    await h.service.retryFailedItems();
+    await idle();
+    logs.stop();
+    expect(logs.lines[0]).toBe('🔄 [Queue] Retrying failed items...');
+    expect(await h.queueDb.getById(r.id)).toMatchObject({ status: 'synced', retryCount: 0 });
+  });
+
+  it('clears the flag and passes on a store failure inside the loop', async () => {
+    await queued();
+    const store = h.queueDb as unknown as { getDueItemsOf: () => Promise<never> };
+    store.getDueItemsOf = async () => {
+      throw new Error('database is locked');
+    };
+    await expect(h.service.processQueue()).rejects.toThrow('database is locked');
+    expect(h.service.isProcessing).toBe(false);
+  });
+});
+
+describe('two execution contexts', () => {
+  it('upload every row once, into one root and one project folder, when both run their loops at the same time', async () => {
+    const rows = [];
+    for (let i = 0; i < 6; i++) rows.push(await queued());
+    const other = h.otherContext().service;
+    const logs = captureLogs();
+    await Promise.all([h.service.processQueue(), other.processQueue()]);
+    // A context that met the other one creating a folder retries that row later.
+    await h.clock.advance(30_000);
+    await Promise.all([h.service.processQueue(), other.processQueue()]);
+    logs.stop();
+    expect(logs.lines.some((l) => l.includes('is being created by another upload run'))).toBe(true);
+    expect(h.drive.named('Pixolet')).toHaveLength(1);
+    expect(h.drive.named('Nord')).toHaveLength(1);
+    expect(h.registered.map((x) => x.fileName).sort()).toEqual(rows.map((r) => r.fileName).sort());
+    expect(h.drive.callsOf('startSession')).toHaveLength(6);
+    for (const r of rows) expect((await h.queueDb.getById(r.id))?.status).toBe('synced');
+  });
+
+  it('leave a row claimed by a live context alone at start-up and in the loop, and take over a dead claim once it expires', async () => {
+    const r = await queued();
+    const lease = 10 * 60_000;
+    await h.queueDb.claimItem(r.id, h.clock.now(), lease);
+    await h.queueDb.setStatus(r.id, 'uploading', 'Uploading video (raw)');
+    h.reachability.set(['none']);
+    await h.service.init();
+    await h.service.processQueue();
+    expect(await h.queueDb.getById(r.id)).toMatchObject({ status: 'uploading' });
+    expect(h.registered).toEqual([]);
+    await h.clock.advance(lease);
+    await h.service.processQueue();
+    expect((await h.queueDb.getById(r.id))?.status).toBe('synced');
+    expect(h.registered).toHaveLength(1);
+  });
+});
+
+describe('row updates and reads', () => {
+  it('updateItemStatus and updateAfterSuccessfulUpload write the row and notify; a missing row is left alone', async () => {
+    const r = await queued();
+    let notified = 0;
+    h.service.addListener(() => notified++);
+    await h.service.updateItemStatus(r.id, 'processing', 'Preparing upload');
+    expect(notified).toBe(2);
+    await h.service.updateAfterSuccessfulUpload('d-1', 'https://view/1', r.id, 'https://thumb/1');
+    expect(await h.queueDb.getById(r.id)).toMatchObject({
+      status: 'synced',
+      errorMessage: 'Preparing upload',
+      googleDriveFileId: 'd-1',
+      googleDriveWebViewLink: 'https://view/1',
+      thumbnailUrl: 'https://thumb/1',
+      syncedAt: new Date(h.clock.now()),
+    });
+    await h.service.updateItemStatus('missing', 'failed', 'x');
+    expect(await h.queueDb.getById('missing')).toBeNull();
+  });
+
+  it('getRecentGlobal gives the newest project rows with its log lines; deletions notify', async () => {
+    const rows = [await queued(), await queued({ projectId: '' }), await queued({ projectId: 'Süd' })];
+    const logs = captureLogs();
+    expect((await h.service.getRecentGlobal(5)).map((r) => r.id)).toEqual([rows[2]!.id, rows[0]!.id]);
+    logs.stop();
+    expect(logs.lines).toEqual(['📸 [RECENT] getRecentGlobal: limit=5', '✅ [RECENT] Found 2 recent files from 2 total project files']);
+    let notified = 0;
+    h.service.addListener(() => notified++);
+    await h.service.deleteItem(rows[1]!.id);
+    await h.service.deleteProjectRecords('Nord');
+    expect(notified).toBe(2);
+    expect((await h.queueDb.getAllItems()).map((r) => r.id)).toEqual([rows[2]!.id]);
+  });
+
+  it('getPendingItems gives the due rows this context may upload, and none to a guest', async () => {
+    const mine = await queued();
+    await queued({ adminUid: 'uid-2' });
+    expect((await h.service.getPendingItems()).map((r) => r.id)).toEqual([mine.id]);
+    h.auth.currentUid = null;
+    expect(await h.service.getPendingItems()).toEqual([]);
+  });
+});

@@ -1,0 +1,586 @@
+import { callFunction } from '../../cloud/callable-answers';
+import type { CallableFunctions } from '../../cloud/callable-functions';
+import type { DocumentStore } from '../../cloud/document-store';
+import { fireAndForget } from '../../core/fire-and-forget';
+import { errorText, log, logPerf } from '../../core/log';
+import { Notifier } from '../../core/notifier';
+import type { UploadQueueDatabase } from '../../data/local/upload-queue-database';
+import { projectSegmentsText, UploadQueueItem } from '../../domain/models/upload-queue-item';
+import type { UploadStatus } from '../../domain/models/upload-status';
+import type { Clock, TimerHandle } from '../../platform/clock';
+import type { FileSystem } from '../../platform/file-system';
+import type { Reachability } from '../../platform/reachability';
+import { MAX_UPLOAD_ATTEMPTS, retryPlan } from './back-off';
+import { CloudRestore, type RestoredItem } from './cloud-restore';
+import { DRIVE_NOT_GRANTED, DriveAccess, isDriveNotGranted, type DriveApiFactory } from './drive-access';
+import { LocalCopies, type FreeUpSpaceOptions, type LocalCopiesDeps } from './local-copies';
+import type { FreeUpSpaceResult, SpaceStats } from './space-stats';
+import { DriveFolders } from './drive-folders';
+import { DriveTransfer, type RowTransfer, type UploadResult } from './drive-transfer';
+import { GUEST_UID, hasInternet, type QueueAuth } from './queue-auth';
+import { QueueService, type QueueHost } from './queue-service';
+import { DEFAULT_CLAIM_LEASE_MS, RowClaim } from './row-claim';
+import { newUuid } from './uuid';
+
+export interface UploadQueueServiceDeps {
+  queueDb: UploadQueueDatabase;
+  functions: CallableFunctions;
+  /** The project records, for the Drive folder's name and its persisted id. */
+  documents: DocumentStore;
+  reachability: Reachability;
+  fs: FileSystem;
+  clock: Clock;
+  /** Builds a Drive client for an access token. */
+  createDriveApi: DriveApiFactory;
+  /** What freeing space and the orphan clean-up need beyond the queue and the files. */
+  localCopies: Pick<LocalCopiesDeps, 'mediaStore' | 'storage' | 'confirmDriveCopy'>;
+  /** How long a row claim holds without renewal. */
+  claimLeaseMs?: number;
+  newId?: () => string;
+}
+
+/** Options of `addToQueue` for callers that already know the file's cloud state. */
+export interface AddToQueueOptions {
+  assetId?: string | null;
+  googleDriveFileId?: string | null;
+  status?: UploadStatus | null;
+  thumbnailUrl?: string | null;
+}
+
+export const STARTUP_DELAY_MS = 3000;
+/** Rows fetched at a time by the background job. */
+const BACKGROUND_BATCH = 50;
+const LARGE_QUEUE = 50;
+
+const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);
+
+/**
+ * Owns the upload queue: stores queued files, asks the backend about duplicates, runs the upload loop one
+ * file at a time with the back-off ladder, resumes work when the network returns, and notifies observers
+ * after every change.
+ */
+export class UploadQueueService extends Notifier implements QueueHost {
+  readonly processor: QueueService;
+  private _authService: QueueAuth | null = null;
+  /** The token Drive refused for lacking the Drive grant; uploads wait until the session has another. */
+  private refusedToken: string | null = null;
+
+  private processing = false;
+  private unsubscribe: (() => void) | null = null;
+  private startTimer: TimerHandle | null = null;
+  private readonly queueDb: UploadQueueDatabase;
+  private readonly clock: Clock;
+  private readonly leaseMs: number;
+  private readonly newId: () => string;
+  private readonly folders: DriveFolders;
+  private readonly transfer: DriveTransfer;
+  private readonly copies: LocalCopies;
+  private readonly restore: CloudRestore;
+
+  constructor(private readonly deps: UploadQueueServiceDeps) {
+    super();
+    this.queueDb = deps.queueDb;
+    this.clock = deps.clock;
+    this.leaseMs = deps.claimLeaseMs ?? DEFAULT_CLAIM_LEASE_MS;
+    this.newId = deps.newId ?? newUuid;
+    const auth = () => this.authService;
+    const access = new DriveAccess(auth, deps.createDriveApi);
+    this.folders = new DriveFolders({ access, documents: deps.documents, auth, queueDb: deps.queueDb, clock: deps.clock });
+    this.transfer = new DriveTransfer({ access, folders: this.folders, fs: deps.fs, queueDb: deps.queueDb, functions: deps.functions, clock: deps.clock });
+    this.processor = new QueueService(this, { queueDb: deps.queueDb, fs: deps.fs, clock: deps.clock, claimLeaseMs: this.leaseMs });
+    const notify = () => this.notifyListeners();
+    this.copies = new LocalCopies({ queueDb: deps.queueDb, fs: deps.fs, ...deps.localCopies, notify, clock: deps.clock });
+    this.restore = new CloudRestore({ queueDb: deps.queueDb, notify, clock: deps.clock, newId: this.newId });
+  }
+
+  /** True while an upload loop runs in this context. */
+  get isProcessing(): boolean {
+    return this.processing;
+  }
+
+  get signedInUid(): string | null {
+    return this.authService?.currentUid ?? null;
+  }
+
+  get authService(): QueueAuth | null {
+    return this._authService;
+  }
+
+  /** Set from outside on every authentication change; uploads stopped for a missing Drive grant try again. */
+  set authService(auth: QueueAuth | null) {
+    this._authService = auth;
+    if (this.refusedToken === null || !auth) return;
+    fireAndForget(async () => {
+      if (await this.hasInternetNow()) await this.processQueue();
+    }, 'Queue');
+  }
+
+  /** "drive-not-granted" while uploads wait for a sign-in that grants Drive; null otherwise. */
+  get driveAccessProblem(): typeof DRIVE_NOT_GRANTED | null {
+    return this.refusedToken === null ? null : DRIVE_NOT_GRANTED;
+  }
+
+  // ---- start-up --------------------------------------------------------------------------------------------
+
+  /** Start-up housekeeping; starts the first run 3 s later when online. */
+  async init(): Promise<void> {
+    const started = performance.now();
+    log('⏱️ [PERF] UploadQueueService.init() START');
+    this.unsubscribe?.();
+    this.unsubscribe = this.deps.reachability.onChange((kinds) => {
+      if (hasInternet(kinds)) fireAndForget(() => this._onConnectionRestored(), 'Queue');
+    });
+
+    const housekeeping = performance.now();
+    try {
+      const now = this.clock.now();
+      await this.queueDb.resetFailedItems(now);
+      const phantoms = await this.queueDb.deletePhantoms();
+      if (phantoms > 0) {
+        log(`🧹 [Queue] Deleted ${phantoms} phantom records (cloud-only with no IDs)`);
+        this.notifyListeners();
+      }
+      const stuck = await this.queueDb.resetStuckItems(now);
+      if (stuck > 0) log(`🧟 [Queue] Found ${stuck} stuck uploads. Resetting to pending...`);
+      await this.queueDb.deleteStaleUploadSessions();
+      const pending = await this.queueDb.countPending();
+      if (pending > LARGE_QUEUE) {
+        log(`📦 [Queue] Большая очередь: ${pending} файлов. Разбираем по одному, автовыгрузку НЕ выключаем.`);
+      }
+      logPerf('resetFailedItems', housekeeping);
+    } catch (e) {
+      log(`❌ [PERF] resetFailedItems failed: ${errorText(e)}`);
+    }
+
+    const counted = performance.now();
+    this.refreshPendingCount();
+    logPerf('refreshPendingCount', counted);
+
+    const checked = performance.now();
+    const online = await this.hasInternetNow();
+    logPerf('checkConnectivity', checked);
+    if (online) {
+      this.clock.clearTimeout(this.startTimer);
+      this.startTimer = this.clock.setTimeout(() => {
+        this.startTimer = null;
+        log('⏳ [Queue] Startup delay complete. Starting processing...');
+        fireAndForget(() => this.processQueue(), 'Queue');
+      }, STARTUP_DELAY_MS);
+    }
+    logPerf('UploadQueueService.init() DONE', started);
+  }
+
+  initialize(): Promise<void> {
+    return this.init();
+  }
+
+  dispose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.clock.clearTimeout(this.startTimer);
+    this.startTimer = null;
+  }
+
+  // ---- enqueue ---------------------------------------------------------------------------------------------
+
+  /**
+   * Queues a file. A file that already has a row gets no second one. With `status` given the row is stored
+   * as told; otherwise the backend is asked whether the project has the file already (then it is stored as
+   * synced), and the row is stored as pending and a run started.
+   */
+  async addToQueue(
+    adminUid: string,
+    filePath: string,
+    fileName: string,
+    fileType: string,
+    mimeType: string,
+    projectId: string,
+    segments: readonly string[],
+    options: AddToQueueOptions = {},
+  ): Promise<void> {
+    log(`➕ [Queue] addToQueue CALLED for ${fileName} (${fileType})`);
+    const queued = await this.queueDb.getByFilePath(filePath);
+    if (queued) {
+      log(`   ⏭️ Already queued (${queued.status}): ${fileName}`);
+      return;
+    }
+    const fileSize = await this.measure(filePath);
+    const now = new Date(this.clock.now());
+    const base = {
+      id: this.newId(),
+      projectId,
+      adminUid,
+      spaceId: adminUid,
+      driveConnectionId: adminUid,
+      filePath,
+      fileName,
+      fileType,
+      mimeType,
+      createdAt: now,
+      retryCount: 0,
+      fileSize,
+      localExists: true,
+      assetId: options.assetId ?? null,
+      projectSegments: projectSegmentsText(segments),
+      lastViewedAt: 0,
+    };
+
+    if (options.status) {
+      const row = new UploadQueueItem({
+        ...base,
+        status: options.status,
+        syncedAt: options.status === 'synced' ? now : null,
+        googleDriveFileId: options.googleDriveFileId ?? null,
+        thumbnailUrl: options.thumbnailUrl ?? null,
+      });
+      if (!(await this.insertNew(row))) return;
+      log(`   ✅ Inserted with explicit status: ${options.status}`);
+      this.notifyListeners();
+      if (options.status === 'pending' && (await this.hasInternetNow())) fireAndForget(() => this.processQueue(), 'Queue');
+      return;
+    }
+
+    log('   🔍 Checking for duplicates in cloud...');
+    try {
+      const answer = await callFunction(this.deps.functions, 'checkFileExists', { fileName, projectId });
+      if (answer.exists === true) {
+        log(`   ⏭️ File already exists in cloud, marking as synced: ${fileName}`);
+        const thumbnailUrl = fileType === 'photo' ? (answer.thumbnailUrl ?? null) : null;
+        const row = new UploadQueueItem({ ...base, status: 'synced', syncedAt: now, thumbnailUrl });
+        if (!(await this.insertNew(row))) return;
+        log('   ✅ Inserted as SYNCED (Skipped upload)');
+        this.notifyListeners();
+        if (fileType === 'photo' && !thumbnailUrl) log('   🔄 Thumbnail sync will handle this file later');
+        return;
+      }
+      log('   ✅ No duplicate found. Proceeding to add to queue.');
+    } catch (e) {
+      log(`⚠️ Duplicate check failed: ${errorText(e)}`);
+    }
+
+    const row = new UploadQueueItem({ ...base, status: 'pending' });
+    if (!(await this.insertNew(row))) return;
+    log(`   📥 Added to SQLite as PENDING. ID: ${row.id}`);
+    this.notifyListeners();
+    if (await this.hasInternetNow()) {
+      log('   ⚡ Auto-upload triggering...');
+      fireAndForget(() => this.processQueue(), 'Queue');
+    }
+  }
+
+  /** One statement, so that two callers queuing the same file at once still make one row. */
+  private async insertNew(row: UploadQueueItem): Promise<boolean> {
+    if (await this.queueDb.insertIfPathAbsent(row)) return true;
+    log(`   ⏭️ Already queued: ${row.fileName}`);
+    return false;
+  }
+
+  private async measure(path: string): Promise<number> {
+    try {
+      const stat = await this.deps.fs.stat(path);
+      if (!stat) {
+        log('   ❌ File does not exist on disk!');
+        return 0;
+      }
+      log(`   📏 Size: ${mib(stat.size)} MB`);
+      return stat.size;
+    } catch {
+      return 0;
+    }
+  }
+
+  // ---- the upload loop -------------------------------------------------------------------------------------
+
+  processQueue(): Promise<void> {
+    return this._processQueue();
+  }
+
+  /**
+   * One file at a time, oldest due row first, until no row of the signed-in user (or of a guest) is due.
+   * Each row is claimed for its attempt, so another execution context never uploads it at the same time.
+   */
+  private async _processQueue(): Promise<void> {
+    if (this.processing) {
+      log('⏳ Upload already in progress, skipping...');
+      return;
+    }
+    if (!this.signedInUid) {
+      log('🛑 [Queue] Guest mode - upload paused until sign in');
+      return;
+    }
+    if (!(await this.driveGrantMayHaveChanged())) {
+      log('🔒 [Queue] Google Drive access was not granted: uploads wait for a sign-in that grants it');
+      return;
+    }
+    log('🚀 Starting queue processing (with thumbnail generation)...');
+    this.processing = true;
+    this.notifyListeners();
+    try {
+      for (;;) {
+        const uid = this.signedInUid;
+        if (!uid) {
+          log('🛑 [Queue] Guest mode - upload paused until sign in');
+          break;
+        }
+        const [item] = await this.queueDb.getDueItemsOf([uid, GUEST_UID], 1, this.clock.now());
+        if (!item) {
+          log('   ✅ Queue is empty');
+          log('🏁 Queue processing finished completely');
+          fireAndForget(() => this._reportPending(), 'Queue');
+          break;
+        }
+        log(`\n📤 [Queue] Processing: ${item.fileName}`);
+        const claim = await RowClaim.take(this.queueDb, item.id, this.clock, this.leaseMs);
+        // Another context took the row between the fetch and the claim; it is no longer due for us.
+        if (!claim) continue;
+        let go: 'on' | 'stop';
+        try {
+          go = await this.attempt(item, claim);
+        } finally {
+          await claim.release();
+        }
+        if (go === 'stop') break;
+      }
+    } finally {
+      this.processing = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** False while the token Drive refused for lacking the Drive grant is still the session's token. */
+  private async driveGrantMayHaveChanged(): Promise<boolean> {
+    if (this.refusedToken === null) return true;
+    const token = await this.authService?.getAccessToken();
+    if (!token || token === this.refusedToken) return false;
+    this.refusedToken = null;
+    this.notifyListeners();
+    return true;
+  }
+
+  /** One attempt of a claimed row; 'stop' ends the run (Drive refused the token for lacking the Drive grant). */
+  private async attempt(item: UploadQueueItem, claim: RowClaim): Promise<'on' | 'stop'> {
+    let ok = false;
+    let thrown: string | null = null;
+    try {
+      ok = await this.processor.processItem(item, claim);
+    } catch (e) {
+      if (isDriveNotGranted(e)) {
+        // No attempt is used up: the row waits, due, for a sign-in that grants Drive.
+        this.refusedToken = e.refusedToken;
+        log(`🔒 [Queue] Google Drive access was not granted; uploads wait for a sign-in that grants it: ${item.fileName}`);
+        if (!claim.lost) await claim.settle({ status: 'pending', retryCount: item.retryCount, errorMessage: DRIVE_NOT_GRANTED, nextAttemptAt: this.clock.now() });
+        this.notifyListeners();
+        return 'stop';
+      }
+      thrown = errorText(e);
+    }
+    if (claim.lost) return 'on';
+    if (ok) {
+      log(`✅ [Queue] Success: ${item.fileName}`);
+      this.notifyListeners();
+      return 'on';
+    }
+    const attempt = item.retryCount + 1;
+    const current = await this.queueDb.getById(item.id);
+    const errorMessage = thrown ?? current?.errorMessage ?? 'Upload failed';
+    const plan = retryPlan(attempt);
+    if (plan.final) {
+      log(`🚫 [Queue] Permanently failed after ${attempt} attempts: ${item.fileName}`);
+      await claim.settle({ status: 'failed', retryCount: attempt, errorMessage, nextAttemptAt: 0 });
+    } else {
+      log(`🔄 [Queue] Попытка ${attempt}/${MAX_UPLOAD_ATTEMPTS} через ${plan.minutes} мин: ${item.fileName}`);
+      await claim.settle({ status: 'pending', retryCount: attempt, errorMessage, nextAttemptAt: this.clock.now() + plan.delayMs });
+    }
+    this.notifyListeners();
+    return 'on';
+  }
+
+  /** Failed rows get a fresh start, then the loop runs (and is awaited). */
+  async _onConnectionRestored(): Promise<void> {
+    try {
+      const revived = await this.queueDb.resetFailedItems(this.clock.now());
+      if (revived > 0) log(`🌐 [Queue] Связь вернулась, воскрешено файлов: ${revived}`);
+      this.notifyListeners();
+    } catch (e) {
+      log(`⚠️ [Queue] Воскрешение не удалось: ${errorText(e)}`);
+    }
+    await this.processQueue();
+  }
+
+  async retryFailedItems(): Promise<void> {
+    log('🔄 [Queue] Retrying failed items...');
+    try {
+      await this.queueDb.resetFailedItems(this.clock.now());
+    } catch (e) {
+      log(`❌ retryFailedItems error: ${errorText(e)}`);
+    }
+    this.notifyListeners();
+    if (await this.hasInternetNow()) fireAndForget(() => this.processQueue(), 'Queue');
+  }
+
+  // ---- row updates (also used by the processor) ------------------------------------------------------------
+
+  async updateItemStatus(id: string, status: UploadStatus, message: string): Promise<void> {
+    try {
+      if (!(await this.queueDb.getById(id))) return;
+      await this.queueDb.setStatus(id, status, message);
+      this.refreshPendingCount();
+      this.notifyListeners();
+    } catch (e) {
+      log(`❌ updateItemStatus error: ${errorText(e)}`);
+    }
+  }
+
+  async updateAfterSuccessfulUpload(googleDriveFileId: string, webViewLink: string | null, id: string, thumbnailLink: string | null): Promise<void> {
+    log(`📝 [Update] updateAfterSuccessfulUpload called for ${id}`);
+    try {
+      if (!(await this.queueDb.getById(id))) return;
+      log('   Updating status to: synced');
+      await this.queueDb.markSynced(id, new Date(this.clock.now()), {
+        googleDriveFileId,
+        googleDriveWebViewLink: webViewLink,
+        thumbnailUrl: thumbnailLink,
+      });
+      this.notifyListeners();
+    } catch (e) {
+      log(`❌ updateAfterSuccessfulUpload error: ${errorText(e)}`);
+    }
+  }
+
+  /** The change notification observers re-read the counts on. */
+  refreshPendingCount(): void {
+    this.notifyListeners();
+  }
+
+  // ---- reads and deletions ---------------------------------------------------------------------------------
+
+  /** Up to 50 due rows this context may upload now (the signed-in user's and guests'), oldest first. */
+  async getPendingItems(): Promise<UploadQueueItem[]> {
+    const uid = this.signedInUid;
+    if (!uid) return [];
+    try {
+      return await this.queueDb.getDueItemsOf([uid, GUEST_UID], BACKGROUND_BATCH, this.clock.now());
+    } catch (e) {
+      log(`❌ getPendingItems error: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  getItemsByProject(projectId: string): Promise<UploadQueueItem[]> {
+    return this.queueDb.getItemsByProject(projectId);
+  }
+
+  /** The newest rows over all projects. */
+  async getRecentGlobal(limit: number): Promise<UploadQueueItem[]> {
+    log(`📸 [RECENT] getRecentGlobal: limit=${limit}`);
+    try {
+      const { items, total } = await this.queueDb.getRecentGlobal(limit);
+      log(`✅ [RECENT] Found ${items.length} recent files from ${total} total project files`);
+      return items;
+    } catch (e) {
+      log(`❌ [RECENT] getRecentGlobal failed: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  async deleteItem(id: string): Promise<void> {
+    await this.queueDb.delete(id);
+    this.notifyListeners();
+  }
+
+  async deleteProjectRecords(projectId: string): Promise<void> {
+    log(`🗑️ [Queue] Deleting all records for project: ${projectId}`);
+    await this.queueDb.deleteByProject(projectId);
+    this.notifyListeners();
+  }
+
+  /** The queue's counts for the backend; failures do not matter. */
+  private async _reportPending(): Promise<void> {
+    try {
+      const counts = await this.queueDb.countByStatus();
+      await callFunction(this.deps.functions, 'reportPendingUploads', { pending: counts.pending + counts.uploading, failed: counts.failed });
+    } catch {
+      // the next run reports again
+    }
+  }
+
+  // ---- Drive -----------------------------------------------------------------------------------------------
+
+  uploadSingleFile(
+    adminUid: string,
+    fileName: string,
+    localPath: string,
+    mimeType: string,
+    projectId: string,
+    segments: readonly string[] = [],
+    row: RowTransfer | null = null,
+  ): Promise<UploadResult | null> {
+    return this.transfer.uploadSingleFile(adminUid, fileName, localPath, mimeType, projectId, segments, row);
+  }
+
+  ensureProjectFolderExists(projectId: string): Promise<void> {
+    return this.folders.ensureProjectFolderExists(projectId);
+  }
+
+  renameProjectFolder(oldProjectId: string, newName: string): Promise<void> {
+    return this.folders.renameProjectFolder(oldProjectId, newName);
+  }
+
+  deleteProjectFolder(projectName: string): Promise<void> {
+    return this.folders.deleteProjectFolder(projectName);
+  }
+
+  private async hasInternetNow(): Promise<boolean> {
+    try {
+      return hasInternet(await this.deps.reachability.current());
+    } catch (e) {
+      log(`⚠️ [Queue] Connectivity check failed: ${errorText(e)}`);
+      return false;
+    }
+  }
+  // ---- local copies and cloud restore ----------------------------------------------------------------------
+
+  reconcileLocalExistence(projectId: string): Promise<number> {
+    return this.copies.reconcileLocalExistence(projectId);
+  }
+
+  markAsCloudOnlyBatch(ids: readonly string[]): Promise<void> {
+    return this.copies.markAsCloudOnlyBatch(ids);
+  }
+
+  deleteItemsBatch(ids: readonly string[]): Promise<void> {
+    return this.copies.deleteItemsBatch(ids);
+  }
+
+  cleanOrphans(knownProjectIds: readonly string[]): Promise<void> {
+    return this.copies.cleanOrphans(knownProjectIds);
+  }
+
+  isLocalExists(fileName: string, projectId: string): Promise<boolean | null> {
+    return this.copies.isLocalExists(fileName, projectId);
+  }
+
+  getSpaceStats(projectId: string, filter: readonly string[]): Promise<SpaceStats> {
+    return this.copies.getSpaceStats(projectId, filter);
+  }
+
+  freeUpSpace(projectId: string, options?: FreeUpSpaceOptions): Promise<FreeUpSpaceResult> {
+    return this.copies.freeUpSpace(projectId, options);
+  }
+
+  getByFileName(fileName: string, projectId: string): Promise<UploadQueueItem | null> {
+    return this.restore.getByFileName(fileName, projectId);
+  }
+
+  restoreSyncedItem(item: RestoredItem): Promise<boolean> {
+    return this.restore.restoreSyncedItem(item);
+  }
+
+  updateThumbnailUrlForFile(fileName: string, projectId: string, thumbnailUrl: string): Promise<void> {
+    return this.restore.updateThumbnailUrlForFile(fileName, projectId, thumbnailUrl);
+  }
+
+  handleCloudFileNotFound(fileName: string, projectId: string, googleDriveFileId: string): Promise<void> {
+    return this.restore.handleCloudFileNotFound(fileName, projectId, googleDriveFileId);
+  }
+}
