@@ -14,7 +14,24 @@ export const AppColors = {
   onSurface: '#000000',
   background: '#FFFFFF',
   accent: '#1B5CFF',
+  /** The start of the camera button's gradient (it ends in `accent`). */
+  accentLight: '#3D74FF',
   muted: '#8A94A8',
+  /** Headings and dark buttons. */
+  ink: '#0B1220',
+  /** Secondary text and icons. */
+  slate: '#66748C',
+  /** Card borders and idle field borders. */
+  line: '#E3E9F2',
+  card: '#F7F9FC',
+  fill: '#F1F5FA',
+  searchFill: '#EEF3FB',
+  /** Synced badges and the note field's focus. */
+  emerald: '#0E9F6E',
+  warning: '#E8890C',
+  folder: '#F4B740',
+  snackSuccess: '#388E3C',
+  snackWarning: '#F57C00',
   /** Behind the camera preview, before the first frame and around a letterboxed one. */
   cameraBackdrop: '#000000',
   /** The offline strip: amber surface, dark amber text, a lighter line of detail. */
