@@ -52,6 +52,8 @@ import {
   X,
   type LucideIcon,
   type LucideProps,
+  KeyRound,
+  UserMinus,
 } from 'lucide-react';
 
 /**
@@ -80,6 +82,7 @@ export const ICONS = {
   funnel: Funnel,
   hourglass: Hourglass,
   image: Image,
+  'key-round': KeyRound,
   'image-off': ImageOff,
   images: Images,
   'layout-dashboard': LayoutDashboard,
@@ -107,6 +110,7 @@ export const ICONS = {
   'trash-2': Trash2,
   'triangle-alert': TriangleAlert,
   user: User,
+  'user-minus': UserMinus,
   users: Users,
   video: Video,
   x: X,
