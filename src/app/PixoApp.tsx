@@ -1,5 +1,6 @@
 import { useCallback, useState, type CSSProperties } from 'react';
 import { RouterProvider } from 'react-router';
+import type { UploadQueueDatabase } from '../data/local/upload-queue-database';
 import { MessageBarHost } from '../ui/elements/MessageBarHost';
 import { AppGlobals, type MessageBar } from './app-globals';
 import type { AppBackend, AppPlatform } from './app-platform';
@@ -9,9 +10,9 @@ import { ServicesProvider } from './services-context';
 import { buildAppTheme, themeCssVariables } from './theme';
 
 /** The root view: creates the shared services once and hosts the routed screens. */
-export function PixoApp(props: { platform: AppPlatform; backend: AppBackend; prepareKeyValueStore?: () => Promise<void> }) {
+export function PixoApp(props: { platform: AppPlatform; backend: AppBackend; prepareKeyValueStore?: () => Promise<void>; queueDb?: UploadQueueDatabase }) {
   const [services] = useState(() => {
-    const created = new AppServices(props.platform, props.backend, props.prepareKeyValueStore);
+    const created = new AppServices(props.platform, props.backend, props.prepareKeyValueStore, props.queueDb);
     created.startRootServices();
     return created;
   });
