@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { captureLogs } from '../src/core/log';
 import { formatLocalIso } from '../src/core/local-time';
 import { SettingsStore } from '../src/data/settings-store';
-import { createLibraryWorld, type LibraryWorld } from '../src/domain/repositories/library-test-support';
+import { createLibraryWorld, type LibraryWorld } from '../src/domain/repositories/testing/library-world';
 import { ProjectsListController } from '../src/features/dashboard/projects-list-controller';
 import { MemoryKeyValueStore } from '../src/platform/memory/memory-key-value-store';
 import type { NodeFileSystem } from '../src/platform/node/node-file-system';
@@ -25,12 +25,12 @@ async function loadProjectsVsReads(w: LibraryWorld): Promise<number> {
     const name = `Site ${String(i).padStart(3, '0')}`;
     await w.storage.createProject(name, `Street ${i}`, 'note');
     await w.storage.updateProjectJson(name, { lastActiveAt: formatLocalIso(new Date(2024, 0, 1 + (i % 28), 8, i % 60)), isFavorite: i % 7 === 0 });
-    await w.store.set('projects', name, { name, admin_uid: 'uid-1', address: `Street ${i}` });
+    await w.documents.set('projects', name, { name, admin_uid: 'uid-1', address: `Street ${i}` });
     jsonFiles.push(hostFs.hostPath(`${w.storage.projectDir(name)}/project.json`));
   }
   const settings = new SettingsStore(new MemoryKeyValueStore());
-  const { auth, files, statistics, storage, queue, fs, store, functions, clock } = w;
-  const catalogue = new ProjectsListController({ auth, files, settings, statistics, storage, queue, fs, store, functions, clock });
+  const { auth, files, statistics, storage, queue, fs, documents, functions, clock } = w;
+  const catalogue = new ProjectsListController({ auth, files, settings, statistics, storage, queue, fs, documents, functions, clock });
 
   const bareReads = () => Promise.all(jsonFiles.map(async (f) => JSON.parse(await readFile(f, 'utf8')) as unknown));
   await bareReads();

@@ -13,7 +13,7 @@ import { BetterSqliteFactory } from '../src/platform/node/better-sqlite-database
 import { NodeFileSystem } from '../src/platform/node/node-file-system';
 import { SqliteWasmMemoryFactory } from '../src/platform/node/sqlite-wasm-memory';
 import { LocalCopies } from '../src/services/queue/local-copies';
-import { driveOwner, ownerThumbnailSync, syncedPhotos } from '../src/services/queue/synced-photos-fixture';
+import { driveOwner, ownerThumbnailSync, syncedPhotos } from '../src/services/queue/testing/synced-photos-fixture';
 import { MEDIA_ROOT } from '../src/services/storage/storage-service';
 import { bestOf, type Bench } from './bench-kit';
 
@@ -54,8 +54,8 @@ async function localCopyCosts(): Promise<{ reconcileMs: number; statsMs: number;
 
     const clock = new FakeClock();
     const copies = new LocalCopies({
-      store,
-      fileSystem: fs,
+      queueDb: store,
+      fs,
       mediaStore: { deleteAssets: async () => [] },
       storage: { rootDir: ROOT },
       confirmDriveCopy: async () => false,
@@ -108,7 +108,7 @@ async function thumbnailReconcile(): Promise<{ requests: number; records: number
     const owner = await driveOwner(backend, 'bench@example.test', counting);
     // The photos are uploaded from one phone...
     const uploader = new UploadQueueDatabase(new SqliteWasmMemoryFactory());
-    await syncedPhotos({ owner, fs: new MemoryFileSystem(), store: uploader, rootDir: `${MEDIA_ROOT}/${owner.uid}`, projectId: 'Bench', count: RECORDS, startMs: Date.now() });
+    await syncedPhotos({ owner, fs: new MemoryFileSystem(), queueDb: uploader, rootDir: `${MEDIA_ROOT}/${owner.uid}`, projectId: 'Bench', count: RECORDS, startMs: Date.now() });
 
     // ...and a second phone with an empty queue opens the project.
     const store = new UploadQueueDatabase(new SqliteWasmMemoryFactory());

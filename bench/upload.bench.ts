@@ -20,7 +20,7 @@ import { MemoryKeyValueStore } from '../src/platform/memory/memory-key-value-sto
 import { MemoryReachability } from '../src/platform/memory/memory-reachability';
 import { BetterSqliteFactory } from '../src/platform/node/better-sqlite-database';
 import { NodeFileSystem } from '../src/platform/node/node-file-system';
-import { OwnerAuth, pipelineService } from '../src/services/queue/pipeline-fixture';
+import { OwnerAuth, pipelineService } from '../src/services/queue/testing/pipeline-fixture';
 
 const PHOTOS = 200;
 const PHOTO_BYTES = 3 * MiB;
@@ -91,11 +91,11 @@ const bench: Bench = {
       /** One pass of the pipeline over a fresh queue and project: photos, then the video with memory sampled. */
       const pipelineRound = async (round: number) => {
         const projectId = `Baustelle ${round}`;
-        await createProjectRecord(cloud.store, { projectId, uid: ready.uid, address: '', description: '' });
+        await createProjectRecord(cloud.documents, { projectId, uid: ready.uid, address: '', description: '' });
         const dbDir = path.join(dir, `db-${round}`);
         fs.mkdirSync(dbDir);
         const store = new UploadQueueDatabase(new BetterSqliteFactory(dbDir));
-        const service = pipelineService({ http, apiOrigin: origin, cloud, auth, fs: disk, store, clock: systemClock, reachability: new MemoryReachability(['none']) });
+        const service = pipelineService({ http, apiOrigin: origin, cloud, auth, fs: disk, queueDb: store, clock: systemClock, reachability: new MemoryReachability(['none']) });
         const logs = captureLogs();
         try {
           for (const name of photos) await service.addToQueue(ready.uid, `${project}/${name}`, name, 'photo', 'image/jpeg', projectId, []);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { GOOGLE_SIGN_IN_MESSAGE, type GoogleSignInMessage } from '../src/cloud/local/local-api';
+import { GOOGLE_SIGN_IN_MESSAGE, type GoogleSignInMessage } from '../src/cloud/wire/local-api';
 import { configFromEnv } from './config';
 import { startTestBackend, type TestBackend } from './testing/test-backend';
 

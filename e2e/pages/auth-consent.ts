@@ -23,7 +23,7 @@ const google = new LocalGoogleAccounts({
 });
 const auth = new AuthService({
   auth: cloud.auth,
-  store: cloud.store,
+  documents: cloud.documents,
   functions: cloud.functions,
   googleAccounts: google,
   keyValue: new IndexedDbKeyValueStore('auth-e2e-boxes'),

@@ -21,11 +21,11 @@ const fileSystem: FileSystem = new WebFileSystem(`camera-${Date.now()}`);
 const lifecycle = new WebAppLifecycle();
 const lifecycleLog: AppLifecycleState[] = [];
 lifecycle.subscribe((s) => lifecycleLog.push(s));
-const mediaStore = new WebMediaStore({ fileSystem, activity: lifecycle, databaseName: `media-${Date.now()}` });
+const mediaStore = new WebMediaStore({ fs: fileSystem, activity: lifecycle, databaseName: `media-${Date.now()}` });
 const textures = new WebPreviewTextures();
 
 const cameraChannel = createInProcessChannel('pixo/camera2');
-new WebCameraHost({ channel: cameraChannel.host, fileSystem, mediaStore, textures });
+new WebCameraHost({ channel: cameraChannel.host, fs: fileSystem, mediaStore, textures });
 const camera = new PixoNativeCamera(cameraChannel.app);
 
 const locationChannel = createInProcessChannel('pixo/location');

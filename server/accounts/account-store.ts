@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { CloudError } from '../../src/cloud/cloud-error';
-import type { SessionAnswer, SessionUser } from '../../src/cloud/local/local-api';
+import type { SessionAnswer, SessionUser } from '../../src/cloud/wire/local-api';
 import { hashPassword, spendPasswordCheck, verifyPassword } from '../crypto/password-hash';
 import { randomId, randomToken, tokenHash } from '../crypto/secrets';
 import type { TokenSigner } from '../crypto/signed-tokens';

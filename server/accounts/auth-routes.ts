@@ -1,6 +1,6 @@
 import type { Hono } from 'hono';
 import { CloudError } from '../../src/cloud/cloud-error';
-import { LOCAL_API } from '../../src/cloud/local/local-api';
+import { LOCAL_API } from '../../src/cloud/wire/local-api';
 import type { Backend } from '../backend';
 import { ownOrigin } from '../http/caller';
 import { readJsonMap } from '../http/http-errors';

@@ -12,16 +12,16 @@ let owner: SignedInUser & { google: { account: { id: string } } };
 beforeEach(async () => {
   b = await startTestBackend();
   owner = await b.createOwner('olga@example.com', 'Olga');
-  await createProjectRecord(owner.cloud.store, { projectId: 'Tower', uid: owner.uid, address: '', description: '' });
+  await createProjectRecord(owner.cloud.documents, { projectId: 'Tower', uid: owner.uid, address: '', description: '' });
 });
 afterEach(async () => {
   await b.close();
 });
 
+/** A registration of a file the owner's Drive holds in the project's folder (placed there unless the id is given). */
 const upload = (uid: string, over: Partial<RegisterUploadedFileRequest> = {}): RegisterUploadedFileRequest => ({
   projectId: 'Tower',
   fileName: 'IMG_1.jpg',
-  googleDriveFileId: 'drive-1',
   mimeType: 'image/jpeg',
   size: 1234,
   webViewLink: 'https://view/1',
@@ -30,11 +30,12 @@ const upload = (uid: string, over: Partial<RegisterUploadedFileRequest> = {}): R
   adminUid: uid,
   segments: ['Floor 1'],
   ...over,
+  googleDriveFileId: over.googleDriveFileId ?? b.putDriveFile(owner.google.account.id, over.projectId ?? 'Tower', over.fileName ?? 'IMG_1.jpg'),
 });
 
 async function counts(user: SignedInUser, projectId = 'Tower') {
-  const p = await getProjectRecord(user.cloud.store, projectId);
-  const u = (await user.cloud.store.get('users', user.uid)).data ?? {};
+  const p = await getProjectRecord(user.cloud.documents, projectId);
+  const u = (await user.cloud.documents.get('users', user.uid)).data ?? {};
   return {
     photos: p?.photoCount_synced ?? null,
     videos: p?.videoCount_synced ?? null,
@@ -55,13 +56,15 @@ async function member(role: string) {
 describe('registerUploadedFile', () => {
   it('counts a file registered twice (even at the same moment) once, and updates its record', async () => {
     const fns = owner.cloud.functions;
-    await Promise.all([callFunction(fns, 'registerUploadedFile', upload(owner.uid)), callFunction(fns, 'registerUploadedFile', upload(owner.uid))]);
-    await callFunction(fns, 'registerUploadedFile', upload(owner.uid, { googleDriveFileId: 'drive-2', size: 99 }));
+    const first = upload(owner.uid);
+    await Promise.all([callFunction(fns, 'registerUploadedFile', first), callFunction(fns, 'registerUploadedFile', first)]);
+    const second = upload(owner.uid, { size: 99 });
+    await callFunction(fns, 'registerUploadedFile', second);
     expect(await counts(owner)).toMatchObject({ photos: 1, totalPhotos: 1 });
-    const photos = await owner.cloud.store.query({ collection: 'photos', where: [{ field: 'projectId', value: 'Tower' }, { field: 'spaceId', value: owner.uid }] });
+    const photos = await owner.cloud.documents.query({ collection: 'photos', where: [{ field: 'projectId', value: 'Tower' }, { field: 'spaceId', value: owner.uid }] });
     expect(photos.docs).toHaveLength(1);
-    expect(photos.docs[0]!.data).toMatchObject({ fileName: 'IMG_1.jpg', googleDriveFileId: 'drive-2', size: 99, segments: ['Floor 1'] });
-    const user = (await owner.cloud.store.get('users', owner.uid)).data!;
+    expect(photos.docs[0]!.data).toMatchObject({ fileName: 'IMG_1.jpg', googleDriveFileId: second.googleDriveFileId, size: 99, segments: ['Floor 1'] });
+    const user = (await owner.cloud.documents.get('users', owner.uid)).data!;
     expect(Number.isNaN(Date.parse(user.lastUpdated as string))).toBe(false);
   });
 
@@ -71,7 +74,7 @@ describe('registerUploadedFile', () => {
     await callFunction(fns, 'registerUploadedFile', upload(owner.uid, { fileName: 'plan.pdf', mimeType: 'application/pdf' }));
     await callFunction(fns, 'registerUploadedFile', upload(owner.uid, { fileName: 'IMG_2.JPG', mimeType: '' }));
     expect(await counts(owner)).toEqual({ photos: 1, videos: 1, files: 1, totalPhotos: 1, totalVideos: 1, totalFiles: 1 });
-    const files = await owner.cloud.store.query({ collection: 'files', where: [{ field: 'projectId', value: 'Tower' }, { field: 'spaceId', value: owner.uid }] });
+    const files = await owner.cloud.documents.query({ collection: 'files', where: [{ field: 'projectId', value: 'Tower' }, { field: 'spaceId', value: owner.uid }] });
     expect(files.docs.map((d) => d.data.fileName)).toEqual(['plan.pdf']);
   });
 
@@ -89,25 +92,84 @@ describe('registerUploadedFile', () => {
   it('lets a member upload into the space\'s project, with the space taken from the project', async () => {
     const worker = await member('worker');
     await callFunction(worker.cloud.functions, 'registerUploadedFile', upload(worker.uid));
-    const photo = (await owner.cloud.store.query({ collection: 'photos', where: [{ field: 'projectId', value: 'Tower' }, { field: 'spaceId', value: owner.uid }] })).docs[0];
+    const photo = (await owner.cloud.documents.query({ collection: 'photos', where: [{ field: 'projectId', value: 'Tower' }, { field: 'spaceId', value: owner.uid }] })).docs[0];
     expect(photo?.data).toMatchObject({ spaceId: owner.uid, uploadedBy: worker.uid });
     expect((await counts(owner)).photos).toBe(1);
   });
 
   it('gives a project without a record one of the uploader\'s own, carrying the counts', async () => {
     await callFunction(owner.cloud.functions, 'registerUploadedFile', upload(owner.uid, { projectId: 'Offline project' }));
-    expect(await getProjectRecord(owner.cloud.store, 'Offline project')).toMatchObject({ admin_uid: owner.uid, spaceId: owner.uid, photoCount_synced: 1 });
+    expect(await getProjectRecord(owner.cloud.documents, 'Offline project')).toMatchObject({ admin_uid: owner.uid, spaceId: owner.uid, photoCount_synced: 1 });
+  });
+});
+
+describe('what a member can reach in the owner\'s Drive', () => {
+  const driveOf = () => b.app.backend.drive.store;
+  const towerFolder = () => driveOf().getFile(owner.google.account.id, driveOf().getFile(owner.google.account.id, b.putDriveFile(owner.google.account.id, 'Tower', 'probe.jpg'))!.parentId!)!;
+
+  it('registers only the named file in the project\'s Drive folder, never a folder or another file', async () => {
+    const worker = await member('worker');
+    const g = owner.google.account.id;
+    const tower = towerFolder();
+    const trashed = b.putDriveFile(g, 'Tower', 'IMG_1.jpg');
+    driveOf().trashFile(g, trashed);
+    const cases: [string, string][] = [
+      ['the project\'s folder', tower.id],
+      ['the app\'s root folder', tower.parentId!],
+      ['the top of the Drive', 'root'],
+      ['a file of another project', b.putDriveFile(g, 'Depot', 'IMG_1.jpg')],
+      ['a file of another name', b.putDriveFile(g, 'Tower', 'IMG_2.jpg')],
+      ['a trashed file', trashed],
+      ['an id no Drive holds', 'made-up-id'],
+    ];
+    for (const [what, id] of cases) {
+      await expect(callFunction(worker.cloud.functions, 'registerUploadedFile', upload(worker.uid, { googleDriveFileId: id })), what).rejects.toMatchObject({ code: 'failed-precondition' });
+    }
+    expect(await counts(owner)).toMatchObject({ photos: null });
+  });
+
+  it('never lets a registration take over a record another member registered', async () => {
+    const worker = await member('worker');
+    const mine = upload(owner.uid);
+    await callFunction(owner.cloud.functions, 'registerUploadedFile', mine);
+    await expect(callFunction(worker.cloud.functions, 'registerUploadedFile', upload(worker.uid))).rejects.toMatchObject({ code: 'already-exists' });
+    const photos = await owner.cloud.documents.query({ collection: 'photos', where: [{ field: 'projectId', value: 'Tower' }, { field: 'spaceId', value: owner.uid }] });
+    expect(photos.docs.map((d) => d.data)).toMatchObject([{ googleDriveFileId: mine.googleDriveFileId, uploadedBy: owner.uid }]);
+  });
+
+  it('deletes a worker\'s own photos and, for an admin, any photo; never another\'s, an unregistered id or a folder', async () => {
+    const [worker, admin] = [await member('worker'), await member('admin')];
+    const g = owner.google.account.id;
+    const ownersPhoto = upload(owner.uid, { fileName: 'IMG_O.jpg' });
+    const workersPhoto = upload(worker.uid, { fileName: 'IMG_W.jpg' });
+    await callFunction(owner.cloud.functions, 'registerUploadedFile', ownersPhoto);
+    await callFunction(worker.cloud.functions, 'registerUploadedFile', workersPhoto);
+    const unregistered = b.putDriveFile(g, 'Tower', 'IMG_U.jpg');
+    const tower = towerFolder();
+    // A record from before registrations were checked, naming the project's folder.
+    b.app.backend.records.commit([{ collection: 'photos', id: 'legacy', write: { kind: 'set', merge: false, data: { projectId: 'Tower', spaceId: owner.uid, fileName: 'old.jpg', googleDriveFileId: tower.id, uploadedBy: worker.uid } } }]);
+
+    const del = (who: { cloud: { functions: typeof owner.cloud.functions } }, id: string) => callFunction(who.cloud.functions, 'deleteFile', { googleDriveFileId: id });
+    await expect(del(worker, ownersPhoto.googleDriveFileId)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(del(worker, unregistered)).rejects.toMatchObject({ code: 'not-found' });
+    await expect(del(worker, tower.id)).rejects.toMatchObject({ code: 'failed-precondition' });
+    for (const id of [ownersPhoto.googleDriveFileId, unregistered, tower.id]) expect(driveOf().getFile(g, id)?.trashed).toBe(false);
+
+    await del(worker, workersPhoto.googleDriveFileId);
+    await del(admin, ownersPhoto.googleDriveFileId);
+    for (const id of [ownersPhoto.googleDriveFileId, workersPhoto.googleDriveFileId]) expect(driveOf().getFile(g, id)?.trashed).toBe(true);
   });
 });
 
 describe('duplicate checks', () => {
   it('answer from the registered records, with the thumbnail link', async () => {
     const fns = owner.cloud.functions;
-    await callFunction(fns, 'registerUploadedFile', upload(owner.uid));
+    const registered = upload(owner.uid);
+    await callFunction(fns, 'registerUploadedFile', registered);
     expect(await callFunction(fns, 'checkFileExists', { fileName: 'IMG_1.jpg', projectId: 'Tower' })).toEqual({ exists: true, thumbnailUrl: 'https://thumb/1' });
     expect(await callFunction(fns, 'checkFileExists', { fileName: 'IMG_9.jpg', projectId: 'Tower' })).toEqual({ exists: false });
     const batch = await callFunction(fns, 'checkFilesExistBatch', { projectId: 'Tower', fileNames: ['IMG_1.jpg', 'nope.jpg', '__proto__'] });
-    expect(batch.results['IMG_1.jpg']).toEqual({ exists: true, googleDriveFileId: 'drive-1', thumbnailUrl: 'https://thumb/1' });
+    expect(batch.results['IMG_1.jpg']).toEqual({ exists: true, googleDriveFileId: registered.googleDriveFileId, thumbnailUrl: 'https://thumb/1' });
     expect(batch.results['nope.jpg']).toEqual({ exists: false, googleDriveFileId: null, thumbnailUrl: null });
     expect(Object.keys(batch.results)).toHaveLength(3);
   });
@@ -125,19 +187,19 @@ describe('deleteFile and reportPendingUploads', () => {
   it('trashes the Drive file, removes its record and its counts', async () => {
     const drive = b.app.backend.drive.store;
     const googleId = owner.google.account.id;
-    const file = drive.createFolder(googleId, 'stand-in file', 'root');
-    await callFunction(owner.cloud.functions, 'registerUploadedFile', upload(owner.uid, { googleDriveFileId: file.id }));
+    const file = upload(owner.uid);
+    await callFunction(owner.cloud.functions, 'registerUploadedFile', file);
     const stranger = await b.createOwner('sam@example.com');
-    await expect(callFunction(stranger.cloud.functions, 'deleteFile', { googleDriveFileId: file.id })).rejects.toMatchObject({ code: 'permission-denied' });
-    await callFunction(owner.cloud.functions, 'deleteFile', { googleDriveFileId: file.id });
-    expect(drive.getFile(googleId, file.id)?.trashed).toBe(true);
+    await expect(callFunction(stranger.cloud.functions, 'deleteFile', { googleDriveFileId: file.googleDriveFileId })).rejects.toMatchObject({ code: 'permission-denied' });
+    await callFunction(owner.cloud.functions, 'deleteFile', { googleDriveFileId: file.googleDriveFileId });
+    expect(drive.getFile(googleId, file.googleDriveFileId)?.trashed).toBe(true);
     expect(await counts(owner)).toMatchObject({ photos: 0, totalPhotos: 0 });
     await expect(callFunction(owner.cloud.functions, 'deleteFile', { googleDriveFileId: 'no-such-file' })).rejects.toMatchObject({ code: 'not-found' });
   });
 
   it('stores the queue figures on the caller\'s own user record', async () => {
     await callFunction(owner.cloud.functions, 'reportPendingUploads', { pending: 4, failed: 1 });
-    expect((await owner.cloud.store.get('users', owner.uid)).data).toMatchObject({ pendingUploads: 4, failedUploads: 1 });
+    expect((await owner.cloud.documents.get('users', owner.uid)).data).toMatchObject({ pendingUploads: 4, failedUploads: 1 });
     await expect(callFunction(owner.cloud.functions, 'reportPendingUploads', { pending: -1, failed: 0 })).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 });
@@ -161,13 +223,13 @@ describe('storeRefreshToken', () => {
     } finally {
       logs.stop();
     }
-    expect((await c.store.get('spaces', user.uid)).data).toMatchObject({ name: 'Nina', ownerEmail: 'nina@example.com', driveConnected: true });
-    const owned = await c.store.query({ collection: 'memberships', where: [{ field: 'userId', value: user.uid }] });
+    expect((await c.documents.get('spaces', user.uid)).data).toMatchObject({ name: 'Nina', ownerEmail: 'nina@example.com', driveConnected: true });
+    const owned = await c.documents.query({ collection: 'memberships', where: [{ field: 'userId', value: user.uid }] });
     expect(owned.docs.map((d) => d.data)).toMatchObject([{ spaceId: user.uid, role: 'owner', status: 'active' }]);
     const grant = b.app.backend.records.get('driveGrants', user.uid)!;
     expect(grant.googleId).toBe(account.id);
     expect(String(grant.refreshToken)).toMatch(/^v1\./);
-    await expect(c.store.get('driveGrants', user.uid)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(c.documents.get('driveGrants', user.uid)).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });
 
@@ -183,7 +245,7 @@ describe('team functions', () => {
     for (const role of ['owner', 'boss', '']) {
       await expect(callFunction(owner.cloud.functions, 'createMember', { spaceId: owner.uid, displayName: 'X', role })).rejects.toMatchObject({ code: 'invalid-argument' });
     }
-    const members = await owner.cloud.store.query({ collection: 'memberships', where: [{ field: 'spaceId', value: owner.uid }] });
+    const members = await owner.cloud.documents.query({ collection: 'memberships', where: [{ field: 'spaceId', value: owner.uid }] });
     expect(members.docs.map((d) => d.data.role).sort()).toEqual(['admin', 'guest', 'owner', 'worker']);
   });
 
@@ -213,7 +275,7 @@ describe('team functions', () => {
     await expect(login.auth.signInWithEmailAndPassword(worker.email, worker.tempPassword)).rejects.toMatchObject({ code: 'auth/invalid-credential' });
     await login.auth.signInWithEmailAndPassword(worker.email, reset.tempPassword);
     // The reset ended the worker's earlier session.
-    await expect(worker.cloud.store.get('projects', 'Tower')).rejects.toMatchObject({ code: 'auth/user-token-expired' });
+    await expect(worker.cloud.documents.get('projects', 'Tower')).rejects.toMatchObject({ code: 'auth/user-token-expired' });
 
     const admin = await member('admin');
     for (const name of ['resetMemberPassword', 'revokeMember'] as const) {
@@ -222,7 +284,7 @@ describe('team functions', () => {
     }
     await callFunction(admin.cloud.functions, 'revokeMember', { spaceId: owner.uid, memberUid: worker.uid });
     await expect(b.cloud().auth.signInWithEmailAndPassword(worker.email, reset.tempPassword)).rejects.toMatchObject({ code: 'auth/user-disabled' });
-    await expect(login.store.get('projects', 'Tower')).rejects.toMatchObject({ code: 'auth/user-disabled' });
+    await expect(login.documents.get('projects', 'Tower')).rejects.toMatchObject({ code: 'auth/user-disabled' });
     await expect(callFunction(owner.cloud.functions, 'revokeMember', { spaceId: owner.uid, memberUid: 'nobody' })).rejects.toMatchObject({ code: 'not-found' });
   });
 });

@@ -4,6 +4,7 @@ import type { DocumentData } from '../../src/cloud/document-store';
 import type { MediaCollection } from '../../src/cloud/records/media-record';
 import { log } from '../../src/core/log';
 import { CounterChanges } from './counters';
+import { isDriveFolder, projectDriveOwner } from './drive-placement';
 import type { FunctionCaller, FunctionServices } from './function-services';
 import { PROJECT_COUNTER, storedKind, USER_COUNTER } from './media-keys';
 import { RequestFields } from './request-fields';
@@ -27,13 +28,36 @@ async function recordsOfDriveFile(services: FunctionServices, fileId: string): P
   return [...found.values()];
 }
 
+/** The Drives that may hold a record's file: the one its registration found it in; older records name none. */
+async function drivesOfRecord(services: FunctionServices, rec: Registered): Promise<string[]> {
+  if (typeof rec.data.driveOwnerUid === 'string' && rec.data.driveOwnerUid !== '') return [rec.data.driveOwnerUid];
+  const spaceId = typeof rec.data.spaceId === 'string' ? rec.data.spaceId : '';
+  const project = typeof rec.data.projectId === 'string' ? await services.store.get('projects', rec.data.projectId) : null;
+  const owners = [projectDriveOwner(project, spaceId)];
+  if (typeof rec.data.uploadedBy === 'string' && rec.data.uploadedBy !== '') owners.push(rec.data.uploadedBy);
+  return owners.filter((o) => o !== '');
+}
+
+/** Trashes the file in the first of the Drives that holds it; never a folder. */
+async function trashIn(services: FunctionServices, owners: Iterable<string>, fileId: string): Promise<boolean> {
+  for (const owner of owners) {
+    const drive = await services.drives.open(owner);
+    const item = drive ? await drive.get(fileId) : null;
+    if (!drive || !item) continue;
+    if (isDriveFolder(item)) throw new CloudError('failed-precondition', 'A folder cannot be deleted as a photo');
+    if (await drive.trash(fileId)) return true;
+  }
+  return false;
+}
+
 /**
- * Trashes a Drive file and removes its registration and counts. The uploader and the managers of the
- * file's space may do it; a file nobody registered can be trashed only in the caller's own Drive.
+ * Trashes a registered photo or file and removes its registration and counts. Its uploader and the managers
+ * of its space may do it. An id no record names is never trashed: the owner's grant reaches the whole Drive.
  */
 export async function deleteFile(services: FunctionServices, caller: FunctionCaller, data: unknown): Promise<SuccessAnswer> {
   const fileId = new RequestFields(data).text('googleDriveFileId', 256);
   const all = await recordsOfDriveFile(services, fileId);
+  if (all.length === 0) throw new CloudError('not-found', 'No photo or file is registered with this Drive id');
   const mine: Registered[] = [];
   for (const rec of all) {
     const spaceId = typeof rec.data.spaceId === 'string' ? rec.data.spaceId : '';
@@ -42,26 +66,11 @@ export async function deleteFile(services: FunctionServices, caller: FunctionCal
     if (rec.data.uploadedBy !== caller.uid && !standing.manager) throw new CloudError('permission-denied', 'Only the uploader or a manager of the space can delete this file');
     mine.push(rec);
   }
-  if (all.length > 0 && mine.length === 0) throw new CloudError('permission-denied', 'This file belongs to a space you are not a member of');
+  if (mine.length === 0) throw new CloudError('permission-denied', 'This file belongs to a space you are not a member of');
 
   const owners = new Set<string>();
-  for (const rec of mine) {
-    const project = typeof rec.data.projectId === 'string' ? await services.store.get('projects', rec.data.projectId) : null;
-    const owner = project && typeof project.driveConnectionId === 'string' && project.driveConnectionId ? project.driveConnectionId : rec.data.spaceId;
-    if (typeof owner === 'string' && owner) owners.add(owner);
-  }
-  owners.add(caller.uid);
-  let trashed = false;
-  for (const owner of owners) {
-    if ((await services.drives.trash(owner, fileId)) === 'trashed') {
-      trashed = true;
-      break;
-    }
-  }
-  if (mine.length === 0) {
-    if (!trashed) throw new CloudError('not-found', 'No such file');
-    return { success: true };
-  }
+  for (const rec of mine) for (const owner of await drivesOfRecord(services, rec)) owners.add(owner);
+  const trashed = await trashIn(services, owners, fileId);
   if (!trashed) log(`⚠️ [Functions] deleteFile: Drive file ${fileId} was already gone; removing its registration`);
 
   await services.store.runTransaction(async (tx) => {

@@ -39,10 +39,26 @@ export interface MemberAccounts {
   setDisabled(uid: string, disabled: boolean): Promise<void>;
 }
 
-/** The Drive of a space owner, reached with the grant the backend keeps for them. */
+/** What the backend needs to know of a Drive item to judge a registration or a deletion. */
+export interface DriveItem {
+  id: string;
+  name: string;
+  mimeType: string;
+  parents: string[];
+  trashed: boolean;
+}
+
+/** One owner's Drive, reached with the grant the backend keeps for them. */
+export interface OwnerDrive {
+  /** Null when the item does not exist in this Drive. */
+  get(fileId: string): Promise<DriveItem | null>;
+  /** False when the item does not exist in this Drive. */
+  trash(fileId: string): Promise<boolean>;
+}
+
 export interface OwnerDrives {
-  /** "no-drive" when the owner has not connected a Drive. */
-  trash(ownerUid: string, fileId: string): Promise<'trashed' | 'not-found' | 'no-drive'>;
+  /** Null when the owner has not connected a Drive. */
+  open(ownerUid: string): Promise<OwnerDrive | null>;
 }
 
 export interface DriveGrant {

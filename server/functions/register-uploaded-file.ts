@@ -4,10 +4,11 @@ import { serverTimestamp } from '../../src/cloud/cloud-timestamp';
 import type { DocumentData } from '../../src/cloud/document-store';
 import type { MediaCollection } from '../../src/cloud/records/media-record';
 import { CounterChanges } from './counters';
+import { ownerOfPlacedFile, projectDriveOwner, projectFolderName } from './drive-placement';
 import type { FunctionCaller, FunctionServices } from './function-services';
 import { collectionOf, mediaKindOf, mediaRecordId, PROJECT_COUNTER, storedKind, USER_COUNTER } from './media-keys';
 import { checkRecordId, RequestFields } from './request-fields';
-import { standingOf } from './space-standing';
+import { requireActiveMember } from './space-standing';
 import { projectSpaceOf } from './space-roles';
 
 const COLLECTIONS: MediaCollection[] = ['photos', 'files'];
@@ -15,7 +16,9 @@ const COLLECTIONS: MediaCollection[] = ['photos', 'files'];
 /**
  * Records an uploaded file in `photos` (images, videos) or `files` (the rest) and keeps the counters of
  * its project and of the uploader. The record is keyed by space, project and file name: registering the
- * same file again updates its record and counts it once.
+ * same file again updates its record and counts it once. The Drive id must be that file in the project's
+ * Drive folder, and a record another member registered is never taken over, since `deleteFile` trashes what
+ * a record names.
  */
 export async function registerUploadedFile(services: FunctionServices, caller: FunctionCaller, data: unknown): Promise<SuccessAnswer> {
   const r = new RequestFields(data);
@@ -32,16 +35,29 @@ export async function registerUploadedFile(services: FunctionServices, caller: F
   const kind = mediaKindOf(mimeType, fileName);
   const target = collectionOf(kind);
 
+  const checked = await services.store.get('projects', projectId);
+  const checkedSpace = spaceOf(checked, caller);
+  await requireActiveMember(services.store, caller, checkedSpace);
+  const driveOwnerUid = await ownerOfPlacedFile(services.drives, [projectDriveOwner(checked, checkedSpace), caller.uid], googleDriveFileId, {
+    fileName,
+    folderName: projectFolderName(checked, projectId),
+  });
+
   await services.store.runTransaction(async (tx) => {
     const project = await tx.get('projects', projectId);
-    // A project without a record yet is the uploader's own.
-    const spaceId = project ? projectSpaceOf(project) : caller.uid;
-    if (!(await standingOf(tx, caller.uid, spaceId)).active) throw new CloudError('permission-denied', 'You are not a member of this project\'s space');
+    const spaceId = spaceOf(project, caller);
+    if (spaceId !== checkedSpace || projectFolderName(project, projectId) !== projectFolderName(checked, projectId)) {
+      throw new CloudError('aborted', 'The project changed during the registration; try again');
+    }
+    await requireActiveMember(tx, caller, spaceId);
     const key = mediaRecordId(spaceId, projectId, fileName);
     const priors: { collection: MediaCollection; data: DocumentData }[] = [];
     for (const collection of COLLECTIONS) {
       const existing = await tx.get(collection, key);
       if (existing) priors.push({ collection, data: existing });
+    }
+    if (priors.some((p) => p.data.uploadedBy !== caller.uid)) {
+      throw new CloudError('already-exists', `Another member already registered "${fileName}" in this project`);
     }
     const uploaders = new Map<string, { record: DocumentData | null; changes: CounterChanges }>();
     const uploader = async (uid: string) => {
@@ -72,6 +88,7 @@ export async function registerUploadedFile(services: FunctionServices, caller: F
       webContentLink,
       thumbnailLink,
       uploadedBy: caller.uid,
+      driveOwnerUid,
       uploadedAt: serverTimestamp(),
       createdAt: earlier?.createdAt ?? serverTimestamp(),
     });
@@ -103,3 +120,7 @@ export async function registerUploadedFile(services: FunctionServices, caller: F
   });
   return { success: true };
 }
+
+/** A project without a record yet is the uploader's own. */
+const spaceOf = (project: DocumentData | null, caller: FunctionCaller): string => (project ? projectSpaceOf(project) : caller.uid);
+

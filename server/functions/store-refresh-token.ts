@@ -1,7 +1,7 @@
 import { CloudError } from '../../src/cloud/cloud-error';
 import type { StoreRefreshTokenAnswer } from '../../src/cloud/callable-functions';
 import { serverTimestamp } from '../../src/cloud/cloud-timestamp';
-import { DRIVE_FILE_SCOPE } from '../../src/cloud/local/local-api';
+import { DRIVE_FILE_SCOPE } from '../../src/cloud/wire/local-api';
 import { log } from '../../src/core/log';
 import type { FunctionCaller, FunctionServices } from './function-services';
 import { RequestFields } from './request-fields';

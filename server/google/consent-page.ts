@@ -1,4 +1,4 @@
-import type { GoogleAccountInfo } from '../../src/cloud/local/local-api';
+import type { GoogleAccountInfo } from '../../src/cloud/wire/local-api';
 import { html, type Html } from '../http/html';
 
 export type ConsentMode = 'popup' | 'redirect' | 'manage';

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { randomInt } from 'node:crypto';
 import { CloudError } from '../../src/cloud/cloud-error';
-import { DRIVE_FILE_SCOPE, type GoogleAccountInfo, type GoogleSignInResult } from '../../src/cloud/local/local-api';
+import { DRIVE_FILE_SCOPE, type GoogleAccountInfo, type GoogleSignInResult } from '../../src/cloud/wire/local-api';
 import { normalizeEmail } from '../accounts/account-store';
 import { AttemptLimiter } from '../accounts/attempt-limiter';
 import { hashPassword, spendPasswordCheck, verifyPassword } from '../crypto/password-hash';

@@ -6,7 +6,7 @@ import {
   GOOGLE_SIGN_IN_MESSAGE,
   type GoogleSignInMessage,
   type GoogleSignInResult,
-} from '../../src/cloud/local/local-api';
+} from '../../src/cloud/wire/local-api';
 import type { Backend } from '../backend';
 import { deriveKey } from '../crypto/secrets';
 import { TokenSigner } from '../crypto/signed-tokens';

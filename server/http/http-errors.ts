@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { CloudError, type CloudErrorCode } from '../../src/cloud/cloud-error';
-import type { ErrorBody } from '../../src/cloud/local/wire';
+import type { ErrorBody } from '../../src/cloud/wire/record-wire';
 
 const STATUS: Partial<Record<string, ContentfulStatusCode>> = {
   'invalid-argument': 400,

@@ -1,5 +1,5 @@
 import type { Hono } from 'hono';
-import { LOCAL_API } from '../../src/cloud/local/local-api';
+import { LOCAL_API } from '../../src/cloud/wire/local-api';
 import type { Backend } from '../backend';
 import { runCallable } from '../functions/callable-handlers';
 import { callerOf } from '../http/caller';

@@ -1,15 +1,14 @@
 import { randomToken, seal } from '../crypto/secrets';
 import type { AccountStore } from '../accounts/account-store';
+import type { DriveStore } from '../drive';
 import type { FunctionServices, OwnerDrives } from '../functions/function-services';
 import { DRIVE_GRANTS } from '../functions/store-refresh-token';
 import type { GoogleIdentityProvider } from '../google/google-identity';
 import type { RecordStore } from '../records/record-store';
 import { LocalFunctionStore } from './local-function-store';
 
-/** Trashing in the Drive stand-in, whose accounts are the Google accounts. */
-export interface DriveTrash {
-  trashFile(googleAccountId: string, fileId: string): boolean;
-}
+/** The Drive stand-in, whose accounts are the Google accounts. */
+export type LocalDrives = Pick<DriveStore, 'getFile' | 'trashFile'>;
 
 export const MEMBER_EMAIL_DOMAIN = 'team.pixolet.local';
 
@@ -18,16 +17,23 @@ export function localFunctionServices(deps: {
   records: RecordStore;
   accounts: AccountStore;
   google: GoogleIdentityProvider;
-  drive: () => DriveTrash | null;
+  drive: () => LocalDrives | null;
   grantKey: Buffer;
 }): FunctionServices {
   const { records, accounts, google } = deps;
   const drives: OwnerDrives = {
-    async trash(ownerUid, fileId) {
+    async open(ownerUid) {
       const grant = records.get(DRIVE_GRANTS, ownerUid);
       const drive = deps.drive();
-      if (!grant || typeof grant.googleId !== 'string' || !drive) return 'no-drive';
-      return drive.trashFile(grant.googleId, fileId) ? 'trashed' : 'not-found';
+      if (!grant || typeof grant.googleId !== 'string' || !drive) return null;
+      const account = grant.googleId;
+      return {
+        async get(fileId) {
+          const f = drive.getFile(account, fileId);
+          return f ? { id: f.id, name: f.name, mimeType: f.mimeType, parents: f.parentId ? [f.parentId] : [], trashed: f.trashed } : null;
+        },
+        trash: async (fileId) => drive.trashFile(account, fileId),
+      };
     },
   };
   return {

@@ -1,8 +1,8 @@
 import { CloudError, toCloudError } from '../../src/cloud/cloud-error';
 import { checkPathSegment, checkQuerySpec } from '../../src/cloud/document-semantics';
 import type { QuerySpec } from '../../src/cloud/document-store';
-import type { ListenEventName } from '../../src/cloud/local/local-api';
-import { decodeQuery, encodeData, type ErrorBody } from '../../src/cloud/local/wire';
+import type { ListenEventName } from '../../src/cloud/wire/local-api';
+import { decodeQuery, encodeData, type ErrorBody } from '../../src/cloud/wire/record-wire';
 import type { Caller } from '../accounts/account-store';
 import type { ClientRecords } from './client-records';
 import type { RecordStore } from './record-store';

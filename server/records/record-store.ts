@@ -3,7 +3,7 @@ import { CloudError } from '../../src/cloud/cloud-error';
 import { CloudTimestamp } from '../../src/cloud/cloud-timestamp';
 import { answerQuery, applyWrite, checkPathSegment, checkQuerySpec, checkWriteData, type DocumentWrite } from '../../src/cloud/document-semantics';
 import type { DocumentData, QuerySpec, StoredDocument } from '../../src/cloud/document-store';
-import { decodeData, encodeData } from '../../src/cloud/local/wire';
+import { decodeData, encodeData } from '../../src/cloud/wire/record-wire';
 
 export interface RecordWrite {
   readonly collection: string;

@@ -3,10 +3,12 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { callFunction } from '../../src/cloud/callable-answers';
 import type { Cloud } from '../../src/cloud/cloud';
-import type { GoogleSignInResult } from '../../src/cloud/local/local-api';
+import type { GoogleSignInResult } from '../../src/cloud/wire/local-api';
 import { createLocalCloud, type LocalCloudOptions } from '../../src/cloud/local/create-local-cloud';
 import type { HttpClient } from '../../src/platform/http-client';
 import { MemoryKeyValueStore } from '../../src/platform/memory/memory-key-value-store';
+import { DRIVE_ROOT_NAME } from '../../src/cloud/drive/drive-layout';
+import { FOLDER_MIME_TYPE } from '../drive';
 import { createServerApp, type ServerApp, type ServerAppConfig } from '../app';
 
 export const TEST_BASE_URL = 'http://127.0.0.1:8787';
@@ -30,6 +32,8 @@ export interface TestBackend {
   createOwner(email: string, displayName?: string): Promise<SignedInUser & { google: GoogleSignInResult }>;
   /** A password login (as the team functions make them), signed in. */
   createPasswordUser(email: string, password?: string): Promise<SignedInUser>;
+  /** Puts an empty file where the app's uploads land in a Google account's Drive ("Pixolet" / folder / name); gives its id. */
+  putDriveFile(googleAccountId: string, folder: string, fileName: string): string;
   close(): Promise<void>;
 }
 
@@ -61,6 +65,15 @@ export async function startTestBackend(options: Partial<ServerAppConfig> = {}): 
       const c = cloud();
       const user = await c.auth.signInWithEmailAndPassword(email, password);
       return { cloud: c, uid: user.uid, email };
+    },
+    putDriveFile(googleAccountId, folder, fileName) {
+      const drive = app.backend.drive.store;
+      const folderIn = (parentId: string, name: string) =>
+        drive.listChildren(googleAccountId, parentId).find((f) => f.name === name && f.mimeType === FOLDER_MIME_TYPE) ??
+        drive.createFolder(googleAccountId, name, parentId);
+      const parent = folderIn(folderIn('root', DRIVE_ROOT_NAME).id, folder);
+      const session = drive.createSession({ accountId: googleAccountId, name: fileName, mimeType: 'image/jpeg', parentId: parent.id, totalSize: 0, fields: null });
+      return drive.completeSession(session).id;
     },
     async close() {
       app.close();

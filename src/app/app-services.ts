@@ -14,7 +14,7 @@ import { StatisticsService } from '../services/statistics-service';
 import { StorageService } from '../services/storage/storage-service';
 import { TeamService } from '../services/team/team-service';
 import { ThumbnailSyncService } from '../services/thumbnail-sync-service';
-import type { UploadQueueService } from '../services/upload-queue-service';
+import type { UploadQueueService } from '../services/queue/upload-queue-service';
 import { VirtualFolderService } from '../services/virtual-folder-service';
 import type { AppBackend, AppPlatform } from './app-platform';
 import { ensureKeyValueStoreReady } from './pixo-app-initialize';
@@ -35,7 +35,7 @@ export class AppServices {
   private _auth?: AuthService;
   private _team?: TeamService;
   private _connectivity?: ConnectivityService;
-  private _queueStore?: UploadQueueDatabase;
+  private _queueDb?: UploadQueueDatabase;
   private _uploadQueue?: UploadQueueService;
   private _files?: FileRepository;
   private _statistics?: StatisticsService;
@@ -88,7 +88,7 @@ export class AppServices {
       const { cloud, googleAccounts, authConfig } = this.backend;
       const auth = new AuthService({
         auth: cloud.auth,
-        store: cloud.store,
+        documents: cloud.documents,
         functions: cloud.functions,
         googleAccounts,
         keyValue: this.platform.keyValue,
@@ -117,13 +117,13 @@ export class AppServices {
 
   get team(): TeamService {
     const { cloud } = this.backend;
-    return (this._team ??= new TeamService({ auth: cloud.auth, store: cloud.store, functions: cloud.functions }));
+    return (this._team ??= new TeamService({ auth: cloud.auth, documents: cloud.documents, functions: cloud.functions }));
   }
 
   get uploadQueue(): UploadQueueService {
     if (!this._uploadQueue) {
       const auth = this.auth;
-      const queue = createUploadQueueService(this.platform, this.backend, this.queueStore, this.storage, () => auth.getAccessToken());
+      const queue = createUploadQueueService(this.platform, this.backend, this.queueDb, this.storage, () => auth.getAccessToken());
       queue.authService = auth;
       this._uploadQueue = queue;
       deferred(() => queue.init(), 'UploadQueue');
@@ -137,10 +137,10 @@ export class AppServices {
       this._files = new FileRepository({
         storage: this.storage,
         queue: this.uploadQueue,
-        folders: new VirtualFolderService(this.backend.cloud.store, auth),
-        queueStore: this.queueStore,
+        folders: new VirtualFolderService(this.backend.cloud.documents, auth),
+        queueDb: this.queueDb,
         fs: this.platform.fs,
-        store: this.backend.cloud.store,
+        documents: this.backend.cloud.documents,
         currentUid: () => auth.currentUid,
       });
     }
@@ -149,7 +149,7 @@ export class AppServices {
 
   get statistics(): StatisticsService {
     if (!this._statistics) {
-      const statistics = new StatisticsService({ storage: this.storage, files: this.files, store: this.backend.cloud.store });
+      const statistics = new StatisticsService({ storage: this.storage, files: this.files, documents: this.backend.cloud.documents });
       this._statistics = statistics;
       deferred(() => statistics.initialize(), 'Statistics', STATISTICS_START_DELAY_MS);
     }
@@ -160,7 +160,7 @@ export class AppServices {
     if (!this._thumbnailSync) {
       const auth = this.auth;
       this._thumbnailSync = new ThumbnailSyncService({
-        documents: this.backend.cloud.store,
+        documents: this.backend.cloud.documents,
         queue: this.uploadQueue,
         auth,
         drive: driveClientFor(this.platform, this.backend, () => auth.getAccessToken()),
@@ -180,7 +180,7 @@ export class AppServices {
       storage: this.storage,
       queue: this.uploadQueue,
       fs: this.platform.fs,
-      store: this.backend.cloud.store,
+      documents: this.backend.cloud.documents,
       functions: this.backend.cloud.functions,
       clock: this.platform.clock,
     }));
@@ -205,15 +205,15 @@ export class AppServices {
 
   get cloudProjects(): FirestoreProjectController {
     if (!this._cloudProjects) {
-      const cloud = new FirestoreProjectController({ auth: this.auth, store: this.backend.cloud.store, activeSpace: this.activeSpace });
+      const cloud = new FirestoreProjectController({ auth: this.auth, documents: this.backend.cloud.documents, activeSpace: this.activeSpace });
       this._cloudProjects = cloud;
       fireAndForget(() => cloud.loadProjects(), 'FirestoreProjects');
     }
     return this._cloudProjects;
   }
 
-  private get queueStore(): UploadQueueDatabase {
-    return (this._queueStore ??= new UploadQueueDatabase(this.platform.sql));
+  private get queueDb(): UploadQueueDatabase {
+    return (this._queueDb ??= new UploadQueueDatabase(this.platform.sql));
   }
 
   /**

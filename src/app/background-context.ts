@@ -22,7 +22,7 @@ export function createBackgroundJobs(platform: AppPlatform, openBackend: () => P
     (auth ??= (async () => {
       const service = new AuthService({
         auth: b.cloud.auth,
-        store: b.cloud.store,
+        documents: b.cloud.documents,
         functions: b.cloud.functions,
         googleAccounts: b.googleAccounts,
         keyValue: platform.keyValue,

@@ -1,4 +1,4 @@
-import { AppColors } from '../design/tokens';
+import { AppColors, colorProperty, tokenCssVariables, type ColorToken } from '../design/tokens';
 
 export interface AppTheme {
   brightness: 'light';
@@ -35,19 +35,14 @@ export function buildAppTheme(): AppTheme {
   };
 }
 
-/** The theme as CSS custom properties on the app's root element. */
+/**
+ * Every design token as a CSS custom property for the app's root element, the theme's colours in place
+ * of the palette's where they differ, and the theme's transition.
+ */
 export function themeCssVariables(theme: AppTheme): Record<string, string> {
-  const c = theme.colorScheme;
-  return {
-    '--color-primary': c.primary,
-    '--color-on-primary': c.onPrimary,
-    '--color-secondary': c.secondary,
-    '--color-on-secondary': c.onSecondary,
-    '--color-error': c.error,
-    '--color-on-error': c.onError,
-    '--color-surface': c.surface,
-    '--color-on-surface': c.onSurface,
-    '--color-background': theme.scaffoldBackground,
-    '--theme-transition': `${theme.animationMs}ms`,
-  };
+  const variables = tokenCssVariables();
+  for (const [name, value] of Object.entries(theme.colorScheme)) variables[colorProperty(name as ColorToken)] = value;
+  variables[colorProperty('background')] = theme.scaffoldBackground;
+  variables['--theme-transition'] = `${theme.animationMs}ms`;
+  return variables;
 }

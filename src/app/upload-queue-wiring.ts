@@ -2,7 +2,7 @@ import { DriveClient } from '../cloud/drive/drive-client';
 import type { UploadQueueDatabase } from '../data/local/upload-queue-database';
 import { driveCopyCheck } from '../services/queue/local-copies';
 import type { StorageService } from '../services/storage/storage-service';
-import { UploadQueueService } from '../services/upload-queue-service';
+import { UploadQueueService } from '../services/queue/upload-queue-service';
 import type { AppBackend, AppPlatform } from './app-platform';
 
 /** A Drive client on the backend's Drive origin, with tokens from the given source. */
@@ -17,14 +17,14 @@ export function driveClientFor(platform: AppPlatform, backend: AppBackend, acces
 export function createUploadQueueService(
   platform: AppPlatform,
   backend: AppBackend,
-  store: UploadQueueDatabase,
+  queueDb: UploadQueueDatabase,
   storage: Pick<StorageService, 'rootDir'>,
   accessToken: () => Promise<string | null>,
 ): UploadQueueService {
   return new UploadQueueService({
-    store,
+    queueDb,
     functions: backend.cloud.functions,
-    documents: backend.cloud.store,
+    documents: backend.cloud.documents,
     reachability: platform.reachability,
     fs: platform.fs,
     clock: platform.clock,

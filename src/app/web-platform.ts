@@ -22,6 +22,6 @@ export function createWebPlatform(): AppPlatform {
     // The app's own queue starts 3 s in; the periodic jobs wait a minute so the start stays light.
     scheduler: new WebScheduler({ reachability, quietStartMs: 60_000 }),
     http: globalHttpClient,
-    mediaStore: new WebMediaStore({ fileSystem: fs, activity: new WebAppLifecycle() }),
+    mediaStore: new WebMediaStore({ fs, activity: new WebAppLifecycle() }),
   };
 }

@@ -5,6 +5,6 @@ import type { DocumentStore } from './document-store';
 /** One backend: its accounts, its records and its functions. */
 export interface Cloud {
   readonly auth: AuthBackend;
-  readonly store: DocumentStore;
+  readonly documents: DocumentStore;
   readonly functions: CallableFunctions;
 }

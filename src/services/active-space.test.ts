@@ -5,7 +5,7 @@ import type { KeyValueBox } from '../platform/key-value-store';
 import { MemoryFileSystem } from '../platform/memory/memory-file-system';
 import { MemoryKeyValueStore } from '../platform/memory/memory-key-value-store';
 import { ActiveSpace } from './active-space';
-import { UnsafePathSegmentError } from './storage/path-segments';
+import { UnsafePathSegmentError } from '../core/path-segments';
 import { MEDIA_ROOT, StorageService } from './storage/storage-service';
 
 let box: KeyValueBox;

@@ -1,6 +1,6 @@
 import { Notifier } from '../core/notifier';
 import type { SettingsStore } from '../data/settings-store';
-import { assertSafeSegment } from './storage/path-segments';
+import { assertSafeSegment } from '../core/path-segments';
 import type { StorageService } from './storage/storage-service';
 
 /**

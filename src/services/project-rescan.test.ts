@@ -3,7 +3,7 @@ import { CloudError } from '../cloud/cloud-error';
 import type { CheckFilesExistBatchRequest } from '../cloud/callable-functions';
 import type { MemoryCallableFunctions } from '../cloud/memory/memory-callable-functions';
 import { captureLogs } from '../core/log';
-import { createLibraryWorld, type LibraryWorld } from '../domain/repositories/library-test-support';
+import { createLibraryWorld, type LibraryWorld } from '../domain/repositories/testing/library-world';
 import { rescanProjectFiles, type RescanRun } from './project-rescan';
 
 let w: LibraryWorld;

@@ -6,7 +6,7 @@ import type { FileSystem } from '../platform/file-system';
 import { segmentsFromPath } from './queue/local-copies';
 import type { MediaFile } from './storage/media-files';
 import type { StorageService } from './storage/storage-service';
-import type { UploadQueueService } from './upload-queue-service';
+import type { UploadQueueService } from './queue/upload-queue-service';
 
 /** What the rescan asks of the upload queue service. */
 export type RescanQueue = Pick<UploadQueueService, 'getItemsByProject' | 'retryFailedItems' | 'addToQueue'>;

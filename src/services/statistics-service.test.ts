@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CloudError } from '../cloud/cloud-error';
 import type { MemoryDocumentStore } from '../cloud/memory/memory-document-store';
 import { captureLogs } from '../core/log';
-import { createLibraryWorld, type LibraryWorld } from '../domain/repositories/library-test-support';
+import { createLibraryWorld, type LibraryWorld } from '../domain/repositories/testing/library-world';
 import { FileSystemError } from '../platform/file-system';
 import { StatisticsService } from './statistics-service';
 
@@ -12,7 +12,7 @@ beforeEach(async () => {
 });
 afterEach(() => w.close());
 
-const memoryStore = () => w.store as MemoryDocumentStore;
+const memoryStore = () => w.documents as MemoryDocumentStore;
 
 /** A project with 2 photos and 1 video on disk and 1 photo and 1 video in the queue. */
 async function project(name: string) {
@@ -37,13 +37,13 @@ describe('sources, in order', () => {
   ] as const)('takes %s', async (_, cloud, broken, expected) => {
     await project('Nord');
     if (cloud === 'unreachable') memoryStore().failWith(new CloudError('unavailable', 'offline'));
-    else await w.store.set('projects', 'Nord', cloud);
+    else await w.documents.set('projects', 'Nord', cloud);
     const files = broken ? { queue: { getItemsByProject: () => Promise.reject(new Error('database is locked')) } } : w.files;
     const storage =
       broken === 'queue+disk'
         ? Object.assign(Object.create(w.storage) as typeof w.storage, { computeUnifiedStats: () => Promise.reject(new FileSystemError('EIO', '/x')) })
         : w.storage;
-    const s = new StatisticsService({ storage, files, store: w.store });
+    const s = new StatisticsService({ storage, files, documents: w.documents });
     const logs = captureLogs();
     await s.invalidateProject('Nord');
     logs.stop();
@@ -57,7 +57,7 @@ describe('sources, in order', () => {
 it('initialises every local project and sums them as "__global__"', async () => {
   await project('Nord');
   await project('Süd');
-  await w.store.set('projects', 'Süd', { photoCount_synced: 10, videoCount_synced: 5 });
+  await w.documents.set('projects', 'Süd', { photoCount_synced: 10, videoCount_synced: 5 });
   const logs = captureLogs();
   await w.statistics.initialize();
   logs.stop();
@@ -108,7 +108,7 @@ it('invalidateAll recomputes every project and passes a listing error on', async
   const broken = new StatisticsService({
     storage: Object.assign(Object.create(w.storage) as typeof w.storage, { listProjects: () => Promise.reject(new Error('no disk')) }),
     files: w.files,
-    store: w.store,
+    documents: w.documents,
   });
   await expect(broken.invalidateAll()).rejects.toThrow('no disk');
 });

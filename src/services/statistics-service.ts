@@ -11,7 +11,7 @@ export interface StatisticsServiceDeps {
   /** The file repository; its queue service gives the project's rows. */
   files: { readonly queue: { getItemsByProject(projectId: string): Promise<UploadQueueItem[]> } };
   /** The project records with the backend's synced counts. */
-  store: DocumentStore;
+  documents: DocumentStore;
 }
 
 /** What a computation started with; its result is stored only while both still hold. */
@@ -125,7 +125,7 @@ export class StatisticsService extends Notifier {
 
   private async fromCloud(project: string): Promise<{ photos: number; videos: number } | null> {
     try {
-      const record = await getProjectRecord(this.deps.store, project);
+      const record = await getProjectRecord(this.deps.documents, project);
       if (!record || (record.photoCount_synced === null && record.videoCount_synced === null)) return null;
       return { photos: record.photoCount_synced ?? 0, videos: record.videoCount_synced ?? 0 };
     } catch (e) {

@@ -50,7 +50,7 @@ let sync: ThumbnailSyncService;
 let docs = 0;
 
 function make(deps: Partial<ThumbnailSyncDeps> = {}): ThumbnailSyncService {
-  const restore = new CloudRestore({ store, notify: () => undefined, clock, newId: () => crypto.randomUUID() });
+  const restore = new CloudRestore({ queueDb: store, notify: () => undefined, clock, newId: () => crypto.randomUUID() });
   const queue = {
     restoreSyncedItem: restore.restoreSyncedItem.bind(restore),
     updateThumbnailUrlForFile: restore.updateThumbnailUrlForFile.bind(restore),

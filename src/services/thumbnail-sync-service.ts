@@ -10,7 +10,7 @@ import { AppDirectories } from '../platform/app-directories';
 import { systemClock, type Clock } from '../platform/clock';
 import { forEachBounded } from './queue/bounded';
 import type { CloudRestore } from './queue/cloud-restore';
-import { isSafeSegment } from './storage/path-segments';
+import { isSafeSegment } from '../core/path-segments';
 
 /** Opening the same project page again within this time does not repeat the work. */
 const RECONCILE_SKIP_MS = 60_000;

@@ -2,7 +2,7 @@ import type { DocumentStore } from '../cloud/document-store';
 import { ensureFolderRecord, foldersOfProject } from '../cloud/queries/folder-queries';
 import { mediaRecordsOfProject } from '../cloud/queries/media-queries';
 import { log } from '../core/log';
-import { isSafeSegment } from './storage/path-segments';
+import { isSafeSegment } from '../core/path-segments';
 
 /**
  * The project's sub-folders as the team sees them: recorded in the backend, so that empty folders and

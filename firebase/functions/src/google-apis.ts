@@ -1,4 +1,5 @@
-import type { DriveGrant } from '../../../server/functions/function-services';
+import type { DriveGrant, OwnerDrive } from '../../../server/functions/function-services';
+import { toDriveFile } from '../../../src/cloud/drive/drive-file';
 
 const TOKEN_ENDPOINT = 'https://oauth2.googleapis.com/token';
 const DRIVE_FILES = 'https://www.googleapis.com/drive/v3/files';
@@ -30,16 +31,32 @@ export async function exchangeServerAuthCode(client: OAuthClient, code: string):
   };
 }
 
-/** Trashes a file in the Drive of the grant's owner. */
-export async function trashDriveFile(client: OAuthClient, refreshToken: string, fileId: string): Promise<'trashed' | 'not-found' | 'no-drive'> {
+const ITEM_FIELDS = 'id,name,mimeType,parents,trashed';
+
+/** The Drive of a grant's owner, on one access token; null when Google no longer honours the grant. */
+export async function openOwnerDrive(client: OAuthClient, refreshToken: string): Promise<OwnerDrive | null> {
   const answer = await token({ refresh_token: refreshToken, client_id: client.clientId, client_secret: client.clientSecret, grant_type: 'refresh_token' });
-  if (!answer || typeof answer.access_token !== 'string') return 'no-drive';
-  const res = await fetch(`${DRIVE_FILES}/${encodeURIComponent(fileId)}?fields=id`, {
-    method: 'PATCH',
-    headers: { Authorization: `Bearer ${answer.access_token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ trashed: true }),
-  });
-  if (res.status === 404) return 'not-found';
-  if (!res.ok) throw new Error(`Drive answered ${res.status} to trashing a file`);
-  return 'trashed';
+  if (!answer || typeof answer.access_token !== 'string') return null;
+  const headers = { Authorization: `Bearer ${answer.access_token}`, Accept: 'application/json' };
+  const fileUrl = (fileId: string) => `${DRIVE_FILES}/${encodeURIComponent(fileId)}?fields=${ITEM_FIELDS}`;
+  return {
+    async get(fileId) {
+      const res = await fetch(fileUrl(fileId), { headers });
+      if (res.status === 404) return null;
+      if (!res.ok) throw new Error(`Drive answered ${res.status} to reading a file`);
+      const f = toDriveFile(await res.json());
+      if (!f.id || f.name === undefined || !f.mimeType) throw new Error('Drive answered a file without id, name or type');
+      return { id: f.id, name: f.name, mimeType: f.mimeType, parents: f.parents ?? [], trashed: f.trashed === true };
+    },
+    async trash(fileId) {
+      const res = await fetch(fileUrl(fileId), {
+        method: 'PATCH',
+        headers: { ...headers, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ trashed: true }),
+      });
+      if (res.status === 404) return false;
+      if (!res.ok) throw new Error(`Drive answered ${res.status} to trashing a file`);
+      return true;
+    },
+  };
 }

@@ -11,7 +11,7 @@ import { runCallable } from '../../../server/functions/callable-handlers';
 import type { FunctionServices } from '../../../server/functions/function-services';
 import { DRIVE_GRANTS } from '../../../server/functions/store-refresh-token';
 import { FirestoreFunctionStore } from './firestore-function-store';
-import { exchangeServerAuthCode, trashDriveFile, type OAuthClient } from './google-apis';
+import { exchangeServerAuthCode, openOwnerDrive, type OAuthClient } from './google-apis';
 
 /*
  * The hosted Cloud Functions: the same handlers as the embedded backend, over Firestore, Firebase
@@ -61,10 +61,10 @@ function services(): FunctionServices {
       },
     },
     drives: {
-      async trash(ownerUid, fileId) {
+      async open(ownerUid) {
         const grant = await store.get(DRIVE_GRANTS, ownerUid);
         const refreshToken = typeof grant?.refreshToken === 'string' ? unseal(grantKey(), grant.refreshToken) : null;
-        return refreshToken ? trashDriveFile(client, refreshToken, fileId) : 'no-drive';
+        return refreshToken ? openOwnerDrive(client, refreshToken) : null;
       },
     },
     google: { exchange: (code) => exchangeServerAuthCode(client, code) },

@@ -1,5 +1,6 @@
 import { Navigate, Outlet, createBrowserRouter, useLocation, useParams, type RouteObject } from 'react-router';
 import { useNotifier } from '../../core/use-notifier';
+import { colorVar } from '../../design/tokens';
 import { useServices } from '../services-context';
 import { RoutePaths, cameraSession, projectRouteTarget, redirectFor, type RouteName } from './routes';
 
@@ -23,7 +24,7 @@ function UnbuiltScreen({ title }: { title: string }) {
   return (
     <main style={{ padding: 24, fontFamily: 'system-ui, sans-serif' }}>
       <h1 style={{ fontSize: 20, margin: 0 }}>{title}</h1>
-      <p style={{ color: '#8A94A8' }}>This screen is not available in this build yet.</p>
+      <p style={{ color: colorVar('muted') }}>This screen is not available in this build yet.</p>
     </main>
   );
 }

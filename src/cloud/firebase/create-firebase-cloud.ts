@@ -27,7 +27,7 @@ export function createFirebaseCloud(options: FirebaseOptions = firebaseOptionsFr
   const app = openFirebaseApp(options);
   return {
     auth: new FirebaseAuthBackend(getAuth(app)),
-    store: new FirebaseDocumentStore(getFirestore(app)),
+    documents: new FirebaseDocumentStore(getFirestore(app)),
     functions: new FirebaseCallableFunctions(getFunctions(app, FUNCTIONS_REGION)),
   };
 }

@@ -1,4 +1,4 @@
-import { GOOGLE_SIGN_IN_MESSAGE, type GoogleAccountInfo, type GoogleSignInMessage, type GoogleSignInResult } from '../local/local-api';
+import { GOOGLE_SIGN_IN_MESSAGE, type GoogleAccountInfo, type GoogleSignInMessage, type GoogleSignInResult } from '../wire/local-api';
 
 /*
  * Checks of what the local Google sign-in hands back: it arrives from another window, a URL fragment

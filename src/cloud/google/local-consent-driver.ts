@@ -1,5 +1,5 @@
 import type { HttpClient } from '../../platform/http-client';
-import type { GoogleSignInMessage } from '../local/local-api';
+import type { GoogleSignInMessage } from '../wire/local-api';
 import { decodeBase64UrlText, parseSignInMessage } from './google-sign-in-result';
 import type { ConsentWindow } from './local-google-accounts';
 

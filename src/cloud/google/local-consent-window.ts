@@ -1,4 +1,4 @@
-import type { GoogleSignInMessage } from '../local/local-api';
+import type { GoogleSignInMessage } from '../wire/local-api';
 import { decodeBase64UrlText, parseSignInMessage } from './google-sign-in-result';
 import type { ConsentWindow, GoogleSessionStore } from './local-google-accounts';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../server/testing/test-backend';
 import { adminSignInOptions, DRIVE_FILE_SCOPE, regularSignInOptions } from '../../platform/google-accounts';
-import { GOOGLE_SIGN_IN_MESSAGE } from '../local/local-api';
+import { GOOGLE_SIGN_IN_MESSAGE } from '../wire/local-api';
 import { parseSignInMessage } from './google-sign-in-result';
 import { ScriptedConsent } from './local-consent-driver';
 import { LocalGoogleAccounts, type GoogleSessionStore } from './local-google-accounts';

@@ -7,7 +7,7 @@ import type {
 } from '../../platform/google-accounts';
 import type { HttpClient } from '../../platform/http-client';
 import { CloudError, isCloudErrorCode } from '../cloud-error';
-import { GOOGLE_API, type GoogleSignInMessage, type GoogleSignInResult } from '../local/local-api';
+import { GOOGLE_API, type GoogleSignInMessage, type GoogleSignInResult } from '../wire/local-api';
 import { parseSignInResult } from './google-sign-in-result';
 
 /**

@@ -21,7 +21,7 @@ export function createLocalCloud(options: LocalCloudOptions): Cloud & { auth: Lo
   const tokens = (force: boolean) => auth.idToken(force);
   return {
     auth,
-    store: new LocalDocumentStore(endpoint, tokens, { clock: options.clock, ...options.live }),
+    documents: new LocalDocumentStore(endpoint, tokens, { clock: options.clock, ...options.live }),
     functions: new LocalCallableFunctions(endpoint, tokens),
   };
 }

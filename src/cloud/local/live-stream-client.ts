@@ -2,7 +2,7 @@ import { systemClock, type Clock, type TimerHandle } from '../../platform/clock'
 import { errorText, log } from '../../core/log';
 import { CloudError, toCloudError } from '../cloud-error';
 import type { Unsubscribe } from '../document-store';
-import { LOCAL_API, type ListenEventName, type ListenRequest } from './local-api';
+import { LOCAL_API, type ListenEventName, type ListenRequest } from '../wire/local-api';
 import { errorOf, isRetryableStatus, urlOf, type LocalEndpoint, type TokenSource } from './local-endpoint';
 
 export interface LiveStreamOptions {

@@ -20,13 +20,14 @@ import {
 } from '../queries/project-queries';
 import type { MembershipRecord } from '../records/membership-record';
 import { documentStoreContract } from '../testing/document-store-contract';
-import { settle, SnapshotRecorder } from '../testing/snapshot-recorder';
+import { settle } from '../../core/testing/eventually';
+import { SnapshotRecorder } from '../testing/snapshot-recorder';
 import { createLocalCloud } from './create-local-cloud';
 
 documentStoreContract('local (embedded backend in process)', async () => {
   const backend = await startTestBackend();
   const owner = await backend.createOwner('contract@example.com');
-  return { store: owner.cloud.store, uid: owner.uid, close: () => backend.close() };
+  return { documents: owner.cloud.documents, uid: owner.uid, close: () => backend.close() };
 });
 
 let b: TestBackend;
@@ -48,21 +49,21 @@ async function team() {
 describe('query shapes on the embedded backend', () => {
   it('lists the projects of the own space by creator and of a team space by space id, newest first when asked', async () => {
     const { owner, worker, workerUid } = await team();
-    await createProjectRecord(owner.cloud.store, { projectId: 'Roof', uid: owner.uid, address: 'A', description: '' });
-    await settle(5);
-    await createProjectRecord(owner.cloud.store, { projectId: 'Cellar', uid: owner.uid, address: 'B', description: '' });
-    await createProjectRecord(worker.store, { projectId: 'Shed', uid: workerUid, address: 'C', description: '' });
+    await createProjectRecord(owner.cloud.documents, { projectId: 'Roof', uid: owner.uid, address: 'A', description: '' });
+    await settle({ ms: 5 });
+    await createProjectRecord(owner.cloud.documents, { projectId: 'Cellar', uid: owner.uid, address: 'B', description: '' });
+    await createProjectRecord(worker.documents, { projectId: 'Shed', uid: workerUid, address: 'C', description: '' });
 
-    expect((await projectsOfSpace(owner.cloud.store, owner.uid, owner.uid)).map((p) => p.id).sort()).toEqual(['Cellar', 'Roof']);
-    expect((await projectsOfSpace(worker.store, workerUid, owner.uid)).map((p) => p.id).sort()).toEqual(['Cellar', 'Roof']);
-    expect((await projectsOfSpace(worker.store, workerUid, workerUid)).map((p) => p.id)).toEqual(['Shed']);
-    expect((await projectsCreatedBy(owner.cloud.store, owner.uid)).map((p) => p.id)).toEqual(['Cellar', 'Roof']);
-    expect(await getProjectRecord(worker.store, 'Roof')).toMatchObject({ address: 'A', spaceId: owner.uid, admin_uid: owner.uid });
+    expect((await projectsOfSpace(owner.cloud.documents, owner.uid, owner.uid)).map((p) => p.id).sort()).toEqual(['Cellar', 'Roof']);
+    expect((await projectsOfSpace(worker.documents, workerUid, owner.uid)).map((p) => p.id).sort()).toEqual(['Cellar', 'Roof']);
+    expect((await projectsOfSpace(worker.documents, workerUid, workerUid)).map((p) => p.id)).toEqual(['Shed']);
+    expect((await projectsCreatedBy(owner.cloud.documents, owner.uid)).map((p) => p.id)).toEqual(['Cellar', 'Roof']);
+    expect(await getProjectRecord(worker.documents, 'Roof')).toMatchObject({ address: 'A', spaceId: owner.uid, admin_uid: owner.uid });
   });
 
   it('updates details only of existing projects, deletes under both names, and renames without taking a used name', async () => {
     const owner = await b.createOwner('olga@example.com');
-    const s = owner.cloud.store;
+    const s = owner.cloud.documents;
     await createProjectRecord(s, { projectId: 'Hall', uid: owner.uid, address: '', description: '' });
     expect(await updateProjectDetails(s, 'Hall', { address: 'Dock 4', description: 'd' })).toBe(true);
     expect(await updateProjectDetails(s, 'Nope', { address: 'x', description: 'y' })).toBe(false);
@@ -79,15 +80,16 @@ describe('query shapes on the embedded backend', () => {
 
   it('reads the user\'s folders and the registered uploads of a project in a space', async () => {
     const owner = await b.createOwner('olga@example.com');
-    const s = owner.cloud.store;
+    const s = owner.cloud.documents;
     await createProjectRecord(s, { projectId: 'Site', uid: owner.uid, address: '', description: '' });
     const id = await ensureFolderRecord(s, owner.uid, 'Site', ['Floor 1', 'Room 2']);
     expect(id).toBe(`${owner.uid}_Site_Floor_1_Room_2`);
     expect(await foldersOfProject(s, 'Site', owner.uid)).toMatchObject([{ segments: ['Floor 1', 'Room 2'], name: 'Room 2', parentSegments: ['Floor 1'] }]);
-    const upload = { projectId: 'Site', googleDriveFileId: 'g1', size: 10, webViewLink: null, webContentLink: null, thumbnailLink: null, adminUid: owner.uid };
+    const placed = (name: string) => b.putDriveFile(owner.google.account.id, 'Site', name);
+    const upload = { projectId: 'Site', googleDriveFileId: placed('a.jpg'), size: 10, webViewLink: null, webContentLink: null, thumbnailLink: null, adminUid: owner.uid };
     await callFunction(owner.cloud.functions, 'registerUploadedFile', { ...upload, fileName: 'a.jpg', mimeType: 'image/jpeg', segments: ['Floor 1'] });
-    await callFunction(owner.cloud.functions, 'registerUploadedFile', { ...upload, fileName: 'plan.pdf', googleDriveFileId: 'g2', mimeType: 'application/pdf', segments: [] });
-    expect(await mediaRecordsOfProject(s, 'photos', 'Site', owner.uid)).toMatchObject([{ fileName: 'a.jpg', googleDriveFileId: 'g1', segments: ['Floor 1'], size: 10 }]);
+    await callFunction(owner.cloud.functions, 'registerUploadedFile', { ...upload, fileName: 'plan.pdf', googleDriveFileId: placed('plan.pdf'), mimeType: 'application/pdf', segments: [] });
+    expect(await mediaRecordsOfProject(s, 'photos', 'Site', owner.uid)).toMatchObject([{ fileName: 'a.jpg', googleDriveFileId: upload.googleDriveFileId, segments: ['Floor 1'], size: 10 }]);
     expect(await mediaRecordsOfProject(s, 'files', 'Site', owner.uid)).toMatchObject([{ fileName: 'plan.pdf' }]);
   });
 
@@ -98,19 +100,19 @@ describe('query shapes on the embedded backend', () => {
     const space = new SnapshotRecorder<unknown>();
     const stats = new SnapshotRecorder<{ total_photoCount_synced: number | null } | null>();
     const stops = [
-      watchMyMemberships(worker.store, workerUid, mine),
-      watchSpaceMembers(owner.cloud.store, owner.uid, members),
-      watchSpaceRecord(owner.cloud.store, owner.uid, space),
-      watchUserRecord(owner.cloud.store, owner.uid, stats),
+      watchMyMemberships(worker.documents, workerUid, mine),
+      watchSpaceMembers(owner.cloud.documents, owner.uid, members),
+      watchSpaceRecord(owner.cloud.documents, owner.uid, space),
+      watchUserRecord(owner.cloud.documents, owner.uid, stats),
     ];
     expect(await mine.waitFor((l) => l.length === 1)).toMatchObject([{ spaceId: owner.uid, role: 'worker', status: 'active', displayName: 'Walter Worker' }]);
     expect((await members.waitFor((l) => l.length === 2)).map((m) => m.role).sort()).toEqual(['owner', 'worker']);
     expect(await space.waitFor((s) => s !== null)).toMatchObject({ driveConnected: true, ownerEmail: 'olga@example.com' });
-    expect(await getSpaceRecord(worker.store, owner.uid)).toMatchObject({ name: 'Olga Owner' });
+    expect(await getSpaceRecord(worker.documents, owner.uid)).toMatchObject({ name: 'Olga Owner' });
 
-    await writeAdminProfile(owner.cloud.store, { uid: owner.uid, email: 'olga@example.com', displayName: 'Olga', photoURL: null });
+    await writeAdminProfile(owner.cloud.documents, { uid: owner.uid, email: 'olga@example.com', displayName: 'Olga', photoURL: null });
     await callFunction(owner.cloud.functions, 'registerUploadedFile', {
-      projectId: 'P', fileName: 'x.jpg', googleDriveFileId: 'g', mimeType: 'image/jpeg', size: 1, webViewLink: null, webContentLink: null, thumbnailLink: null, adminUid: owner.uid, segments: [],
+      projectId: 'P', fileName: 'x.jpg', googleDriveFileId: b.putDriveFile(owner.google.account.id, 'P', 'x.jpg'), mimeType: 'image/jpeg', size: 1, webViewLink: null, webContentLink: null, thumbnailLink: null, adminUid: owner.uid, segments: [],
     });
     await stats.waitFor((u) => u?.total_photoCount_synced === 1);
 
@@ -125,7 +127,7 @@ describe('query shapes on the embedded backend', () => {
 describe('live reads over a dropped connection', () => {
   it('reconnects, subscribes again and goes on delivering changes (in process)', async () => {
     const owner = await b.createOwner('olga@example.com');
-    const s = owner.cloud.store;
+    const s = owner.cloud.documents;
     await createProjectRecord(s, { projectId: 'Live', uid: owner.uid, address: 'one', description: '' });
     const rec = new SnapshotRecorder<DocumentSnapshot>();
     const stop = s.watchDocument('projects', 'Live', rec);
@@ -135,7 +137,7 @@ describe('live reads over a dropped connection', () => {
     await rec.waitFor((d) => d.data?.address === 'two');
     expect(rec.values.map((d) => d.data?.address)).toEqual(['one', 'two']);
     stop();
-    await settle(50);
+    await settle({ ms: 50 });
     expect(b.app.backend.liveStreams.count).toBe(0);
   });
 
@@ -148,11 +150,11 @@ describe('live reads over a dropped connection', () => {
       const cloud = createLocalCloud({ baseUrl: `http://127.0.0.1:${port}`, http: fetch, sessionStore: new MemoryKeyValueStore(), live: { retryDelaysMs: [50] } });
       const user = await cloud.auth.signInWithGoogleCredential({ idToken: owner.google.idToken, accessToken: owner.google.accessToken });
       const rec = new SnapshotRecorder<QuerySnapshot>();
-      const stop = cloud.store.watchQuery({ collection: 'projects', where: [{ field: 'admin_uid', value: user.uid }] }, rec);
+      const stop = cloud.documents.watchQuery({ collection: 'projects', where: [{ field: 'admin_uid', value: user.uid }] }, rec);
       await rec.waitFor((q) => q.docs.length === 0);
       (server as unknown as { closeAllConnections(): void }).closeAllConnections();
-      await settle(20);
-      await createProjectRecord(cloud.store, { projectId: 'After drop', uid: user.uid, address: '', description: '' });
+      await settle({ ms: 20 });
+      await createProjectRecord(cloud.documents, { projectId: 'After drop', uid: user.uid, address: '', description: '' });
       await rec.waitFor((q) => q.docs.length === 1);
       stop();
     } finally {
@@ -171,7 +173,7 @@ describe('local sign-in sessions', () => {
     const seen: (string | null)[] = [];
     reloaded.auth.onAuthStateChanged((u) => seen.push(u?.uid ?? null));
     await reloaded.auth.authStateReady();
-    await settle(5);
+    await settle({ ms: 5 });
     expect(seen).toEqual([user.uid]);
     expect(reloaded.auth.currentUser).toMatchObject({ uid: user.uid, email: 'wanda@team.test', displayName: 'Wanda' });
     await reloaded.auth.signOut();
@@ -183,17 +185,17 @@ describe('local sign-in sessions', () => {
     await b.close();
     b = await startTestBackend({ now: () => clock, idTokenTtlSeconds: 3600 });
     const owner = await b.createOwner('olga@example.com');
-    await createProjectRecord(owner.cloud.store, { projectId: 'P', uid: owner.uid, address: '', description: '' });
+    await createProjectRecord(owner.cloud.documents, { projectId: 'P', uid: owner.uid, address: '', description: '' });
     const oldToken = await owner.cloud.auth.currentUser!.getIdToken();
     clock += 2 * 3600_000; // the backend now sees the token as expired; the app does not know yet
-    expect(await getProjectRecord(owner.cloud.store, 'P')).not.toBeNull();
+    expect(await getProjectRecord(owner.cloud.documents, 'P')).not.toBeNull();
     expect(await owner.cloud.auth.currentUser!.getIdToken()).not.toBe(oldToken);
 
     const seen: (string | null)[] = [];
     owner.cloud.auth.onAuthStateChanged((u) => seen.push(u?.uid ?? null));
     b.app.backend.accounts.setDisabled(owner.uid, true);
     await expect(owner.cloud.auth.currentUser!.getIdToken(true)).rejects.toMatchObject({ code: 'auth/user-disabled' });
-    await settle(5);
+    await settle({ ms: 5 });
     expect(owner.cloud.auth.currentUser).toBeNull();
     expect(seen.at(-1)).toBeNull();
   });
@@ -229,8 +231,8 @@ describe('local sign-in sessions', () => {
 describe('server timestamps over the wire', () => {
   it('arrive as timestamps convertible to Date', async () => {
     const owner = await b.createOwner('olga@example.com');
-    await createProjectRecord(owner.cloud.store, { projectId: 'T', uid: owner.uid, address: '', description: '' });
-    const raw = (await owner.cloud.store.get('projects', 'T')).data!;
+    await createProjectRecord(owner.cloud.documents, { projectId: 'T', uid: owner.uid, address: '', description: '' });
+    const raw = (await owner.cloud.documents.get('projects', 'T')).data!;
     expect(raw.createdAt).toBeInstanceOf(CloudTimestamp);
     expect(Math.abs((raw.createdAt as CloudTimestamp).toDate().getTime() - Date.now())).toBeLessThan(5000);
   });

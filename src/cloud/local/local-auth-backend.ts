@@ -4,7 +4,7 @@ import { errorText, log } from '../../core/log';
 import type { AuthBackend, CloudUser, GoogleCredential } from '../auth-backend';
 import { CloudError } from '../cloud-error';
 import type { Unsubscribe } from '../document-store';
-import { LOCAL_API, type SessionAnswer, type SessionUser } from './local-api';
+import { LOCAL_API, type SessionAnswer, type SessionUser } from '../wire/local-api';
 import { requestJson, type LocalEndpoint } from './local-endpoint';
 
 const SESSION_BOX = 'cloud_session';

@@ -1,6 +1,6 @@
 import type { CallableFunctions, CallableName, CallableRequest } from '../callable-functions';
 import { CloudError } from '../cloud-error';
-import { LOCAL_API } from './local-api';
+import { LOCAL_API } from '../wire/local-api';
 import { authorizedJson, type LocalEndpoint, type TokenSource } from './local-endpoint';
 
 /** The embedded backend's callable functions: `{ data }` in, `{ result }` out. */

@@ -1,10 +1,10 @@
 import { CloudError } from '../cloud-error';
 import { checkPathSegment, checkQuerySpec, checkWriteData } from '../document-semantics';
 import type { DocumentSnapshot, DocumentStore, QuerySnapshot, QuerySpec, SnapshotObserver, Unsubscribe, WriteData } from '../document-store';
-import { LOCAL_API, type ListenRequest } from './local-api';
+import { LOCAL_API, type ListenRequest } from '../wire/local-api';
 import { authorizedJson, type LocalEndpoint, type TokenSource } from './local-endpoint';
 import { openLiveStream, type LiveStreamOptions } from './live-stream-client';
-import { decodeData, encodeData, encodeQuery } from './wire';
+import { decodeData, encodeData, encodeQuery } from '../wire/record-wire';
 
 function decodeSnapshot(json: unknown): DocumentSnapshot {
   const s = json as { id?: unknown; exists?: unknown; data?: unknown };

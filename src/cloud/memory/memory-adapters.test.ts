@@ -8,7 +8,7 @@ import { MemoryAuthBackend } from './memory-auth-backend';
 import { MemoryCallableFunctions } from './memory-callable-functions';
 import { MemoryDocumentStore } from './memory-document-store';
 
-documentStoreContract('memory', async () => ({ store: new MemoryDocumentStore(), uid: 'u1', close: async () => {} }));
+documentStoreContract('memory', async () => ({ documents: new MemoryDocumentStore(), uid: 'u1', close: async () => {} }));
 
 describe('MemoryDocumentStore', () => {
   it('keeps stored data apart from the caller\'s objects', async () => {

@@ -13,7 +13,7 @@ import type {
   WriteData,
   WriteValue,
 } from '../document-store';
-import { encodeValue } from '../local/wire';
+import { encodeValue } from '../wire/record-wire';
 
 function cloneValue(v: CloudValue): CloudValue {
   if (Array.isArray(v)) return v.map(cloneValue);

@@ -42,5 +42,3 @@ export class SnapshotRecorder<T> implements SnapshotObserver<T> {
     ]);
   }
 }
-
-export const settle = (ms = 30): Promise<void> => new Promise((r) => setTimeout(r, ms));

@@ -1,6 +1,7 @@
 import { log } from '../../core/log';
 import { formatLocalIso } from '../../core/local-time';
 import { MalformedQueueRowError, UploadQueueItem } from '../../domain/models/upload-queue-item';
+import type { RowMove } from '../../domain/models/row-move';
 import { UPLOAD_STATUSES, type UploadStatus } from '../../domain/models/upload-status';
 import type { SqlDatabase, SqlDatabaseFactory, SqlRow, SqlStatement, SqlValue } from '../../platform/sql-database';
 import {
@@ -52,20 +53,6 @@ export interface UploadSessionRecord {
   /** Drive folder the session puts the file in; null for the top level. */
   parentId: string | null;
   startedAt: number;
-}
-
-/**
- * A renamed project or folder: the project's rows whose file lies below `dir` move below `newDir`, and rows
- * whose folder (`projectSegments`) is `segments` or below it get `newSegments` in its place.
- */
-export interface RowMove {
-  projectId: string;
-  newProjectId: string;
-  dir: string;
-  newDir: string;
-  /** Empty for a whole project: the rows keep their folders. */
-  segments: readonly string[];
-  newSegments: readonly string[];
 }
 
 /** Rows in flight whose lease has run out, or that were never leased, belong to nobody. */

@@ -4,7 +4,7 @@ import type { MemoryDocumentStore } from '../../cloud/memory/memory-document-sto
 import { folderIdFor } from '../../cloud/records/folder-record';
 import { captureLogs } from '../../core/log';
 import { MediaItem } from '../models/media-item';
-import { createLibraryWorld, type FsKind, type LibraryWorld } from './library-test-support';
+import { createLibraryWorld, type FsKind, type LibraryWorld } from './testing/library-world';
 
 describe.each<FsKind>(['memory', 'node'])('FileRepository on %s files', (fsKind) => {
   let w: LibraryWorld;
@@ -79,13 +79,13 @@ describe.each<FsKind>(['memory', 'node'])('FileRepository on %s files', (fsKind)
 
       expect(folders).toEqual([w.storage.resolveDir('Nord', ['Cloud']), w.storage.resolveDir('Nord', ['Local'])]);
       expect((await w.fs.stat(folders[0]!))?.kind).toBe('directory');
-      expect((await w.store.get('folders', folderIdFor('uid-1', 'Nord', ['Local']))).exists).toBe(true);
+      expect((await w.documents.get('folders', folderIdFor('uid-1', 'Nord', ['Local']))).exists).toBe(true);
     });
 
     it('lists the local folders alone when the cloud is unreachable', async () => {
       await w.fs.mkdirp(w.storage.resolveDir('Nord', ['b']));
       await w.fs.mkdirp(w.storage.resolveDir('Nord', ['A']));
-      (w.store as MemoryDocumentStore).failWith(new CloudError('unavailable', 'offline'));
+      (w.documents as MemoryDocumentStore).failWith(new CloudError('unavailable', 'offline'));
       const logs = captureLogs();
       const folders = await w.files.listFolders('Nord', []);
       logs.stop();

@@ -1,11 +1,10 @@
 import type { DocumentStore } from '../../cloud/document-store';
 import { foldersOfProject } from '../../cloud/queries/folder-queries';
 import { errorText, log } from '../../core/log';
-import type { RowMove } from '../../data/local/upload-queue-database';
 import { basename, normalizePath, type FileSystem } from '../../platform/file-system';
-import { acceptSegment } from '../../services/storage/path-segments';
-import type { StorageService } from '../../services/storage/storage-service';
-import { MediaItem } from '../models/media-item';
+import { acceptSegment } from '../../core/path-segments';
+import { MediaItem, type LocalMediaFile } from '../models/media-item';
+import type { RowMove } from '../models/row-move';
 import type { UploadQueueItem } from '../models/upload-queue-item';
 
 /** What the repository asks of the upload queue service. */
@@ -25,6 +24,17 @@ export interface RepositoryQueueStore {
   moveRows(move: RowMove): Promise<number>;
 }
 
+/** The phone's project folders, as the storage service lays them out. */
+export interface LibraryStorage {
+  projectDir(project: string): string;
+  resolveDir(project: string, segments?: readonly string[]): string;
+  ensureProjectTree(project: string): Promise<void>;
+  listSubfolders(project: string, segments?: readonly string[]): Promise<string[]>;
+  listMediaIn(project: string, segments?: readonly string[]): Promise<LocalMediaFile[]>;
+  /** Creates the folder `name` under `segments` and gives its path. */
+  createFolder(project: string, segments: readonly string[], name: string): Promise<string>;
+}
+
 /** The cloud's record of the sub-folders (the virtual folder service). */
 export interface CloudFolderTree {
   ensureFolder(projectId: string, segments: readonly string[]): Promise<void>;
@@ -32,13 +42,13 @@ export interface CloudFolderTree {
 }
 
 export interface FileRepositoryDeps {
-  storage: StorageService;
+  storage: LibraryStorage;
   queue: RepositoryQueue;
   folders: CloudFolderTree;
-  queueStore: RepositoryQueueStore;
+  queueDb: RepositoryQueueStore;
   fs: FileSystem;
   /** The documents, for dropping the folder records of a renamed or deleted folder. */
-  store: DocumentStore;
+  documents: DocumentStore;
   currentUid(): string | null;
 }
 
@@ -72,7 +82,7 @@ const startsWithSegments = (list: readonly string[], prefix: readonly string[]) 
  */
 export class FileRepository {
   readonly queue: RepositoryQueue;
-  private readonly storage: StorageService;
+  private readonly storage: LibraryStorage;
 
   constructor(private readonly deps: FileRepositoryDeps) {
     this.queue = deps.queue;
@@ -167,16 +177,16 @@ export class FileRepository {
 
   /** The queue row of a file, if any. */
   queueRowForPath(path: string): Promise<UploadQueueItem | null> {
-    return this.deps.queueStore.getByFilePath(path);
+    return this.deps.queueDb.getByFilePath(path);
   }
 
   projectsWithUnsyncedWork(): Promise<Set<string>> {
-    return this.deps.queueStore.projectsWithUnsyncedWork();
+    return this.deps.queueDb.projectsWithUnsyncedWork();
   }
 
   /** After a project folder was renamed: its queue rows follow it, so pending files still upload. */
   async moveProjectRecords(oldName: string, newName: string): Promise<void> {
-    const moved = await this.deps.queueStore.moveRows({
+    const moved = await this.deps.queueDb.moveRows({
       projectId: oldName,
       newProjectId: newName,
       dir: this.storage.projectDir(oldName),
@@ -193,7 +203,7 @@ export class FileRepository {
    * recorded in the cloud and the old records are dropped, so the old name does not come back.
    */
   async moveFolderRecords(project: string, segments: readonly string[], newSegments: readonly string[]): Promise<void> {
-    const moved = await this.deps.queueStore.moveRows({
+    const moved = await this.deps.queueDb.moveRows({
       projectId: project,
       newProjectId: project,
       dir: this.storage.resolveDir(project, segments),
@@ -216,8 +226,8 @@ export class FileRepository {
     const uid = this.deps.currentUid();
     if (!uid || segments.length === 0) return;
     try {
-      for (const record of await foldersOfProject(this.deps.store, project, uid)) {
-        if (startsWithSegments(record.segments, segments)) await this.deps.store.delete('folders', record.id);
+      for (const record of await foldersOfProject(this.deps.documents, project, uid)) {
+        if (startsWithSegments(record.segments, segments)) await this.deps.documents.delete('folders', record.id);
       }
     } catch (e) {
       log(`⚠️ [Folders] Folder records not dropped: ${errorText(e)}`);

@@ -7,7 +7,7 @@ import { captureLogs } from '../../core/log';
 import { FirestoreProjectController, ForeignProjectError } from './firestore-project-controller';
 
 const controller = (user: SignedInUser, spaceId = user.uid) =>
-  new FirestoreProjectController({ auth: user.cloud.auth, store: user.cloud.store, activeSpace: { id: spaceId } });
+  new FirestoreProjectController({ auth: user.cloud.auth, documents: user.cloud.documents, activeSpace: { id: spaceId } });
 
 describe('on the embedded backend', () => {
   let backend: TestBackend;
@@ -33,10 +33,10 @@ describe('on the embedded backend', () => {
 
   it('creates a project of a team space in that space, with the member as its creator', async () => {
     await controller(member, owner.uid).createProject('Team Site', 'Am Hafen 1', 'Rohbau');
-    const record = (await owner.cloud.store.get('projects', 'Team Site')).data;
+    const record = (await owner.cloud.documents.get('projects', 'Team Site')).data;
     expect(record).toMatchObject({ name: 'Team Site', admin_uid: member.uid, spaceId: owner.uid, driveConnectionId: owner.uid, address: 'Am Hafen 1' });
     // The team's list (records of the space) has it, so it does not vanish at the next load.
-    const teamList = await member.cloud.store.query({ collection: 'projects', where: [{ field: 'spaceId', value: owner.uid }] });
+    const teamList = await member.cloud.documents.query({ collection: 'projects', where: [{ field: 'spaceId', value: owner.uid }] });
     expect(teamList.docs.map((d) => d.id)).toContain('Team Site');
   });
 
@@ -44,7 +44,7 @@ describe('on the embedded backend', () => {
     const c = controller(owner);
     await c.createProject('Own Site', '', '');
     await c.createProject('Own Site', 'Neue Str. 2', 'second write');
-    expect((await owner.cloud.store.get('projects', 'Own Site')).data).toMatchObject({ admin_uid: owner.uid, spaceId: owner.uid, driveConnectionId: owner.uid, address: 'Neue Str. 2' });
+    expect((await owner.cloud.documents.get('projects', 'Own Site')).data).toMatchObject({ admin_uid: owner.uid, spaceId: owner.uid, driveConnectionId: owner.uid, address: 'Neue Str. 2' });
     expect(logs.lines).toContain('⚠️ [CREATE PROJECT] Project "Own Site" already exists in Firestore. Updating metadata...');
     await c.loadProjects();
     expect(c.projects.map((p) => p.name)).toContain('Own Site');
@@ -55,20 +55,20 @@ describe('on the embedded backend', () => {
     const attempt = controller(owner).createProject('Taken', 'Weg 2', '');
     await expect(attempt).rejects.toThrow(ForeignProjectError);
     await expect(attempt).rejects.toThrow('The project name "Taken" is already used by another account. Please choose another name.');
-    expect((await stranger.cloud.store.get('projects', 'Taken')).data).toMatchObject({ admin_uid: stranger.uid, address: 'Weg 1' });
+    expect((await stranger.cloud.documents.get('projects', 'Taken')).data).toMatchObject({ admin_uid: stranger.uid, address: 'Weg 1' });
   });
 });
 
 describe('on memory adapters', () => {
   it('needs a signed-in user', async () => {
-    const c = new FirestoreProjectController({ auth: new MemoryAuthBackend(), store: new MemoryDocumentStore(), activeSpace: { id: '' } });
+    const c = new FirestoreProjectController({ auth: new MemoryAuthBackend(), documents: new MemoryDocumentStore(), activeSpace: { id: '' } });
     await expect(c.createProject('A', '', '')).rejects.toThrow('User not authenticated');
   });
 
   it('lists the user\'s records newest first and logs the write with the name\'s code units', async () => {
     let now = 1_000;
     const store = new MemoryDocumentStore(() => now);
-    const c = new FirestoreProjectController({ auth: new MemoryAuthBackend({ signedInUid: 'uid-1' }), store, activeSpace: { id: 'uid-1' } });
+    const c = new FirestoreProjectController({ auth: new MemoryAuthBackend({ signedInUid: 'uid-1' }), documents: store, activeSpace: { id: 'uid-1' } });
     const logs = captureLogs();
     await c.createProject('Ä', '', '');
     now = 2_000;

@@ -8,7 +8,7 @@ import { FirestoreProject } from '../../domain/models/firestore-project';
 
 export interface FirestoreProjectControllerDeps {
   auth: { readonly currentUser: { readonly uid: string } | null };
-  store: DocumentStore;
+  documents: DocumentStore;
   /** The team space projects are created in; the user's uid for their own space. */
   activeSpace: { readonly id: string };
 }
@@ -54,7 +54,7 @@ export class FirestoreProjectController extends Notifier {
       const codeUnits = Array.from({ length: name.length }, (_, i) => name.charCodeAt(i));
       log(`🔥 [CREATE PROJECT] About to write to Firestore: "${name}" (length ${name.length}, code units [${codeUnits.join(', ')}])`);
       // A free name reads as missing: a refused read is a record of a space the user is not in.
-      const existing = await refusedAsForeign(this.deps.store.get('projects', name), name, true);
+      const existing = await refusedAsForeign(this.deps.documents.get('projects', name), name, true);
       if (existing.exists) log(`⚠️ [CREATE PROJECT] Project "${name}" already exists in Firestore. Updating metadata...`);
       const foreign = existing.exists && existing.data?.admin_uid !== uid;
       // In a team space the project belongs to the space and its files go to the space's Drive.
@@ -71,7 +71,7 @@ export class FirestoreProjectController extends Notifier {
         address,
         description,
       };
-      await refusedAsForeign(this.deps.store.set('projects', name, record, { merge: true }), name, foreign);
+      await refusedAsForeign(this.deps.documents.set('projects', name, record, { merge: true }), name, foreign);
       log(`🔥 [CREATE PROJECT] Written to Firestore. Doc ID: ${name}`);
       const created = FirestoreProject.fromFirestore(name, { name, admin_uid: uid, spaceId: space, driveConnectionId: space, address, description });
       this._projects = [created!, ...this._projects.filter((p) => p.id !== name)];
@@ -94,7 +94,7 @@ export class FirestoreProjectController extends Notifier {
     }
     try {
       this._projects = await queryRecords(
-        this.deps.store,
+        this.deps.documents,
         { collection: 'projects', where: [{ field: 'admin_uid', value: uid }], orderBy: { field: 'createdAt', direction: 'desc' } },
         FirestoreProject.fromFirestore,
       );

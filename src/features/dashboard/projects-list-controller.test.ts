@@ -8,10 +8,11 @@ import { formatLocalIso } from '../../core/local-time';
 import { captureLogs } from '../../core/log';
 import { SettingsStore } from '../../data/settings-store';
 import type { UploadQueueItem } from '../../domain/models/upload-queue-item';
-import { createLibraryWorld, type FsKind, type LibraryWorld } from '../../domain/repositories/library-test-support';
+import { createLibraryWorld, type FsKind, type LibraryWorld } from '../../domain/repositories/testing/library-world';
 import { MemoryKeyValueStore } from '../../platform/memory/memory-key-value-store';
 import { FirestoreProjectController } from './firestore-project-controller';
 import { ProjectsListController, type CatalogueQueue } from './projects-list-controller';
+import { eventually, settle } from '../../core/testing/eventually';
 
 let w: LibraryWorld;
 let settings: SettingsStore;
@@ -30,30 +31,19 @@ afterEach(async () => {
 });
 
 function catalogue(queue: CatalogueQueue = w.queue): ProjectsListController {
-  const { auth, files, statistics, storage, fs, store, functions, clock } = w;
-  return new ProjectsListController({ auth, files, settings, statistics, storage, queue, fs, store, functions, clock });
+  const { auth, files, statistics, storage, fs, documents, functions, clock } = w;
+  return new ProjectsListController({ auth, files, settings, statistics, storage, queue, fs, documents, functions, clock });
 }
-
-/** Lets fire-and-forget work run until `done` holds (real I/O included). */
-async function until(done: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 2000; i++) {
-    if (done()) return;
-    await new Promise((r) => setImmediate(r));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
-const settle = () => until(() => false, '').catch(() => undefined);
 
 /** A local project, with a cloud record of the own space unless `cloud` is false. */
 async function project(name: string, options: { cloud?: boolean; json?: Record<string, unknown>; address?: string } = {}) {
   await w.storage.ensureProjectTree(name);
   if (options.json) await w.storage.updateProjectJson(name, options.json);
-  if (options.cloud !== false) await w.store.set('projects', name, { name, admin_uid: 'uid-1', address: options.address ?? '' });
+  if (options.cloud !== false) await w.documents.set('projects', name, { name, admin_uid: 'uid-1', address: options.address ?? '' });
 }
 
 const names = (c: ProjectsListController) => c.filteredProjects.map((p) => p.name);
-const memoryStore = () => w.store as MemoryDocumentStore;
+const memoryStore = () => w.documents as MemoryDocumentStore;
 const memoryAuth = () => w.authBackend as MemoryAuthBackend;
 
 function gate() {
@@ -66,7 +56,7 @@ describe.each<FsKind>(['memory', 'node'])('loadProjects on %s files', (fsKind) =
   beforeEach(() => setUp(fsKind));
 
   it('restores a cloud project missing on the phone, with its address, and lists it', async () => {
-    await w.store.set('projects', 'Site A', { name: ' Site A ', admin_uid: 'uid-1', address: 'Hauptstr. 1' });
+    await w.documents.set('projects', 'Site A', { name: ' Site A ', admin_uid: 'uid-1', address: 'Hauptstr. 1' });
     const c = catalogue();
     await c.loadProjects();
     expect(names(c)).toEqual(['Site A']);
@@ -192,7 +182,7 @@ describe('the catalogue', () => {
     await c.loadProjects();
     await c.toggleFavorite('A');
     held.open();
-    await until(() => c.projects[0]?.total !== null, 'counts');
+    await eventually(() => c.projects[0]?.total !== null, { what: 'counts' });
     expect(c.projects[0]).toMatchObject({ isFavorite: true, total: 2, photos: 1, videos: 1, synced: 1, unsynced: 1, folders: 2, subfolders: 1 });
     expect((await w.storage.readProjectJson('A'))?.isFavorite).toBe(true);
   });
@@ -203,7 +193,7 @@ describe('the catalogue', () => {
     await w.queueDb.insert(w.row('A', ['EG'], 'cover.jpg', { filePath: cover, status: 'synced' }));
     const c = catalogue();
     await c.loadProjects();
-    await until(() => c.projects[0]?.coverPath !== '' && c.recentMedia.length === 1, 'covers and recents');
+    await eventually(() => c.projects[0]?.coverPath !== '' && c.recentMedia.length === 1, { what: 'covers and recents' });
     expect(c.projects[0]?.coverPath).toBe(cover);
     expect([...c.syncedPaths]).toEqual([cover]);
     expect(logs.lines).toContain('🚀 [ProjectList] Triggering background upload queue process...');
@@ -218,8 +208,8 @@ describe('stale work after a change of context', () => {
   async function slowLoad(c: ProjectsListController) {
     await project('Mine');
     const held = gate();
-    const query = w.store.query.bind(w.store);
-    w.store.query = async (spec) => {
+    const query = w.documents.query.bind(w.documents);
+    w.documents.query = async (spec) => {
       await held.opened;
       return query(spec);
     };
@@ -261,7 +251,7 @@ describe('stale work after a change of context', () => {
     expect(logs.lines).toContain('⏳ [STATS] Background task waiting for StatisticsService...');
     w.storage.setCurrentUser('team-space');
     await w.clock.advance(2000);
-    await settle();
+    await settle({ turns: 2000 });
     expect(c.projects[0]?.total).toBeNull();
   });
 });
@@ -285,7 +275,7 @@ describe('the deferred start', () => {
     await w.clock.advance(4999);
     expect(logs.lines.some((l) => l.startsWith('🔍 [Rescan]'))).toBe(false);
     await w.clock.advance(1);
-    await until(() => logs.lines.some((l) => l.startsWith('✅ [Queue] Cleanup finished')), 'clean-up');
+    await eventually(() => logs.lines.some((l) => l.startsWith('✅ [Queue] Cleanup finished')), { what: 'clean-up' });
     expect((await w.queueDb.getItemsByProject(DEFAULT)).map((r) => r.fileName)).toEqual(['unqueued.jpg']);
     expect(await w.queueDb.getItemsByProject('Gone')).toEqual([]);
     c.dispose();
@@ -302,7 +292,7 @@ describe('the deferred start', () => {
     await c.init();
     change(c);
     await w.clock.advance(5000);
-    await settle();
+    await settle({ turns: 2000 });
     expect(logs.lines.some((l) => l.startsWith('🔍 [Rescan]') || l.startsWith('🧹 [Queue]'))).toBe(false);
     expect(await w.queueDb.getItemsByProject('Gone')).toHaveLength(1);
     c.dispose();
@@ -341,8 +331,8 @@ describe('rename and delete', () => {
     expect(names(c)[before]).toBe('Neu');
     expect(c.projects.find((p) => p.name === 'Neu')?.isFavorite).toBe(true);
     expect([c.activeProject, settings.lastOpenProject, c.getLastCameraSegments('Neu'), settings.lastSegmentsFor('Alt')]).toEqual(['Neu', 'Neu', ['EG'], ['EG']]);
-    expect((await w.store.get('projects', 'Alt')).exists).toBe(false);
-    expect((await w.store.get('projects', 'Neu')).data?.name).toBe('Neu');
+    expect((await w.documents.get('projects', 'Alt')).exists).toBe(false);
+    expect((await w.documents.get('projects', 'Neu')).data?.name).toBe('Neu');
     const read = async (r: UploadQueueItem) => w.queueDb.getById(r.id);
     expect(await read(pending)).toMatchObject({ projectId: 'Neu', filePath: `${w.storage.resolveDir('Neu', ['EG'])}/a.jpg`, status: 'pending' });
     expect(await read(synced)).toMatchObject({ projectId: 'Neu', status: 'synced', googleDriveFileId: 'd-b' });
@@ -354,12 +344,12 @@ describe('rename and delete', () => {
     await w.queueDb.insert(w.row('Nord', [], 'a.jpg'));
     const c = catalogue();
     await c.loadProjects();
-    await w.store.set('projects', 'legacy', { name: 'Project Nord', admin_uid: 'uid-1' });
+    await w.documents.set('projects', 'legacy', { name: 'Project Nord', admin_uid: 'uid-1' });
     await c.deleteProject('Nord');
     expect(c.projects).toEqual([]);
     expect(await w.fs.exists(w.storage.projectDir('Nord'))).toBe(false);
     expect(await w.queueDb.getItemsByProject('Nord')).toEqual([]);
-    expect((await w.store.query({ collection: 'projects' })).docs).toEqual([]);
+    expect((await w.documents.query({ collection: 'projects' })).docs).toEqual([]);
     expect(logs.lines).toContain('🗑️ [DELETE] Deleted project from Firestore: Nord (Nord)');
     expect(logs.lines).toContain('🗑️ [DELETE] Deleted LEGACY project from Firestore: Project Nord (legacy)');
   });
@@ -416,14 +406,14 @@ describe('dashboard media and sign-out', () => {
   it('follows the user\'s statistics record from init until clearProjects', async () => {
     const c = catalogue();
     await c.init();
-    await w.store.set('users', 'uid-1', { total_photoCount_synced: 5, lastUpdated: '2024-03-10T08:00:00' });
-    await until(() => c.userStats !== null, 'user stats');
+    await w.documents.set('users', 'uid-1', { total_photoCount_synced: 5, lastUpdated: '2024-03-10T08:00:00' });
+    await eventually(() => c.userStats !== null, { what: 'user stats' });
     expect(c.userStats).toMatchObject({ totalPhotoCountSynced: 5, lastUpdated: new Date(2024, 2, 10, 8) });
     c.clearProjects();
     let notified = 0;
     c.addListener(() => notified++);
-    await w.store.set('users', 'uid-1', { total_photoCount_synced: 6 });
-    await settle();
+    await w.documents.set('users', 'uid-1', { total_photoCount_synced: 6 });
+    await settle({ turns: 2000 });
     expect([c.userStats, notified]).toEqual([null, 0]);
     c.dispose();
   });
@@ -465,7 +455,7 @@ describe('on the embedded backend', () => {
   }
 
   it('restores the owner\'s cloud project with its address', async () => {
-    await new FirestoreProjectController({ auth: owner.cloud.auth, store: owner.cloud.store, activeSpace: { id: owner.uid } }).createProject('Baustelle', 'Kai 7', '');
+    await new FirestoreProjectController({ auth: owner.cloud.auth, documents: owner.cloud.documents, activeSpace: { id: owner.uid } }).createProject('Baustelle', 'Kai 7', '');
     await worldOf(owner);
     const c = catalogue();
     await c.loadProjects();
@@ -475,7 +465,7 @@ describe('on the embedded backend', () => {
 
   it('keeps a project a member created in the team space in the team\'s list, and hides the member\'s other folders there', async () => {
     await worldOf(member, owner.uid);
-    await new FirestoreProjectController({ auth: member.cloud.auth, store: member.cloud.store, activeSpace: { id: owner.uid } }).createProject('Hafen', '', '');
+    await new FirestoreProjectController({ auth: member.cloud.auth, documents: member.cloud.documents, activeSpace: { id: owner.uid } }).createProject('Hafen', '', '');
     await w.storage.ensureProjectTree('Hafen');
     await w.storage.ensureProjectTree('Elsewhere');
     const c = catalogue();

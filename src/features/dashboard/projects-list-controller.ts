@@ -17,7 +17,7 @@ import type { FileSystem } from '../../platform/file-system';
 import { rescanProjectFiles, type RescanQueue } from '../../services/project-rescan';
 import { FreeUpSpaceResult } from '../../services/queue/space-stats';
 import type { StatisticsService } from '../../services/statistics-service';
-import { acceptSegment } from '../../services/storage/path-segments';
+import { acceptSegment } from '../../core/path-segments';
 import type { StorageService } from '../../services/storage/storage-service';
 
 /** The signed-in session as the catalogue sees it (the authentication service). */
@@ -55,7 +55,7 @@ export interface ProjectsListControllerDeps {
   storage: StorageService;
   queue: CatalogueQueue;
   fs: FileSystem;
-  store: DocumentStore;
+  documents: DocumentStore;
   functions: CallableFunctions;
   clock: Clock;
 }
@@ -244,7 +244,7 @@ export class ProjectsListController extends Notifier {
 
     let cloudNames: Set<string> | null = null;
     try {
-      const records = (await this.deps.store.query({ collection: 'projects', where: [uid === context ? { field: 'admin_uid', value: uid } : { field: 'spaceId', value: context }] })).docs;
+      const records = (await this.deps.documents.query({ collection: 'projects', where: [uid === context ? { field: 'admin_uid', value: uid } : { field: 'spaceId', value: context }] })).docs;
       this._cloudMeta.clear();
       for (const r of records) {
         const f = asFields(r.data) ?? {};
@@ -364,7 +364,7 @@ export class ProjectsListController extends Notifier {
     await this.deps.files.moveProjectRecords(oldName, newName);
     if (this.uid()) {
       try {
-        if (await getProjectRecord(this.deps.store, oldName)) await renameProjectRecord(this.deps.store, oldName, newName);
+        if (await getProjectRecord(this.deps.documents, oldName)) await renameProjectRecord(this.deps.documents, oldName, newName);
       } catch (e) {
         log(`⚠️ [Rename] Облако не приняло переименование: ${errorText(e)}`);
       }
@@ -697,7 +697,7 @@ export class ProjectsListController extends Notifier {
   }
 
   private async deleteCloudRecords(uid: string, project: string): Promise<void> {
-    const { store } = this.deps;
+    const { documents: store } = this.deps;
     for (const [name, label] of [
       [project, '🗑️ [DELETE] Deleted project from Firestore'],
       [`Project ${project}`, '🗑️ [DELETE] Deleted LEGACY project from Firestore'],
@@ -715,7 +715,7 @@ export class ProjectsListController extends Notifier {
     this.notifyListeners();
     const uid = this.uid();
     if (!uid) return;
-    this.userStatsSubscription = watchUserRecord(this.deps.store, uid, {
+    this.userStatsSubscription = watchUserRecord(this.deps.documents, uid, {
       next: (record) => {
         if (record) this._userStats = UserStats.fromRecord(record);
         this.notifyListeners();

@@ -3,7 +3,7 @@ import type { DeleteFileRequest } from '../../cloud/callable-functions';
 import { CloudError } from '../../cloud/cloud-error';
 import { folderIdFor } from '../../cloud/records/folder-record';
 import { captureLogs } from '../../core/log';
-import { createLibraryWorld, type FsKind, type LibraryWorld } from '../../domain/repositories/library-test-support';
+import { createLibraryWorld, type FsKind, type LibraryWorld } from '../../domain/repositories/testing/library-world';
 import { ProjectController } from './project-controller';
 
 let w: LibraryWorld;
@@ -68,8 +68,8 @@ describe.each<FsKind>(['memory', 'node'])('folders on %s files', (fsKind) => {
     expect(await w.fs.exists(`${dir('Erdgeschoss', 'Bad')}/b.jpg`)).toBe(true);
     expect(await w.queueDb.getById(synced.id)).toMatchObject({ filePath: `${dir('Erdgeschoss')}/a.jpg`, projectSegments: '["Erdgeschoss"]', status: 'synced' });
     expect(await w.queueDb.getById(pending.id)).toMatchObject({ filePath: `${dir('Erdgeschoss', 'Bad')}/b.jpg`, projectSegments: '["Erdgeschoss","Bad"]', status: 'pending' });
-    for (const gone of [['EG'], ['EG', 'Bad']]) expect((await w.store.get('folders', folderIdFor('uid-1', 'Nord', gone))).exists).toBe(false);
-    expect((await w.store.get('folders', folderIdFor('uid-1', 'Nord', ['Erdgeschoss']))).exists).toBe(true);
+    for (const gone of [['EG'], ['EG', 'Bad']]) expect((await w.documents.get('folders', folderIdFor('uid-1', 'Nord', gone))).exists).toBe(false);
+    expect((await w.documents.get('folders', folderIdFor('uid-1', 'Nord', ['Erdgeschoss']))).exists).toBe(true);
     expect(folderNames()).toEqual(['Erdgeschoss']); // the old name does not come back
     await c.enterFolder(dir('Erdgeschoss'));
     expect(c.items.map((i) => [i.name, i.isSynced])).toEqual([['a.jpg', true]]);

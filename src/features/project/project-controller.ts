@@ -7,7 +7,7 @@ import type { MediaItem } from '../../domain/models/media-item';
 import type { FileRepository } from '../../domain/repositories/file-repository';
 import type { Clock, TimerHandle } from '../../platform/clock';
 import { basename, dirname, type FileSystem } from '../../platform/file-system';
-import { assertSafeSegment } from '../../services/storage/path-segments';
+import { assertSafeSegment } from '../../core/path-segments';
 import type { StorageService } from '../../services/storage/storage-service';
 
 /** What the controller asks of the upload queue service. */

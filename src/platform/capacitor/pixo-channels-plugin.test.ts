@@ -2,6 +2,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
 import { NOT_IMPLEMENTED, PlatformException } from '../method-channel';
 import { CapacitorMethodChannel, type NativeMethodCallEvent, type PixoChannelsPlugin } from './pixo-channels-plugin';
+import { settle } from '../../core/testing/eventually';
 
 function fakePlugin(answer: (o: { channel: string; method: string; arguments: unknown }) => Promise<{ result?: never }>) {
   const replies: unknown[] = [];
@@ -16,7 +17,6 @@ function fakePlugin(answer: (o: { channel: string; method: string; arguments: un
       return { remove: async () => undefined } as PluginListenerHandle;
     },
   };
-  const settle = () => new Promise((r) => setTimeout(r, 0));
   return { plugin, replies, settle, fire: (e: NativeMethodCallEvent) => listener!(e) };
 }
 

@@ -18,7 +18,7 @@ const indexes: [string, () => MediaIndex][] = [
 function setUp(makeIndex: () => MediaIndex, fileSystem?: FileSystem) {
   let clock = 1_000_000;
   const fs = new MemoryFileSystem({ now: () => clock });
-  const store = new IndexedMediaStore({ fileSystem: fileSystem ?? fs, index: makeIndex() });
+  const store = new IndexedMediaStore({ fs: fileSystem ?? fs, index: makeIndex() });
   const shoot = async (rel: string, at: number, bytes = 3) => {
     clock = at;
     await fs.writeFile(`${ROOT}/${rel}`, new Uint8Array(bytes));
@@ -87,7 +87,7 @@ describe.each(indexes)('media store on the %s', (_name, makeIndex) => {
     const guarded: FileSystem = Object.create(fs, {
       remove: { value: async (p: string) => (p === stuck ? Promise.reject(new Error('EACCES')) : fs.remove(p)) },
     });
-    const store = new IndexedMediaStore({ fileSystem: guarded, index: makeIndex() });
+    const store = new IndexedMediaStore({ fs: guarded, index: makeIndex() });
     const ids: string[] = [];
     for (const name of ['a.jpg', 'stuck.jpg', 'c.jpg']) {
       await shoot(`DCIM/Camera/${name}`, 1000);
@@ -105,8 +105,8 @@ it('keeps the IndexedDB index across reopening', async () => {
   const fs = new MemoryFileSystem({ now: () => 1000 });
   await fs.writeFile(`${ROOT}/DCIM/Camera/a.jpg`, 'x');
   await fs.writeFile(`${ROOT}/DCIM/Camera/b.jpg`, 'x');
-  const a = await new IndexedMediaStore({ fileSystem: fs, index: new IdbMediaIndex(name) }).scanFile(`${ROOT}/DCIM/Camera/a.jpg`);
-  const reopened = new IndexedMediaStore({ fileSystem: fs, index: new IdbMediaIndex(name) });
+  const a = await new IndexedMediaStore({ fs, index: new IdbMediaIndex(name) }).scanFile(`${ROOT}/DCIM/Camera/a.jpg`);
+  const reopened = new IndexedMediaStore({ fs, index: new IdbMediaIndex(name) });
   expect((await reopened.queryAssets({ page: 0, pageSize: 10 })).map((x) => x.id)).toEqual([a!.id]);
   const b = await reopened.scanFile(`${ROOT}/DCIM/Camera/b.jpg`);
   expect(Number(b!.id)).toBeGreaterThan(Number(a!.id));

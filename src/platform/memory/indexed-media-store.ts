@@ -52,7 +52,7 @@ export class MemoryMediaIndex implements MediaIndex {
 }
 
 export interface IndexedMediaStoreOptions {
-  fileSystem: FileSystem;
+  fs: FileSystem;
   index: MediaIndex;
   /** The shared volume the relative paths are taken from. */
   volumeRoot?: string;
@@ -78,9 +78,9 @@ export class IndexedMediaStore implements MediaStore {
 
   async scanFile(rawPath: string, mimeType?: string): Promise<MediaAsset | null> {
     const path = normalizePath(rawPath);
-    const { fileSystem, index } = this.options;
+    const { fs, index } = this.options;
     const known = await index.byPath(path);
-    const stat = await fileSystem.stat(path);
+    const stat = await fs.stat(path);
     if (!stat || stat.kind !== 'file') {
       if (known) await index.delete(known.id);
       log(`⚠️ [MediaStore] Nothing to index at ${path}`);
@@ -112,7 +112,7 @@ export class IndexedMediaStore implements MediaStore {
       const asset = await this.options.index.byId(id);
       if (!asset) continue;
       try {
-        await this.options.fileSystem.remove(asset.path);
+        await this.options.fs.remove(asset.path);
         await this.options.index.delete(id);
         deleted.push(id);
       } catch (e) {

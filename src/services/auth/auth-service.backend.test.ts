@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CallableFunctions } from '../../cloud/callable-functions';
 import { getSpaceRecord } from '../../cloud/queries/account-queries';
-import { OWNER, ownerBackend, startApp as startAppOn, type Phone, newPhone } from './sign-in-fixture';
+import { OWNER, ownerBackend, startApp as startAppOn, type Phone, newPhone } from './testing/sign-in-fixture';
 
 const env = ownerBackend();
 const startApp = (phone?: Phone, options?: Parameters<typeof startAppOn>[2]) => startAppOn(env.backend, phone, options);
@@ -24,9 +24,9 @@ describe('admin Google sign-in on the embedded backend', () => {
     const user = app.cloud.auth.currentUser!;
     expect(user.email).toBe(OWNER.email);
     expect(app.auth.currentUid).toBe(user.uid);
-    const profile = (await app.cloud.store.get('users', user.uid)).data;
+    const profile = (await app.cloud.documents.get('users', user.uid)).data;
     expect(profile).toMatchObject({ email: OWNER.email, displayName: 'Olga Owner', role: 'admin' });
-    expect(await getSpaceRecord(app.cloud.store, user.uid)).toMatchObject({ driveConnected: true, ownerEmail: OWNER.email });
+    expect(await getSpaceRecord(app.cloud.documents, user.uid)).toMatchObject({ driveConnected: true, ownerEmail: OWNER.email });
     expect(env.logs.lines).toContain('🎉 ADMIN SIGN-IN COMPLETE!');
 
     // The phone now has Drive tokens, accepted by the Drive stand-in.
@@ -71,7 +71,7 @@ describe('admin Google sign-in on the embedded backend', () => {
     expect(env.logs.lines).toContain('🔄 REAUTH: forcing fresh Drive consent in-app...');
     expect(env.logs.lines).toContain('✅ Re-consent succeeded — fresh Drive token stored.');
     const uid = app.cloud.auth.currentUser!.uid;
-    expect(await getSpaceRecord(app.cloud.store, uid)).toMatchObject({ driveConnected: true });
+    expect(await getSpaceRecord(app.cloud.documents, uid)).toMatchObject({ driveConnected: true });
     expectNoSecretInLogs([app]);
   });
 

@@ -9,6 +9,7 @@ import { DRIVE_FILE_SCOPE } from '../../platform/google-accounts';
 import { MemoryGoogleAccounts } from '../../platform/memory/memory-google-accounts';
 import { MemoryKeyValueStore } from '../../platform/memory/memory-key-value-store';
 import { AuthService, friendlyAuthError } from './auth-service';
+import { settle } from '../../core/testing/eventually';
 
 const OWNER = 'owner@example.test';
 const WORKER = 'worker@example.test';
@@ -18,8 +19,6 @@ beforeEach(() => {
   logs = captureLogs();
 });
 afterEach(() => logs.stop());
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 async function setup(options: { clearPersonalState?: () => Promise<void> } = {}) {
   const auth = new MemoryAuthBackend();
@@ -34,7 +33,7 @@ async function setup(options: { clearPersonalState?: () => Promise<void> } = {})
   const cleared: string[] = [];
   const service = new AuthService({
     auth,
-    store,
+    documents: store,
     functions,
     googleAccounts: google,
     keyValue,
@@ -73,7 +72,7 @@ describe('init', () => {
     // A second start on the same phone does not sign out again.
     const again = new AuthService({
       auth: s.auth,
-      store: s.store,
+      documents: s.store,
       functions: s.functions,
       googleAccounts: s.google,
       keyValue: s.keyValue,
@@ -93,7 +92,7 @@ describe('init', () => {
     const keyValue = new MemoryKeyValueStore();
     const service = new AuthService({
       auth,
-      store: new MemoryDocumentStore(),
+      documents: new MemoryDocumentStore(),
       functions: new MemoryCallableFunctions(),
       googleAccounts: new MemoryGoogleAccounts(),
       keyValue,

@@ -47,7 +47,7 @@ export interface PersonalStateStore {
 
 export interface AuthServiceDeps {
   auth: AuthBackend;
-  store: DocumentStore;
+  documents: DocumentStore;
   functions: CallableFunctions;
   googleAccounts: GoogleAccounts;
   keyValue: KeyValueStore;
@@ -298,7 +298,7 @@ export class AuthService extends Notifier implements AccessTokenSource {
     if (tokens.accessToken) this._drive.initialize(tokens.accessToken);
     else log('⚠️ Google Drive API not initialized: the account gave no access token');
 
-    await writeAdminProfile(this.deps.store, user);
+    await writeAdminProfile(this.deps.documents, user);
     log('✅ User profile saved to Firestore');
 
     log('🔐 Sending Refresh Token to Cloud Function...');

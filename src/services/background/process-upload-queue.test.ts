@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { captureLogs } from '../../core/log';
-import { createQueueHarness, type QueueHarness } from '../queue/test-support';
+import { createQueueHarness, type QueueHarness } from '../queue/testing/queue-harness';
 import { processUploadQueue } from './process-upload-queue';
 
 async function queueOffline(h: QueueHarness, count: number): Promise<void> {
@@ -13,7 +13,7 @@ async function queueOffline(h: QueueHarness, count: number): Promise<void> {
   h.reachability.set(['wifi']);
 }
 
-const statuses = async (h: QueueHarness) => (await h.store.getAllItems()).map((r) => `${r.fileName}:${r.status}`).sort();
+const statuses = async (h: QueueHarness) => (await h.queueDb.getAllItems()).map((r) => `${r.fileName}:${r.status}`).sort();
 
 describe('processUploadQueue', () => {
   const logs = captureLogs();
@@ -29,7 +29,7 @@ describe('processUploadQueue', () => {
     const harness = h;
     const ok = await processUploadQueue({ createQueue: () => harness.otherContext().service, restoreAuth: async () => harness.auth });
     expect(ok).toBe(true);
-    const rows = await h.store.getAllItems();
+    const rows = await h.queueDb.getAllItems();
     const synced = rows.filter((r) => r.status === 'synced').map((r) => r.fileName).sort();
     expect(synced).toHaveLength(50);
     expect(synced.at(-1)).toBe('IMG_049.jpg');

@@ -1,6 +1,6 @@
 import { errorText, log } from '../../core/log';
 import type { QueueAuth } from '../queue/queue-auth';
-import type { UploadQueueService } from '../upload-queue-service';
+import type { UploadQueueService } from '../queue/upload-queue-service';
 
 export interface UploadJobDeps {
   /** A fresh queue service of this context, over the shared database file. */

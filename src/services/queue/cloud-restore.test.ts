@@ -19,7 +19,7 @@ beforeEach(() => {
   store = new UploadQueueDatabase(new SqliteWasmMemoryFactory());
   notified = 0;
   ids = 0;
-  restore = new CloudRestore({ store, notify: () => notified++, clock: new FakeClock(T0), newId: () => `restored-${++ids}` });
+  restore = new CloudRestore({ queueDb: store, notify: () => notified++, clock: new FakeClock(T0), newId: () => `restored-${++ids}` });
 });
 
 afterEach(() => logs.stop());

@@ -12,7 +12,7 @@ export type CloudRestoreStore = Pick<
 >;
 
 export interface CloudRestoreDeps {
-  store: CloudRestoreStore;
+  queueDb: CloudRestoreStore;
   /** The queue service's change notification. */
   notify: () => void;
   clock?: Pick<Clock, 'now'>;
@@ -43,7 +43,7 @@ export class CloudRestore {
   }
 
   getByFileName(fileName: string, projectId: string): Promise<UploadQueueItem | null> {
-    return this.deps.store.getByFileName(fileName, projectId);
+    return this.deps.queueDb.getByFileName(fileName, projectId);
   }
 
   /**
@@ -70,19 +70,19 @@ export class CloudRestore {
       projectSegments: projectSegmentsText(item.segments),
       lastViewedAt: 0,
     });
-    if (!(await this.deps.store.insertIfFileNameAbsent(row))) return false;
+    if (!(await this.deps.queueDb.insertIfFileNameAbsent(row))) return false;
     log(`☁️ [RESTORE] Restoring cloud item: ${item.fileName}`);
     this.deps.notify();
     return true;
   }
 
   async updateThumbnailUrlForFile(fileName: string, projectId: string, thumbnailUrl: string): Promise<void> {
-    const row = await this.deps.store.getByFileName(fileName, projectId);
+    const row = await this.deps.queueDb.getByFileName(fileName, projectId);
     if (!row) {
       log(`⚠️ [Queue] Cannot save thumbnail URL: ${fileName} not found`);
       return;
     }
-    await this.deps.store.setThumbnailUrl(row.id, thumbnailUrl);
+    await this.deps.queueDb.setThumbnailUrl(row.id, thumbnailUrl);
     log(`🖼️ [Queue] Saved Google thumbnail URL: ${fileName}`);
     this.deps.notify();
   }
@@ -93,14 +93,14 @@ export class CloudRestore {
    * is deleted as a ghost.
    */
   async handleCloudFileNotFound(fileName: string, projectId: string, googleDriveFileId: string): Promise<void> {
-    const row = await this.deps.store.getByDriveFileId(googleDriveFileId);
+    const row = await this.deps.queueDb.getByDriveFileId(googleDriveFileId);
     if (!row || row.projectId !== projectId) return;
     if (row.localExists) {
       log(`♻️ [Queue] Cloud file missing for local item: ${fileName}. Resetting to pending.`);
-      await this.deps.store.markForReupload(row.id);
+      await this.deps.queueDb.markForReupload(row.id);
     } else {
       log(`👻 [Queue] Cloud file missing for cloud-only item: ${fileName}. Deleting ghost.`);
-      await this.deps.store.delete(row.id);
+      await this.deps.queueDb.delete(row.id);
     }
     this.deps.notify();
   }

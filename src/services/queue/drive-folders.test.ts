@@ -4,7 +4,7 @@ import { DriveApiError } from '../../cloud/drive/drive-api-error';
 import { createProjectRecord } from '../../cloud/queries/project-queries';
 import { captureLogs } from '../../core/log';
 import { DRIVE_ROOT_NAME } from './drive-folders';
-import { createQueueHarness, type QueueHarness } from './test-support';
+import { createQueueHarness, type QueueHarness } from './testing/queue-harness';
 
 let h: QueueHarness;
 

@@ -1,4 +1,5 @@
 import type { DocumentStore } from '../../cloud/document-store';
+import { DRIVE_ROOT_NAME } from '../../cloud/drive/drive-layout';
 import { folderByNameQuery } from '../../cloud/drive/drive-query';
 import { getProjectRecord, setProjectDriveFolderId } from '../../cloud/queries/project-queries';
 import { errorText, log } from '../../core/log';
@@ -7,7 +8,8 @@ import type { Clock } from '../../platform/clock';
 import { isAuthFailure, type DriveAccess, type DriveApi } from './drive-access';
 import type { QueueAuth } from './queue-auth';
 
-export const DRIVE_ROOT_NAME = 'Pixolet';
+export { DRIVE_ROOT_NAME };
+
 /** Names the root folder had in earlier builds, looked for in this order and renamed on sight. */
 export const LEGACY_ROOT_NAMES: readonly string[] = ['kelvora', 'pixolet'];
 const DRIVE_TOP = 'root';
@@ -19,7 +21,7 @@ export interface DriveFoldersDeps {
   documents: DocumentStore;
   auth: () => QueueAuth | null;
   /** The queue's database: its locks are shared with the other execution context. */
-  store: UploadQueueDatabase;
+  queueDb: UploadQueueDatabase;
   clock: Clock;
 }
 
@@ -155,8 +157,8 @@ export class DriveFolders {
    * other context may have made it meanwhile). While the other context holds the lock, this attempt fails.
    */
   private async createMissing(api: DriveApi, name: string, parentId: string): Promise<string> {
-    const { store, clock } = this.deps;
-    const lock = await store.acquireLock(`drive-folder:${parentId}/${name}`, clock.now(), FOLDER_LOCK_MS);
+    const { queueDb, clock } = this.deps;
+    const lock = await queueDb.acquireLock(`drive-folder:${parentId}/${name}`, clock.now(), FOLDER_LOCK_MS);
     if (!lock) throw new Error(`Folder "${name}" is being created by another upload run`);
     try {
       const found = await this._findFolderId(api, name, parentId);
@@ -166,7 +168,7 @@ export class DriveFolders {
       if (parentId !== DRIVE_TOP) log(`   ✅ Created folder "${name}": ${id}`);
       return id;
     } finally {
-      await store.releaseLock(lock);
+      await queueDb.releaseLock(lock);
     }
   }
 

@@ -35,7 +35,7 @@ export interface DriveTransferDeps {
   access: DriveAccess;
   folders: DriveFolders;
   fs: FileSystem;
-  store: UploadQueueDatabase;
+  queueDb: UploadQueueDatabase;
   functions: CallableFunctions;
   clock: Clock;
 }
@@ -92,7 +92,7 @@ export class DriveTransfer {
       if (!file) {
         file = await this.deps.access._runDriveRequest((api) => this.transfer(api, { fileName, localPath, mimeType, folderId, row }));
         log(`   ✅ Uploaded to Drive: ${file.id}`);
-        if (row) await this.deps.store.keepTransferredFile(row.rowId, file.id, file.webViewLink ?? null);
+        if (row) await this.deps.queueDb.keepTransferredFile(row.rowId, file.id, file.webViewLink ?? null);
       }
       await row?.claim?.keep();
 
@@ -129,12 +129,12 @@ export class DriveTransfer {
     t: { fileName: string; localPath: string; mimeType: string; folderId: string; row: RowTransfer | null },
   ): Promise<DriveFileWithId> {
     log('   ⬆️ Starting upload...');
-    const { store, fs, clock } = this.deps;
+    const { queueDb, fs, clock } = this.deps;
     const row = t.row;
     let sessionUri: string | null = null;
     if (row) {
       const size = (await fs.stat(t.localPath))?.size ?? 0;
-      const saved = await store.getUploadSession(row.rowId);
+      const saved = await queueDb.getUploadSession(row.rowId);
       if (saved && saved.fileSize === size && saved.parentId === t.folderId) {
         sessionUri = saved.sessionUri;
         log('   ⏯️ Resuming the upload session of an earlier attempt');
@@ -151,7 +151,7 @@ export class DriveTransfer {
       onSessionUri: row
         ? async (uri) => {
             const fileSize = (await fs.stat(t.localPath))?.size ?? 0;
-            await store.saveUploadSession({ itemId: row.rowId, sessionUri: uri, fileSize, parentId: t.folderId, startedAt: clock.now() });
+            await queueDb.saveUploadSession({ itemId: row.rowId, sessionUri: uri, fileSize, parentId: t.folderId, startedAt: clock.now() });
           }
         : undefined,
       // Between chunks: stop sending when another context has taken the row over. Not after the last one,

@@ -7,7 +7,7 @@ import { MemoryFileSystem } from '../../platform/memory/memory-file-system';
 import { SqliteWasmMemoryFactory } from '../../platform/node/sqlite-wasm-memory';
 import { MEDIA_ROOT } from '../storage/storage-service';
 import { driveCopyCheck, LocalCopies } from './local-copies';
-import { driveOwner, ownerThumbnailSync, syncedPhotos, type DriveOwner } from './synced-photos-fixture';
+import { driveOwner, ownerThumbnailSync, syncedPhotos, type DriveOwner } from './testing/synced-photos-fixture';
 
 const T0 = new Date(2024, 2, 10, 8, 0, 0).getTime();
 const noMediaStore: Pick<MediaStore, 'deleteAssets'> = { deleteAssets: async () => [] };
@@ -32,14 +32,14 @@ describe('freeing space against the embedded backend', () => {
     const fs = new MemoryFileSystem();
     const store = new UploadQueueDatabase(new SqliteWasmMemoryFactory());
     const rootDir = `${MEDIA_ROOT}/${owner.uid}`;
-    const rows = await syncedPhotos({ owner, fs, store, rootDir, projectId: 'Nord', count: 30, startMs: T0 });
+    const rows = await syncedPhotos({ owner, fs, queueDb: store, rootDir, projectId: 'Nord', count: 30, startMs: T0 });
     const [trashed, deleted] = [rows[3]!, rows[17]!];
     await owner.drive.filesUpdate(trashed.googleDriveFileId!, { trashed: true });
     await backend.app.backend.drive.store.deleteFile(owner.driveAccountId, deleted.googleDriveFileId!);
 
     const copies = new LocalCopies({
-      store,
-      fileSystem: fs,
+      queueDb: store,
+      fs,
       mediaStore: noMediaStore,
       storage: { rootDir },
       confirmDriveCopy: driveCopyCheck(owner.drive),

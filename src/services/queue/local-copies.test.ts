@@ -9,7 +9,7 @@ import { FakeClock } from '../../platform/memory/fake-clock';
 import { MemoryFileSystem } from '../../platform/memory/memory-file-system';
 import { SqliteWasmMemoryFactory } from '../../platform/node/sqlite-wasm-memory';
 import { MEDIA_ROOT } from '../storage/storage-service';
-import { overriding } from '../storage/test-support';
+import { overriding } from '../storage/testing/overriding-fs';
 import { dedupeByFileName, driveCopyCheck, LocalCopies, segmentsMatch, segmentsOfRow, type DriveCopyCheck, type LocalCopiesDeps } from './local-copies';
 
 const ROOT = `${MEDIA_ROOT}/space-1`;
@@ -79,8 +79,8 @@ beforeEach(async () => {
   };
   const make = (deps: Partial<LocalCopiesDeps> = {}) =>
     new LocalCopies({
-      store,
-      fileSystem: fs,
+      queueDb: store,
+      fs,
       mediaStore: noMediaStore,
       storage,
       confirmDriveCopy: drive.check,
@@ -254,7 +254,7 @@ describe('cleanOrphans', () => {
     const pending = row({ projectId: 'Gone', status: 'pending' });
     await f.store.insert(pending);
     const blind = overriding(f.fs, { stat: async () => Promise.reject(new Error('EIO')) });
-    await f.make({ fileSystem: blind }).cleanOrphans([]);
+    await f.make({ fs: blind }).cleanOrphans([]);
     expect(await f.store.getById(pending.id)).not.toBeNull();
   });
 });
@@ -402,7 +402,7 @@ describe('freeUpSpace', () => {
       remove: async (path) => (path === locked.filePath ? Promise.reject(new Error('EACCES')) : f.fs.remove(path)),
     });
 
-    const result = await f.make({ fileSystem: fs }).freeUpSpace('Nord', { segments: ['A'] });
+    const result = await f.make({ fs }).freeUpSpace('Nord', { segments: ['A'] });
 
     expect(result).toMatchObject({ deleted: 1, failures: 1, freedBytes: 100 });
     expect(await f.fs.exists(inA.filePath)).toBe(false);

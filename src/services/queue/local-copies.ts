@@ -6,7 +6,7 @@ import type { DriveClient } from '../../cloud/drive/drive-client';
 import { systemClock, type Clock } from '../../platform/clock';
 import type { FileStat, FileSystem } from '../../platform/file-system';
 import type { MediaStore } from '../../platform/media-store';
-import { isSafeSegment } from '../storage/path-segments';
+import { isSafeSegment } from '../../core/path-segments';
 import { PHOTOS_FOLDER } from '../storage/storage-service';
 import { forEachBounded } from './bounded';
 import { FreeUpSpaceResult, SpaceStats } from './space-stats';
@@ -41,8 +41,8 @@ export type LocalCopiesStore = Pick<
 >;
 
 export interface LocalCopiesDeps {
-  store: LocalCopiesStore;
-  fileSystem: FileSystem;
+  queueDb: LocalCopiesStore;
+  fs: FileSystem;
   mediaStore: Pick<MediaStore, 'deleteAssets'>;
   /** The storage tree of the active space; read at every call, since the space can change. */
   storage: { readonly rootDir: string };
@@ -145,7 +145,7 @@ export class LocalCopies {
     this.reconcileTimes.set(projectId, now);
     try {
       const gone: string[] = [];
-      for (const row of await this.deps.store.getSyncedLocalCopies(projectId)) {
+      for (const row of await this.deps.queueDb.getSyncedLocalCopies(projectId)) {
         if ((await this.look(row.filePath)) === null) gone.push(row.id);
       }
       if (gone.length === 0) return 0;
@@ -170,7 +170,7 @@ export class LocalCopies {
     if (ids.length === 0) return;
     try {
       log(`🗑️ [Queue] Batch deleting ${ids.length} items...`);
-      await this.deps.store.deleteMany(ids);
+      await this.deps.queueDb.deleteMany(ids);
       this.deps.notify();
     } catch (e) {
       log(`❌ [Queue] Batch deleting failed: ${errorText(e)}`);
@@ -189,7 +189,7 @@ export class LocalCopies {
       const root = this.deps.storage.rootDir;
       const toDelete: string[] = [];
       const toMark: string[] = [];
-      for (const row of await this.deps.store.getAllItems()) {
+      for (const row of await this.deps.queueDb.getAllItems()) {
         if (!isSafeSegment(row.projectId) || !row.filePath.startsWith(`${root}/${row.projectId}/`)) continue;
         if (!known.has(row.projectId)) {
           // An upload still owed is kept while its file is there (or might be).
@@ -199,8 +199,8 @@ export class LocalCopies {
           (row.status === 'synced' && nonEmpty(row.googleDriveFileId) ? toMark : toDelete).push(row.id);
         }
       }
-      await this.deps.store.deleteMany(toDelete);
-      await this.deps.store.markCloudOnly(toMark);
+      await this.deps.queueDb.deleteMany(toDelete);
+      await this.deps.queueDb.markCloudOnly(toMark);
       if (toDelete.length > 0 || toMark.length > 0) {
         log(`✅ [Queue] Cleanup finished: Deleted ${toDelete.length} orphans, Fixed ${toMark.length} states`);
         this.deps.notify();
@@ -213,7 +213,7 @@ export class LocalCopies {
   /** The row's `localExists`; null when the project has no row of that name (or it cannot be read). */
   async isLocalExists(fileName: string, projectId: string): Promise<boolean | null> {
     try {
-      return (await this.deps.store.getByFileName(fileName, projectId))?.localExists ?? null;
+      return (await this.deps.queueDb.getByFileName(fileName, projectId))?.localExists ?? null;
     } catch (e) {
       log(`❌ [Queue] isLocalExists failed for ${fileName}: ${errorText(e)}`);
       return null;
@@ -224,7 +224,7 @@ export class LocalCopies {
   async getSpaceStats(projectId: string, filter: readonly string[]): Promise<SpaceStats> {
     try {
       log(`🔍 [FREE UP] getSpaceStats: projectId=${projectId}, segments=${listText(filter)}`);
-      const rows = await this.deps.store.getItemsByProject(projectId);
+      const rows = await this.deps.queueDb.getItemsByProject(projectId);
       log(`📦 [FREE UP] Total items in DB: ${rows.length}`);
       const unique = dedupeByFileName(rows, (row) => log(`   🔄 Replaced duplicate: ${row.fileName} (null→${row.projectSegments})`));
       log(`📋 [FREE UP] After deduplication: ${unique.length} unique files`);
@@ -261,7 +261,7 @@ export class LocalCopies {
         }
       }
       if (vanished.length > 0) {
-        await this.deps.store.markCloudOnly(vanished);
+        await this.deps.queueDb.markCloudOnly(vanished);
         this.deps.notify();
       }
       log(`✅ [FREE UP] Result: totalInCloud=${totalInCloud}, localCopies=${localCopies}, bytes=${bytes}`);
@@ -281,7 +281,7 @@ export class LocalCopies {
    */
   async freeUpSpace(projectId: string, options: FreeUpSpaceOptions = {}): Promise<FreeUpSpaceResult> {
     const segments = options.segments ?? [];
-    const rows = await this.deps.store.getItemsByProject(projectId);
+    const rows = await this.deps.queueDb.getItemsByProject(projectId);
     log(`☁️ [FreeUpSpace] Starting: projectId=${projectId}, segments=${listText(segments)}`);
     log(`📦 [FreeUpSpace] Total items in DB: ${rows.length}`);
     const unique = dedupeByFileName(rows);
@@ -309,7 +309,7 @@ export class LocalCopies {
     for (const copy of proven) {
       if (nonEmpty(copy.row.assetId)) continue;
       try {
-        await this.deps.fileSystem.remove(copy.row.filePath);
+        await this.deps.fs.remove(copy.row.filePath);
         cleared.push(copy.row.id);
         freedBytes += copy.size;
         deleted++;
@@ -318,7 +318,7 @@ export class LocalCopies {
         failures++;
       }
     }
-    await this.deps.store.markCloudOnly(cleared);
+    await this.deps.queueDb.markCloudOnly(cleared);
 
     log(`🗑️ [FreeUpSpace] Deleting ${fromMediaStore.length} media-store assets...`);
     if (fromMediaStore.length > 0) {
@@ -343,7 +343,7 @@ export class LocalCopies {
           }
           options.onProgress?.((i + 1) / fromMediaStore.length);
         });
-        await this.deps.store.markCloudOnly(clearedAssets);
+        await this.deps.queueDb.markCloudOnly(clearedAssets);
       }
     }
 
@@ -357,7 +357,7 @@ export class LocalCopies {
   private async markCloudOnlyNow(ids: readonly string[]): Promise<void> {
     if (ids.length === 0) return;
     log(`☁️ [Queue] Batch marking ${ids.length} items as cloud-only...`);
-    await this.deps.store.markCloudOnly(ids);
+    await this.deps.queueDb.markCloudOnly(ids);
     this.deps.notify();
   }
 
@@ -385,7 +385,7 @@ export class LocalCopies {
 
   private async look(path: string): Promise<Look> {
     try {
-      return await this.deps.fileSystem.stat(path);
+      return await this.deps.fs.stat(path);
     } catch (e) {
       log(`⚠️ [Queue] Could not check ${path}: ${errorText(e)}`);
       return 'unknown';

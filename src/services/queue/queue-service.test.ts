@@ -5,7 +5,7 @@ import { captureLogs } from '../../core/log';
 import { UploadQueueItem } from '../../domain/models/upload-queue-item';
 import { DRIVE_ROOT_NAME } from './drive-folders';
 import { decodeSegments } from './queue-service';
-import { createQueueHarness, mediaBytes, type QueueHarness } from './test-support';
+import { createQueueHarness, mediaBytes, type QueueHarness } from './testing/queue-harness';
 
 const MiB = 1024 * 1024;
 let h: QueueHarness;
@@ -22,13 +22,13 @@ async function enqueue(fileName: string, options: { size?: number; type?: string
   h.reachability.set(['none']);
   await h.service.addToQueue('uid-1', path, fileName, type, type === 'video' ? 'video/mp4' : 'image/jpeg', 'Nord', options.segments ?? []);
   h.reachability.set(['wifi']);
-  return (await h.store.getByFilePath(path))!;
+  return (await h.queueDb.getByFilePath(path))!;
 }
 
 /** Byte equality without a deep diff of megabytes. */
 const sameBytes = (a: Uint8Array | null | undefined, b: Uint8Array) => !!a && Buffer.from(a).equals(Buffer.from(b));
 
-const process = async (item: UploadQueueItem) => h.service.processor.processItem((await h.store.getById(item.id))!);
+const process = async (item: UploadQueueItem) => h.service.processor.processItem((await h.queueDb.getById(item.id))!);
 
 function projectFolder(): string {
   const [root] = h.drive.named(DRIVE_ROOT_NAME, 'root');
@@ -39,7 +39,7 @@ describe('processItem', () => {
   it('uploads a photo into the project folder, registers it and marks the row synced', async () => {
     const item = await enqueue('IMG_1.jpg', { size: 5000, segments: ['Floor 1'] });
     const statuses: string[] = [];
-    h.service.addListener(() => void h.store.getById(item.id).then((r) => statuses.push(r!.status)));
+    h.service.addListener(() => void h.queueDb.getById(item.id).then((r) => statuses.push(r!.status)));
     const logs = captureLogs();
     expect(await process(item)).toBe(true);
     logs.stop();
@@ -59,7 +59,7 @@ describe('processItem', () => {
         segments: ['Floor 1'],
       },
     ]);
-    expect(await h.store.getById(item.id)).toMatchObject({
+    expect(await h.queueDb.getById(item.id)).toMatchObject({
       status: 'synced',
       googleDriveFileId: file!.id,
       thumbnailUrl: `https://drive.example/thumb/${file!.id}`,
@@ -84,7 +84,7 @@ describe('processItem', () => {
       ['A', 'B'],
     ]);
     expect(logs.lines).toContain('🎬 [QueueService] Processing video (Google preview)...');
-    expect((await h.store.getById(video.id))?.errorMessage).toBe('Uploading video (raw)');
+    expect((await h.queueDb.getById(video.id))?.errorMessage).toBe('Uploading video (raw)');
   });
 
   it('fails a row whose file is gone with "File not found", without touching Drive', async () => {
@@ -94,15 +94,15 @@ describe('processItem', () => {
     expect(await process(item)).toBe(false);
     logs.stop();
     expect(logs.lines).toContain(`❌ [QueueService] Original file not found: ${item.filePath}`);
-    expect(await h.store.getById(item.id)).toMatchObject({ status: 'failed', errorMessage: 'File not found' });
+    expect(await h.queueDb.getById(item.id)).toMatchObject({ status: 'failed', errorMessage: 'File not found' });
     expect(h.drive.calls).toEqual([]);
   });
 
   it('leaves a row of an unknown type unchanged, and skips a synced row', async () => {
     const odd = await enqueue('DOC.pdf', { type: 'document' });
     expect(await process(odd)).toBe(false);
-    expect(await h.store.getById(odd.id)).toMatchObject({ status: 'pending', errorMessage: null });
-    await h.store.setStatus(odd.id, 'synced', null);
+    expect(await h.queueDb.getById(odd.id)).toMatchObject({ status: 'pending', errorMessage: null });
+    await h.queueDb.setStatus(odd.id, 'synced', null);
     expect(await process(odd)).toBe(true);
     expect(h.drive.calls).toEqual([]);
   });
@@ -115,7 +115,7 @@ describe('processItem', () => {
     logs.stop();
     expect(logs.lines).toContain('⚠️ [UploadQueue] Failed to get Drive API client: Failed to get access token');
     expect(logs.lines).toContain('❌ Folder lookup failed: Drive API unavailable (Auth failed)');
-    expect(await h.store.getById(item.id)).toMatchObject({ status: 'failed', errorMessage: 'Failed to upload original' });
+    expect(await h.queueDb.getById(item.id)).toMatchObject({ status: 'failed', errorMessage: 'Failed to upload original' });
   });
 
   it('decodes sub-folders leniently', () => {
@@ -144,7 +144,7 @@ describe('expired access token', () => {
     expect(await process(item)).toBe(false);
     expect(h.auth.refreshes).toBe(1);
     expect(h.drive.callsOf('startSession')).toEqual([]);
-    expect((await h.store.getById(item.id))?.status).toBe('failed');
+    expect((await h.queueDb.getById(item.id))?.status).toBe('failed');
   });
 
   it('resumes the same upload session after a 401 in the middle of a video', async () => {
@@ -165,9 +165,9 @@ describe('a transfer that was cut short', () => {
       if (method === 'chunk' && ++chunks === 2) throw new DriveApiError(0, 'networkError', 'connection reset');
     };
     expect(await process(item)).toBe(false);
-    expect(await h.store.getUploadSession(item.id)).toMatchObject({ fileSize: 20 * MiB, parentId: projectFolder() });
+    expect(await h.queueDb.getUploadSession(item.id)).toMatchObject({ fileSize: 20 * MiB, parentId: projectFolder() });
     h.drive.onCall = null;
-    await h.store.setStatus(item.id, 'pending', null);
+    await h.queueDb.setStatus(item.id, 'pending', null);
     const logs = captureLogs();
     expect(await process(item)).toBe(true);
     logs.stop();
@@ -177,12 +177,12 @@ describe('a transfer that was cut short', () => {
     const files = h.drive.filesIn(projectFolder());
     expect(files).toHaveLength(1);
     expect(sameBytes(files[0]?.bytes, mediaBytes(20 * MiB, 1))).toBe(true);
-    expect(await h.store.getUploadSession(item.id)).toBeNull();
+    expect(await h.queueDb.getUploadSession(item.id)).toBeNull();
   });
 
   it('starts a new session when the file changed since the kept one was opened', async () => {
     const item = await enqueue('VID_8.mp4', { type: 'video', size: 9 * MiB });
-    await h.store.saveUploadSession({ itemId: item.id, sessionUri: 'memory-session-stale', fileSize: 5, parentId: null, startedAt: 0 });
+    await h.queueDb.saveUploadSession({ itemId: item.id, sessionUri: 'memory-session-stale', fileSize: 5, parentId: null, startedAt: 0 });
     expect(await process(item)).toBe(true);
     expect(h.drive.callsOf('startSession')).toHaveLength(1);
   });
@@ -194,9 +194,9 @@ describe('duplicate Drive files', () => {
     h.functions.fail('registerUploadedFile', new CloudError('unavailable', 'backend down'));
     expect(await process(item)).toBe(false);
     const [file] = h.drive.filesIn(projectFolder());
-    expect(await h.store.getById(item.id)).toMatchObject({ status: 'failed', googleDriveFileId: file!.id, errorMessage: 'Failed to upload original' });
+    expect(await h.queueDb.getById(item.id)).toMatchObject({ status: 'failed', googleDriveFileId: file!.id, errorMessage: 'Failed to upload original' });
     // The start-up reset sends it back to the queue, Drive id and all.
-    await h.store.resetFailedItems(h.clock.now());
+    await h.queueDb.resetFailedItems(h.clock.now());
     h.functions.handle('registerUploadedFile', (r) => {
       h.registered.push({ fileName: r.fileName, googleDriveFileId: r.googleDriveFileId, segments: r.segments, adminUid: r.adminUid });
       return { success: true };
@@ -208,7 +208,7 @@ describe('duplicate Drive files', () => {
     expect(h.drive.callsOf('startSession')).toHaveLength(1);
     expect(h.drive.filesIn(projectFolder())).toHaveLength(1);
     expect(h.registered).toEqual([expect.objectContaining({ googleDriveFileId: file!.id })]);
-    expect(await h.store.getById(item.id)).toMatchObject({ status: 'synced', googleDriveFileId: file!.id });
+    expect(await h.queueDb.getById(item.id)).toMatchObject({ status: 'synced', googleDriveFileId: file!.id });
   });
 
   it.each([
@@ -218,12 +218,12 @@ describe('duplicate Drive files', () => {
     const item = await enqueue('IMG_10.jpg');
     h.functions.fail('registerUploadedFile', new CloudError('unavailable', 'backend down'));
     await process(item);
-    const first = (await h.store.getById(item.id))!.googleDriveFileId!;
+    const first = (await h.queueDb.getById(item.id))!.googleDriveFileId!;
     remove(first);
     h.functions.handle('registerUploadedFile', () => ({ success: true }));
-    await h.store.setStatus(item.id, 'pending', null);
+    await h.queueDb.setStatus(item.id, 'pending', null);
     expect(await process(item)).toBe(true);
-    const second = (await h.store.getById(item.id))!.googleDriveFileId!;
+    const second = (await h.queueDb.getById(item.id))!.googleDriveFileId!;
     expect(second).not.toBe(first);
     expect(h.drive.filesIn(projectFolder()).map((f) => f.id)).toEqual([second]);
   });
@@ -232,13 +232,13 @@ describe('duplicate Drive files', () => {
     const item = await enqueue('IMG_11.jpg');
     h.functions.fail('registerUploadedFile', new CloudError('unavailable', 'backend down'));
     await process(item);
-    const first = (await h.store.getById(item.id))!.googleDriveFileId;
+    const first = (await h.queueDb.getById(item.id))!.googleDriveFileId;
     h.functions.handle('registerUploadedFile', () => ({ success: true }));
     h.drive.failNext('filesGet', () => new DriveApiError(503, 'backendError', 'Backend Error'));
-    await h.store.setStatus(item.id, 'pending', null);
+    await h.queueDb.setStatus(item.id, 'pending', null);
     expect(await process(item)).toBe(false);
     expect(h.drive.callsOf('startSession')).toHaveLength(1);
-    expect((await h.store.getById(item.id))?.googleDriveFileId).toBe(first);
+    expect((await h.queueDb.getById(item.id))?.googleDriveFileId).toBe(first);
   });
 });
 
@@ -256,9 +256,9 @@ describe('claims', () => {
       await new Promise((r) => setTimeout(r, 0));
       if (++chunks === 2) {
         // What the other context's claim does once this one stalled past its lease: the row's lease is its own now.
-        const db = await other.store.database;
+        const db = await other.queueDb.database;
         await db.run('UPDATE upload_queue SET nextAttemptAt = ? WHERE id = ?', [h.clock.now() + 2 * lease, item.id]);
-        takenOver = await other.store.getById(item.id);
+        takenOver = await other.queueDb.getById(item.id);
         // This context's next renewal (its heartbeat) learns of it.
         await h.clock.advance(lease / 3);
       }
@@ -270,14 +270,14 @@ describe('claims', () => {
     expect(logs.lines).toContain('⚠️ [QueueService] Another upload run took over: VID_12.mp4');
     expect(logs.lines.some((l) => l.includes('Попытка'))).toBe(false);
     expect(chunks).toBe(2);
-    expect(await h.store.getById(item.id)).toEqual(takenOver);
+    expect(await h.queueDb.getById(item.id)).toEqual(takenOver);
     expect(h.drive.filesIn(projectFolder())).toEqual([]);
     expect(h.registered).toEqual([]);
   });
 
   it('processItem claims a row itself and refuses one another context holds', async () => {
     const item = await enqueue('IMG_13.jpg');
-    await h.store.claimItem(item.id, h.clock.now(), 60_000);
+    await h.queueDb.claimItem(item.id, h.clock.now(), 60_000);
     const logs = captureLogs();
     expect(await h.service.processor.processItem(item)).toBe(false);
     logs.stop();
@@ -287,12 +287,12 @@ describe('claims', () => {
 
   it('processItem uploads only the signed-in user’s rows and guest rows', async () => {
     const item = await enqueue('IMG_14.jpg');
-    await h.store.reassignOwner(item.id, 'uid-1', 'uid-2');
+    await h.queueDb.reassignOwner(item.id, 'uid-1', 'uid-2');
     expect(await process(item)).toBe(false);
-    expect((await h.store.getById(item.id))?.status).toBe('pending');
-    await h.store.reassignOwner(item.id, 'uid-2', 'guest');
+    expect((await h.queueDb.getById(item.id))?.status).toBe('pending');
+    await h.queueDb.reassignOwner(item.id, 'uid-2', 'guest');
     expect(await process(item)).toBe(true);
-    expect(await h.store.getById(item.id)).toMatchObject({ status: 'synced', adminUid: 'uid-1', spaceId: 'uid-1', driveConnectionId: 'uid-1' });
+    expect(await h.queueDb.getById(item.id)).toMatchObject({ status: 'synced', adminUid: 'uid-1', spaceId: 'uid-1', driveConnectionId: 'uid-1' });
     expect(h.registered[0]?.adminUid).toBe('uid-1');
   });
 });

@@ -26,7 +26,7 @@ export interface QueueHost {
 }
 
 export interface QueueServiceDeps {
-  store: UploadQueueDatabase;
+  queueDb: UploadQueueDatabase;
   fs: FileSystem;
   clock: Clock;
   claimLeaseMs?: number;
@@ -79,7 +79,7 @@ export class QueueService {
       log(`⏸️ [QueueService] Queued by another account, waiting for its owner: ${item.fileName}`);
       return false;
     }
-    const held = claim ?? (await RowClaim.take(this.deps.store, item.id, this.deps.clock, this.leaseMs));
+    const held = claim ?? (await RowClaim.take(this.deps.queueDb, item.id, this.deps.clock, this.leaseMs));
     if (!held) {
       log(`⏭️ [QueueService] Taken by another upload run, skipping: ${item.fileName}`);
       return false;
@@ -122,7 +122,7 @@ export class QueueService {
   /** A guest's row becomes the signed-in user's: owner, space and Drive connection. */
   private async adopt(item: UploadQueueItem, uid: string): Promise<UploadQueueItem> {
     if (item.adminUid !== GUEST_UID) return item;
-    await this.deps.store.reassignOwner(item.id, GUEST_UID, uid);
+    await this.deps.queueDb.reassignOwner(item.id, GUEST_UID, uid);
     log(`👤 [QueueService] Guest capture adopted by ${uid}: ${item.fileName}`);
     return new UploadQueueItem({ ...item, adminUid: uid, spaceId: uid, driveConnectionId: uid });
   }

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UploadQueueItem } from '../../domain/models/upload-queue-item';
 import { ClaimLostError, RowClaim } from './row-claim';
-import { createQueueHarness, type QueueHarness } from './test-support';
+import { createQueueHarness, type QueueHarness } from './testing/queue-harness';
 
 let h: QueueHarness;
 const LEASE = 60_000;
 
 beforeEach(async () => {
   h = await createQueueHarness();
-  await h.store.insert(
+  await h.queueDb.insert(
     new UploadQueueItem({
       id: 'r',
       projectId: 'Nord',
@@ -26,8 +26,8 @@ afterEach(() => h.close());
 
 describe('RowClaim', () => {
   it('stays held by its heartbeat through a long step, and is free again once released', async () => {
-    const claim = (await RowClaim.take(h.store, 'r', h.clock, LEASE))!;
-    const other = h.otherContext().store;
+    const claim = (await RowClaim.take(h.queueDb, 'r', h.clock, LEASE))!;
+    const other = h.otherContext().queueDb;
     for (let i = 0; i < 6; i++) {
       await h.clock.advance(LEASE / 2);
       expect(await other.claimItem('r', h.clock.now(), LEASE)).toBeNull();
@@ -38,14 +38,14 @@ describe('RowClaim', () => {
   });
 
   it('reports a takeover: the next chunk aborts, the next step throws, and settling writes nothing', async () => {
-    const claim = (await RowClaim.take(h.store, 'r', h.clock, LEASE))!;
+    const claim = (await RowClaim.take(h.queueDb, 'r', h.clock, LEASE))!;
     // The other context took the row after this one stalled past its lease; the next renewal finds out.
-    await (await h.store.database).run('UPDATE upload_queue SET nextAttemptAt = ? WHERE id = ?', [h.clock.now() + 5 * LEASE, 'r']);
+    await (await h.queueDb.database).run('UPDATE upload_queue SET nextAttemptAt = ? WHERE id = ?', [h.clock.now() + 5 * LEASE, 'r']);
     await h.clock.advance(LEASE / 3);
     await expect(claim.keep()).rejects.toBeInstanceOf(ClaimLostError);
     expect(claim.lost).toBe(true);
     expect(() => claim.keepSoon()).toThrow(ClaimLostError);
     expect(await claim.settle({ status: 'failed', retryCount: 5, errorMessage: 'x', nextAttemptAt: 0 })).toBe(false);
-    expect(await h.store.getById('r')).toMatchObject({ status: 'processing', retryCount: 0 });
+    expect(await h.queueDb.getById('r')).toMatchObject({ status: 'processing', retryCount: 0 });
   });
 });

@@ -34,7 +34,7 @@ export class RowClaim {
   readonly itemId: string;
 
   private constructor(
-    private readonly store: UploadQueueDatabase,
+    private readonly queueDb: UploadQueueDatabase,
     private readonly clock: Clock,
     private readonly leaseMs: number,
     claim: QueueClaim,
@@ -46,9 +46,9 @@ export class RowClaim {
   }
 
   /** Null when the row is held by someone else, not due, or gone. */
-  static async take(store: UploadQueueDatabase, itemId: string, clock: Clock, leaseMs = DEFAULT_CLAIM_LEASE_MS): Promise<RowClaim | null> {
-    const claim = await store.claimItem(itemId, clock.now(), leaseMs);
-    return claim ? new RowClaim(store, clock, leaseMs, claim) : null;
+  static async take(queueDb: UploadQueueDatabase, itemId: string, clock: Clock, leaseMs = DEFAULT_CLAIM_LEASE_MS): Promise<RowClaim | null> {
+    const claim = await queueDb.claimItem(itemId, clock.now(), leaseMs);
+    return claim ? new RowClaim(queueDb, clock, leaseMs, claim) : null;
   }
 
   /** Another context has taken the row over. */
@@ -66,7 +66,7 @@ export class RowClaim {
     if (!claim) throw new ClaimLostError(this.itemId);
     const now = this.clock.now();
     if (now - this.renewedAt < this.leaseMs / 3) return;
-    const renewed = await this.store.renewClaim(claim, now, this.leaseMs);
+    const renewed = await this.queueDb.renewClaim(claim, now, this.leaseMs);
     if (!renewed) {
       this.claim = null;
       this._lost = true;
@@ -118,7 +118,7 @@ export class RowClaim {
     await this.renewing;
     const claim = this.claim;
     if (!claim) return false;
-    const settled = await this.store.settleClaim(claim, outcome);
+    const settled = await this.queueDb.settleClaim(claim, outcome);
     this.claim = null;
     return settled;
   }
@@ -129,6 +129,6 @@ export class RowClaim {
     await this.renewing;
     const claim = this.claim;
     this.claim = null;
-    if (claim) await this.store.releaseClaim(claim);
+    if (claim) await this.queueDb.releaseClaim(claim);
   }
 }

@@ -14,12 +14,12 @@ import { systemClock } from '../../platform/clock';
 import { MemoryReachability } from '../../platform/memory/memory-reachability';
 import { BetterSqliteFactory } from '../../platform/node/better-sqlite-database';
 import { NodeFileSystem } from '../../platform/node/node-file-system';
-import { listProjectDrive, md5, OwnerAuth, pipelineService } from './pipeline-fixture';
-import { mediaBytes, MEDIA_ROOT } from './test-support';
+import { listProjectDrive, md5, OwnerAuth, pipelineService } from './testing/pipeline-fixture';
+import { mediaBytes, MEDIA_ROOT } from './testing/queue-harness';
 
 const MiB = 1024 * 1024;
 const LEASE_MS = 1500;
-const CHILD = path.join(path.dirname(fileURLToPath(import.meta.url)), 'crash-upload-child.ts');
+const CHILD = path.join(path.dirname(fileURLToPath(import.meta.url)), 'testing', 'crash-upload-child.ts');
 
 let backend: TestBackend;
 let server: ServerType;
@@ -92,7 +92,7 @@ describe('an upload run killed in the middle of a video', () => {
       },
     });
     const start = (store: UploadQueueDatabase) =>
-      pipelineService({ http: (i, o) => fetch(i, o), apiOrigin: baseUrl, cloud: owner.cloud, auth, fs: files, store, clock: systemClock, reachability });
+      pipelineService({ http: (i, o) => fetch(i, o), apiOrigin: baseUrl, cloud: owner.cloud, auth, fs: files, queueDb: store, clock: systemClock, reachability });
     const before = new UploadQueueDatabase(new BetterSqliteFactory(dbDir));
     await start(before).addToQueue(owner.uid, filePath, 'VID_CRASH.mp4', 'video', 'video/mp4', 'Nord', []);
     const [row] = await before.getAllItems();
@@ -131,7 +131,7 @@ describe('an upload run killed in the middle of a video', () => {
     const drive = new DriveClient({ http: backend.http, apiOrigin: backend.baseUrl, accessToken: async () => owner.google.accessToken });
     const listing = await listProjectDrive(drive, 'Nord');
     expect(listing.files).toEqual([{ id: (await store.getById(row!.id))!.googleDriveFileId, name: 'VID_CRASH.mp4', size: video.length, md5: md5(video) }]);
-    const registered = await owner.cloud.store.query({
+    const registered = await owner.cloud.documents.query({
       collection: 'photos',
       where: [
         { field: 'spaceId', value: owner.uid },

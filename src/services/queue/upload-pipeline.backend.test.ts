@@ -13,9 +13,9 @@ import { FakeClock } from '../../platform/memory/fake-clock';
 import { MemoryFileSystem } from '../../platform/memory/memory-file-system';
 import { MemoryReachability } from '../../platform/memory/memory-reachability';
 import { BetterSqliteFactory } from '../../platform/node/better-sqlite-database';
-import type { UploadQueueService } from '../upload-queue-service';
-import { listProjectDrive, md5, OwnerAuth, pipelineService } from './pipeline-fixture';
-import { mediaBytes, MEDIA_ROOT } from './test-support';
+import type { UploadQueueService } from './upload-queue-service';
+import { listProjectDrive, md5, OwnerAuth, pipelineService } from './testing/pipeline-fixture';
+import { mediaBytes, MEDIA_ROOT } from './testing/queue-harness';
 
 const MiB = 1024 * 1024;
 const PROJECT = "Müller's Hof";
@@ -56,7 +56,7 @@ afterEach(async () => {
 describe('the upload pipeline against the embedded backend', () => {
   it('delivers 100 photos and 3 videos exactly once, byte for byte, while Drive fails a fifth of its requests', async () => {
     const owner = await backend.createOwner('owner@example.com');
-    await createProjectRecord(owner.cloud.store, { projectId: PROJECT, uid: owner.uid, address: '', description: '' });
+    await createProjectRecord(owner.cloud.documents, { projectId: PROJECT, uid: owner.uid, address: '', description: '' });
     const google = backend.app.backend.google;
     // The phone still holds a token that ran out an hour ago; the first Drive call is refused.
     skewMs = -2 * 3600_000;
@@ -68,7 +68,7 @@ describe('the upload pipeline against the embedded backend', () => {
     const store = new UploadQueueDatabase(new BetterSqliteFactory(dbDir));
     const clock = new FakeClock(Date.now());
     const reachability = new MemoryReachability(['none']);
-    const service = pipelineService({ http: backend.http, apiOrigin: backend.baseUrl, cloud: owner.cloud, functions, auth, fs: files, store, clock, reachability, driveSleep: async () => undefined });
+    const service = pipelineService({ http: backend.http, apiOrigin: backend.baseUrl, cloud: owner.cloud, functions, auth, fs: files, queueDb: store, clock, reachability, driveSleep: async () => undefined });
 
     const expected = new Map<string, string>();
     const media: { name: string; size: number; type: 'photo' | 'video' }[] = [
@@ -123,9 +123,9 @@ describe('the upload pipeline against the embedded backend', () => {
 
     const rows = await store.getAllItems();
     expect(new Set(rows.map((r) => r.googleDriveFileId))).toEqual(new Set(listing.files.map((f) => f.id)));
-    const record = await getProjectRecord(owner.cloud.store, PROJECT);
+    const record = await getProjectRecord(owner.cloud.documents, PROJECT);
     expect(record).toMatchObject({ photoCount_synced: 100, videoCount_synced: 3, googleDriveFolderId: listing.projectFolders[0] });
-    const registered = await owner.cloud.store.query({
+    const registered = await owner.cloud.documents.query({
       collection: 'photos',
       where: [
         { field: 'spaceId', value: owner.uid },

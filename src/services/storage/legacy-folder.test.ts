@@ -7,7 +7,7 @@ import type { FileSystem } from '../../platform/file-system';
 import { MemoryFileSystem } from '../../platform/memory/memory-file-system';
 import { NodeFileSystem } from '../../platform/node/node-file-system';
 import { StorageService } from './storage-service';
-import { overriding } from './test-support';
+import { overriding } from './testing/overriding-fs';
 
 const PICTURES = '/storage/emulated/0/Pictures';
 const BOTH = (other: string) =>

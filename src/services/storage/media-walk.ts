@@ -1,6 +1,6 @@
 import { FileSystemError, type DirEntry, type FileSystem } from '../../platform/file-system';
 import { compareNewestFirst, mediaKindOf, nameTimeReader, type MediaFile, type MediaKind } from './media-files';
-import { acceptSegment } from './path-segments';
+import { acceptSegment } from '../../core/path-segments';
 
 /** Called once per media file a walk finds: the folder it lies in, its name and its kind. */
 export type MediaVisitor = (dir: string, name: string, kind: MediaKind) => void;

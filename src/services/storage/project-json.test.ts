@@ -6,7 +6,7 @@ import type { FileSystem } from '../../platform/file-system';
 import { MemoryFileSystem } from '../../platform/memory/memory-file-system';
 import { NodeFileSystem } from '../../platform/node/node-file-system';
 import { readJsonFile, writeJsonAtomically } from './project-json';
-import { overriding } from './test-support';
+import { overriding } from './testing/overriding-fs';
 
 const FILE = '/storage/emulated/0/Pictures/Pixolet/Site/project.json';
 const TEMP = `${FILE}.tmp`;

@@ -7,8 +7,8 @@ import { FakeClock } from '../../platform/memory/fake-clock';
 import { MemoryFileSystem } from '../../platform/memory/memory-file-system';
 import { NodeFileSystem } from '../../platform/node/node-file-system';
 import type { FileSystem } from '../../platform/file-system';
-import { UnsafePathSegmentError } from './path-segments';
-import { overriding } from './test-support';
+import { UnsafePathSegmentError } from '../../core/path-segments';
+import { overriding } from './testing/overriding-fs';
 import { MEDIA_ROOT, StorageService } from './storage-service';
 
 const ROOT = '/storage/emulated/0/Pictures/Pixolet';

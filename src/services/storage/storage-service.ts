@@ -5,7 +5,7 @@ import type { FileSystem } from '../../platform/file-system';
 import { migrateLegacyFolder, PICTURES_DIR, ROOT_NAME } from './legacy-folder';
 import { buildMediaFileName, isMediaPath, takenTimeFromName, type MediaFile } from './media-files';
 import { isMissingFolder, mediaFileCollector, visitMediaIn, visitMediaRecursive, type MediaVisitor } from './media-walk';
-import { acceptSegment, assertSafeSegment, UnsafePathSegmentError } from './path-segments';
+import { acceptSegment, assertSafeSegment, UnsafePathSegmentError } from '../../core/path-segments';
 import { readJsonFile, writeJsonAtomically, type JsonObject } from './project-json';
 
 export const MEDIA_ROOT = `${PICTURES_DIR}/${ROOT_NAME}`;

@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { Unsubscribe } from '../../cloud/document-store';
 import type { Member, SpaceOption } from './team-models';
 import { answerText, TeamService, type LiveObserver } from './team-service';
-import { OWNER, ownerBackend, startApp as startAppOn } from '../auth/sign-in-fixture';
+import { OWNER, ownerBackend, startApp as startAppOn } from '../auth/testing/sign-in-fixture';
 
 const env = ownerBackend();
 
 async function startApp() {
   const app = await startAppOn(env.backend);
-  return { ...app, team: new TeamService({ auth: app.cloud.auth, store: app.cloud.store, functions: app.cloud.functions }) };
+  return { ...app, team: new TeamService({ auth: app.cloud.auth, documents: app.cloud.documents, functions: app.cloud.functions }) };
 }
 
 /** The first value of a live sequence that passes the check. */

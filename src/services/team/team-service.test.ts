@@ -7,8 +7,7 @@ import { MemoryDocumentStore } from '../../cloud/memory/memory-document-store';
 import { captureLogs } from '../../core/log';
 import type { Member } from './team-models';
 import { TeamService, type LiveObserver } from './team-service';
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
+import { settle } from '../../core/testing/eventually';
 
 function collect<T>() {
   const values: T[] = [];
@@ -26,7 +25,7 @@ function setup(signedInUid: string | null = 'me') {
   const auth = new MemoryAuthBackend(signedInUid ? { signedInUid } : {});
   const store = new MemoryDocumentStore();
   const functions = new MemoryCallableFunctions();
-  return { auth, store, functions, team: new TeamService({ auth, store, functions }) };
+  return { auth, store, functions, team: new TeamService({ auth, documents: store, functions }) };
 }
 
 const membership = (id: string, data: Record<string, string>) => ({ id, data });
@@ -84,7 +83,7 @@ describe('watchMySpaces', () => {
         },
       },
     });
-    const team = new TeamService({ auth, store, functions });
+    const team = new TeamService({ auth, documents: store, functions });
     await memory.set('memberships', 'm1', { userId: 'me', spaceId: 'a', status: 'active' });
     const c = collect<{ spaceId: string }[]>();
     team.watchMySpaces(c.observer);
@@ -111,7 +110,7 @@ describe('watchMySpaces', () => {
         },
       },
     });
-    const team = new TeamService({ auth, store, functions });
+    const team = new TeamService({ auth, documents: store, functions });
     await memory.set('memberships', 'm1', { userId: 'me', spaceId: 'a', status: 'active' });
     const c = collect<{ spaceId: string }[]>();
     team.watchMySpaces(c.observer);

@@ -16,7 +16,7 @@ export interface LiveObserver<T> {
 export interface TeamServiceDeps {
   /** Who is signed in; the team knows the user only through the accounts backend. */
   auth: Pick<AuthBackend, 'currentUser'>;
-  store: DocumentStore;
+  documents: DocumentStore;
   functions: CallableFunctions;
 }
 
@@ -59,7 +59,7 @@ export class TeamService {
     const enqueue = (work: () => Promise<void>) => {
       queue = queue.then(() => (active ? work() : undefined));
     };
-    const stop = watchMyMemberships(this.deps.store, uid, {
+    const stop = watchMyMemberships(this.deps.documents, uid, {
       next: (records) =>
         enqueue(async () => {
           let list: SpaceOption[];
@@ -84,7 +84,7 @@ export class TeamService {
     for (const m of memberships) {
       const spaceId = m.spaceId;
       if (spaceId === '' || spaceId === uid) continue;
-      const space = await getSpaceRecord(this.deps.store, spaceId);
+      const space = await getSpaceRecord(this.deps.documents, spaceId);
       list.push({ spaceId, name: space?.name ?? spaceId, role: m.role, ownerEmail: space?.ownerEmail ?? '' });
     }
     return list;
@@ -92,7 +92,7 @@ export class TeamService {
 
   /** Every member of the space, live: members with access first, then by rank. */
   watchMembers(spaceId: string, observer: LiveObserver<Member[]>): Unsubscribe {
-    return watchSpaceMembers(this.deps.store, spaceId, {
+    return watchSpaceMembers(this.deps.documents, spaceId, {
       next: (records) => observer.next(sortMembers(records.map(Member.fromRecord))),
       error: (e) => observer.error?.(e),
     });

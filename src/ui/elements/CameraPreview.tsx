@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
+import { colorVar } from '../../design/tokens';
 
 /** One preview texture as the platform's camera registers it. */
 export interface PreviewTexture {
@@ -40,7 +41,7 @@ export function CameraPreview({ textureId, textures, style }: CameraPreviewProps
     .filter(Boolean)
     .join(' ');
   return (
-    <div style={{ position: 'relative', overflow: 'hidden', background: '#000', width: '100%', height: '100%', ...style }}>
+    <div style={{ position: 'relative', overflow: 'hidden', background: colorVar('cameraBackdrop'), width: '100%', height: '100%', ...style }}>
       <video
         ref={video}
         data-texture-id={textureId ?? undefined}

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import type { MessageBar } from '../../app/app-globals';
+import { colorVar, shadowVar } from '../../design/tokens';
+import type { MessageBar } from '../message-bar';
 
 interface Shown {
   id: number;
@@ -40,11 +41,11 @@ export function MessageBarHost({ install }: { install(bar: MessageBar | null): v
         bottom: 'calc(16px + env(safe-area-inset-bottom))',
         padding: '12px 16px',
         borderRadius: 8,
-        background: shown.error ? 'var(--color-error)' : '#1F2937',
-        color: '#FFFFFF',
+        background: shown.error ? colorVar('error') : colorVar('snackSurface'),
+        color: shown.error ? colorVar('onError') : colorVar('onSnackSurface'),
         fontSize: 14,
         zIndex: 1000,
-        boxShadow: '0 4px 12px rgba(0,0,0,0.2)',
+        boxShadow: shadowVar('raised'),
       }}
     >
       {shown.text}

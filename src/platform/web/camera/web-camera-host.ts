@@ -14,7 +14,7 @@ import { WebCameraSession } from './web-camera-session';
 export interface WebCameraHostOptions {
   /** The native end of the camera channel. */
   channel: MethodChannel;
-  fileSystem: FileSystem;
+  fs: FileSystem;
   mediaStore: MediaStore;
   textures: WebPreviewTextures;
   media?: MediaDevices;
@@ -221,7 +221,7 @@ export class WebCameraHost {
     const plan = planPhoto(session.frameSize, { digitalZoom: session.digitalZoom, photoSize: session.photoSize, crop: this.crop });
     // The file is opened while the frame is encoded, so that opening it costs no time of its own.
     let feed!: ReadableStreamDefaultController<Uint8Array>;
-    const written = this.options.fileSystem.writeFrom(path, new ReadableStream<Uint8Array>({ start: (c) => void (feed = c) }));
+    const written = this.options.fs.writeFrom(path, new ReadableStream<Uint8Array>({ start: (c) => void (feed = c) }));
     written.catch(() => undefined);
     try {
       feed.enqueue(await this.encodeWithExif(session, plan, takenAt));
@@ -266,7 +266,7 @@ export class WebCameraHost {
       log(`⚠️ [WebCamera] Recording without sound: ${errorText(e)}`);
     }
     try {
-      const recorder = await FileVideoRecorder.start(new MediaStream([...session.videoTracks, ...audio]), this.options.fileSystem, path);
+      const recorder = await FileVideoRecorder.start(new MediaStream([...session.videoTracks, ...audio]), this.options.fs, path);
       this.recording = { recorder, audio };
     } catch (e) {
       for (const t of audio) t.stop();

@@ -12,7 +12,7 @@ export interface ExternalActivity {
 }
 
 export interface WebMediaStoreOptions {
-  fileSystem: FileSystem;
+  fs: FileSystem;
   databaseName?: string;
   volumeRoot?: string;
   /** The system camera's own folder, below the volume root. */
@@ -41,7 +41,7 @@ export class WebMediaStore extends IndexedMediaStore {
   private readonly now: () => number;
 
   constructor(options: WebMediaStoreOptions) {
-    super({ fileSystem: options.fileSystem, index: new IdbMediaIndex(options.databaseName), volumeRoot: options.volumeRoot });
+    super({ fs: options.fs, index: new IdbMediaIndex(options.databaseName), volumeRoot: options.volumeRoot });
     this.cameraDir = joinPath(this.volumeRoot, options.cameraFolder ?? 'DCIM/Camera');
     this.activity = options.activity;
     this.now = options.now ?? Date.now;
@@ -88,7 +88,7 @@ export class WebMediaStore extends IndexedMediaStore {
       }
       try {
         const path = await this.freeName(extension);
-        await this.options.fileSystem.writeFrom(path, file);
+        await this.options.fs.writeFrom(path, file);
         await this.scanFile(path, mime);
         log(`📸 [MediaStore] System camera shot stored at ${path}`);
       } catch (e) {
@@ -102,7 +102,7 @@ export class WebMediaStore extends IndexedMediaStore {
     const stamp = formatLocalIso(new Date(this.now())).replace(/[-:]/g, '').replace('T', '_').replace('.', '_');
     for (let n = 0; ; n++) {
       const path = joinPath(this.cameraDir, `IMG_${stamp}${n ? `_${n}` : ''}.${extension}`);
-      if (!(await this.options.fileSystem.exists(path))) return path;
+      if (!(await this.options.fs.exists(path))) return path;
     }
   }
 }

@@ -1,14 +1,15 @@
 // Test and bench support: a project whose photos went the whole way to the embedded backend.
 import jpeg from 'jpeg-js';
-import type { TestBackend } from '../../../server/testing/test-backend';
-import { callFunction } from '../../cloud/callable-answers';
-import type { Cloud } from '../../cloud/cloud';
-import { DriveClient } from '../../cloud/drive/drive-client';
-import type { UploadQueueDatabase } from '../../data/local/upload-queue-database';
-import { UploadQueueItem } from '../../domain/models/upload-queue-item';
-import type { FileSystem } from '../../platform/file-system';
-import { ThumbnailSyncService } from '../thumbnail-sync-service';
-import { CloudRestore } from './cloud-restore';
+import type { TestBackend } from '../../../../server/testing/test-backend';
+import { callFunction } from '../../../cloud/callable-answers';
+import type { Cloud } from '../../../cloud/cloud';
+import { DriveClient } from '../../../cloud/drive/drive-client';
+import { DRIVE_ROOT_NAME } from '../../../cloud/drive/drive-layout';
+import type { UploadQueueDatabase } from '../../../data/local/upload-queue-database';
+import { UploadQueueItem } from '../../../domain/models/upload-queue-item';
+import type { FileSystem } from '../../../platform/file-system';
+import { ThumbnailSyncService } from '../../thumbnail-sync-service';
+import { CloudRestore } from '../cloud-restore';
 
 export interface DriveOwner {
   cloud: Cloud;
@@ -38,7 +39,7 @@ export function tinyJpeg(shade: number): Uint8Array {
 export interface SyncedPhotosOptions {
   owner: DriveOwner;
   fs: FileSystem;
-  store: UploadQueueDatabase;
+  queueDb: UploadQueueDatabase;
   /** The storage root of the owner's space. */
   rootDir: string;
   projectId: string;
@@ -54,12 +55,15 @@ export interface SyncedPhotosOptions {
  */
 export async function syncedPhotos(o: SyncedPhotosOptions): Promise<UploadQueueItem[]> {
   const rows: UploadQueueItem[] = [];
+  // Where the upload path puts them: the backend registers only files in the project's Drive folder.
+  const root = await o.owner.drive.createFolder(DRIVE_ROOT_NAME, 'root');
+  const folder = await o.owner.drive.createFolder(o.projectId, root.id);
   for (let i = 0; i < o.count; i++) {
     const fileName = `IMG_${String(i).padStart(5, '0')}.jpg`;
     const filePath = `${o.rootDir}/${o.projectId}/Photos/${fileName}`;
     const bytes = tinyJpeg(i);
     await o.fs.writeFile(filePath, bytes);
-    const file = await o.owner.drive.resumableUpload({ fs: o.fs, path: filePath, name: fileName, mimeType: 'image/jpeg', parents: [], fields: 'id,size' });
+    const file = await o.owner.drive.resumableUpload({ fs: o.fs, path: filePath, name: fileName, mimeType: 'image/jpeg', parents: [folder.id], fields: 'id,size' });
     await callFunction(o.owner.cloud.functions, 'registerUploadedFile', {
       projectId: o.projectId,
       fileName,
@@ -90,18 +94,18 @@ export async function syncedPhotos(o: SyncedPhotosOptions): Promise<UploadQueueI
       googleDriveFileId: file.id,
       thumbnailUrl: `https://thumbnails.invalid/expired/${i}`,
     });
-    await o.store.insert(row);
+    await o.queueDb.insert(row);
     rows.push(row);
   }
   return rows;
 }
 
 /** The owner's thumbnail sync over a queue store of its own, as a phone that opens the project has. */
-export function ownerThumbnailSync(owner: DriveOwner, store: UploadQueueDatabase): ThumbnailSyncService {
-  const restore = new CloudRestore({ store, notify: () => undefined, newId: () => crypto.randomUUID() });
+export function ownerThumbnailSync(owner: DriveOwner, queueDb: UploadQueueDatabase): ThumbnailSyncService {
+  const restore = new CloudRestore({ queueDb, notify: () => undefined, newId: () => crypto.randomUUID() });
   return new ThumbnailSyncService({
-    documents: owner.cloud.store,
-    queue: Object.assign(restore, { getItemsByProject: (id: string) => store.getItemsByProject(id) }),
+    documents: owner.cloud.documents,
+    queue: Object.assign(restore, { getItemsByProject: (id: string) => queueDb.getItemsByProject(id) }),
     auth: { currentUser: owner.cloud.auth.currentUser, getAccessToken: async () => owner.accessToken },
     drive: owner.drive,
   });

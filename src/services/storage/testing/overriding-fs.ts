@@ -1,4 +1,4 @@
-import type { FileSystem } from '../../platform/file-system';
+import type { FileSystem } from '../../../platform/file-system';
 
 /** For tests: the file system with some operations replaced (to inject failures, crashes or delays). */
 export function overriding(inner: FileSystem, overrides: Partial<FileSystem>): FileSystem {

@@ -1,8 +1,8 @@
-import { DriveApiError } from '../../cloud/drive/drive-api-error';
-import type { DriveFile, DriveFileList, DriveFileWithId } from '../../cloud/drive/drive-file';
-import { DRIVE_FOLDER_MIME_TYPE } from '../../cloud/drive/drive-query';
-import type { ResumableUploadOptions } from '../../cloud/drive/resumable-upload';
-import type { DriveApi } from './drive-access';
+import { DriveApiError } from '../drive/drive-api-error';
+import type { DriveFile, DriveFileList, DriveFileWithId } from '../drive/drive-file';
+import { DRIVE_FOLDER_MIME_TYPE } from '../drive/drive-query';
+import type { ResumableUploadOptions } from '../drive/resumable-upload';
+import type { DriveApi } from '../../services/queue/drive-access';
 
 /** One item of the fake Drive. */
 export interface MemoryDriveItem {

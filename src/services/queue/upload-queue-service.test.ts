@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CloudError } from '../cloud/cloud-error';
-import { captureLogs } from '../core/log';
-import { UploadQueueItem, type UploadQueueItemInit } from '../domain/models/upload-queue-item';
-import { createQueueHarness, MEDIA_ROOT, type QueueHarness } from './queue/test-support';
+import { CloudError } from '../../cloud/cloud-error';
+import { captureLogs } from '../../core/log';
+import { UploadQueueItem, type UploadQueueItemInit } from '../../domain/models/upload-queue-item';
+import { createQueueHarness, MEDIA_ROOT, type QueueHarness } from './testing/queue-harness';
 import type { UploadQueueService } from './upload-queue-service';
 
 let h: QueueHarness;
@@ -44,7 +44,7 @@ function row(overrides: Partial<UploadQueueItemInit> = {}): UploadQueueItem {
 async function queued(overrides: Partial<UploadQueueItemInit> = {}): Promise<UploadQueueItem> {
   const r = row(overrides);
   await h.fs.writeFile(r.filePath, new Uint8Array([1, 2, 3, seq]));
-  await h.store.insert(r);
+  await h.queueDb.insert(r);
   return r;
 }
 
@@ -62,11 +62,11 @@ describe('init', () => {
     const logs = captureLogs();
     await h.service.init();
     logs.stop();
-    expect(await h.store.getById(failed.id)).toMatchObject({ status: 'pending', retryCount: 0, errorMessage: null });
-    expect(await h.store.getById(uploading.id)).toMatchObject({ status: 'pending', retryCount: 2 });
-    expect((await h.store.getById(stuck.id))?.status).toBe('pending');
-    expect(await h.store.getById(phantom.id)).toBeNull();
-    expect(await h.store.getById(cloudOnly.id)).not.toBeNull();
+    expect(await h.queueDb.getById(failed.id)).toMatchObject({ status: 'pending', retryCount: 0, errorMessage: null });
+    expect(await h.queueDb.getById(uploading.id)).toMatchObject({ status: 'pending', retryCount: 2 });
+    expect((await h.queueDb.getById(stuck.id))?.status).toBe('pending');
+    expect(await h.queueDb.getById(phantom.id)).toBeNull();
+    expect(await h.queueDb.getById(cloudOnly.id)).not.toBeNull();
     const text = logs.lines.map((l) => l.replace(/\d+ms$/, 'Nms'));
     expect(text).toEqual([
       '⏱️ [PERF] UploadQueueService.init() START',
@@ -84,7 +84,7 @@ describe('init', () => {
     [51, true],
     [50, false],
   ])('with %i pending rows logs the large-queue line: %s', async (n, logged) => {
-    for (let i = 0; i < n; i++) await h.store.insert(row());
+    for (let i = 0; i < n; i++) await h.queueDb.insert(row());
     h.reachability.set(['none']);
     const logs = captureLogs();
     await h.service.init();
@@ -107,7 +107,7 @@ describe('init', () => {
   });
 
   it('goes on after a failing housekeeping block with its log line', async () => {
-    const store = h.store as unknown as { resetFailedItems: () => Promise<number> };
+    const store = h.queueDb as unknown as { resetFailedItems: () => Promise<number> };
     store.resetFailedItems = async () => {
       throw new Error('disk I/O error');
     };
@@ -124,7 +124,7 @@ describe('addToQueue', () => {
     const path = await h.writeMedia('IMG_1.jpg', 3 * 1024 * 1024);
     const logs = captureLogs();
     await add(path, 'IMG_1.jpg', 'photo', ['Floor 1', 'Kitchen']);
-    const [stored] = await h.store.getAllItems();
+    const [stored] = await h.queueDb.getAllItems();
     logs.stop();
     expect(logs.lines.slice(0, 6)).toEqual([
       '➕ [Queue] addToQueue CALLED for IMG_1.jpg (photo)',
@@ -149,7 +149,7 @@ describe('addToQueue', () => {
     expect(h.functions.callsOf('checkFileExists')).toEqual([{ fileName: 'IMG_1.jpg', projectId: 'Nord' }]);
     await idle();
     expect(h.registered).toEqual([{ fileName: 'IMG_1.jpg', googleDriveFileId: expect.any(String), segments: ['Floor 1', 'Kitchen'], adminUid: 'uid-1' }]);
-    expect((await h.store.getById(stored!.id))?.status).toBe('synced');
+    expect((await h.queueDb.getById(stored!.id))?.status).toBe('synced');
   });
 
   it('queues a missing file with size 0, stores empty segments as NULL, and starts nothing offline', async () => {
@@ -160,7 +160,7 @@ describe('addToQueue', () => {
     expect(logs.lines[1]).toBe('   ❌ File does not exist on disk!');
     expect(logs.lines).not.toContain('   ⚡ Auto-upload triggering...');
     expect(h.service.isProcessing).toBe(false);
-    expect((await h.store.getAllItems())[0]).toMatchObject({ status: 'pending', fileSize: 0, projectSegments: null });
+    expect((await h.queueDb.getAllItems())[0]).toMatchObject({ status: 'pending', fileSize: 0, projectSegments: null });
   });
 
   it.each([
@@ -174,7 +174,7 @@ describe('addToQueue', () => {
     logs.stop();
     expect(logs.lines).toContain('   ⏭️ File already exists in cloud, marking as synced: DUP.jpg');
     expect(logs.lines).toContain('   ✅ Inserted as SYNCED (Skipped upload)');
-    const [stored] = await h.store.getAllItems();
+    const [stored] = await h.queueDb.getAllItems();
     expect(stored).toMatchObject({ status: 'synced', googleDriveFileId: null, thumbnailUrl: expected, syncedAt: new Date(h.clock.now()) });
     expect(h.service.isProcessing).toBe(false);
     expect(h.drive.calls).toEqual([]);
@@ -195,7 +195,7 @@ describe('addToQueue', () => {
     await add(await h.writeMedia('A.jpg'), 'A.jpg');
     logs.stop();
     expect(logs.lines).toContain('⚠️ Duplicate check failed: offline');
-    expect((await h.store.getAllItems())[0]?.status).toBe('pending');
+    expect((await h.queueDb.getAllItems())[0]?.status).toBe('pending');
   });
 
   it('stores an explicit status as given, without asking the backend', async () => {
@@ -203,7 +203,7 @@ describe('addToQueue', () => {
     await add(await h.writeMedia('S.jpg'), 'S.jpg', 'photo', [], { status: 'synced', googleDriveFileId: 'd-9', thumbnailUrl: 'https://t/9', assetId: 'a-1' });
     logs.stop();
     expect(logs.lines).toContain('   ✅ Inserted with explicit status: synced');
-    expect((await h.store.getAllItems())[0]).toMatchObject({
+    expect((await h.queueDb.getAllItems())[0]).toMatchObject({
       status: 'synced',
       syncedAt: new Date(h.clock.now()),
       googleDriveFileId: 'd-9',
@@ -226,8 +226,8 @@ describe('addToQueue', () => {
     await add(path, 'ONCE.jpg', 'photo', [], { status: 'synced' });
     logs.stop();
     expect(logs.lines).toContain('   ⏭️ Already queued (pending): ONCE.jpg');
-    expect(await h.store.getAllItems()).toHaveLength(1);
-    expect((await h.store.getAllItems())[0]?.status).toBe('pending');
+    expect(await h.queueDb.getAllItems()).toHaveLength(1);
+    expect((await h.queueDb.getAllItems())[0]?.status).toBe('pending');
   });
 });
 
@@ -240,15 +240,15 @@ describe('upload loop', () => {
     for (const [i, delay] of delays.entries()) {
       await h.service.processQueue();
       const now = h.clock.now();
-      expect(await h.store.getById(r.id)).toMatchObject({ status: 'pending', retryCount: i + 1, nextAttemptAt: new Date(now + delay) });
+      expect(await h.queueDb.getById(r.id)).toMatchObject({ status: 'pending', retryCount: i + 1, nextAttemptAt: new Date(now + delay) });
       await h.clock.advance(delay - 1);
       await h.service.processQueue();
-      expect((await h.store.getById(r.id))?.retryCount).toBe(i + 1);
+      expect((await h.queueDb.getById(r.id))?.retryCount).toBe(i + 1);
       await h.clock.advance(1);
     }
     await h.service.processQueue();
     logs.stop();
-    expect(await h.store.getById(r.id)).toMatchObject({ status: 'failed', retryCount: 5, errorMessage: 'Failed to upload original' });
+    expect(await h.queueDb.getById(r.id)).toMatchObject({ status: 'failed', retryCount: 5, errorMessage: 'Failed to upload original' });
     expect(logs.lines.filter((l) => /Попытка|Permanently/.test(l))).toEqual([
       '🔄 [Queue] Попытка 1/5 через 0 мин: FAIL.jpg',
       '🔄 [Queue] Попытка 2/5 через 2 мин: FAIL.jpg',
@@ -259,7 +259,7 @@ describe('upload loop', () => {
     // A final failure gets a fresh start at the next start of the app.
     h.reachability.set(['none']);
     await h.service.init();
-    expect(await h.store.getById(r.id)).toMatchObject({ status: 'pending', retryCount: 0, nextAttemptAt: null });
+    expect(await h.queueDb.getById(r.id)).toMatchObject({ status: 'pending', retryCount: 0, nextAttemptAt: null });
   });
 
   it('pauses for a guest: no run, every row stays pending', async () => {
@@ -271,7 +271,7 @@ describe('upload loop', () => {
       logs.stop();
       expect(logs.lines).toEqual(['🛑 [Queue] Guest mode - upload paused until sign in']);
     }
-    expect((await h.store.getById(r.id))?.status).toBe('pending');
+    expect((await h.queueDb.getById(r.id))?.status).toBe('pending');
     expect(h.drive.calls).toEqual([]);
   });
 
@@ -281,11 +281,11 @@ describe('upload loop', () => {
     const later = row({ createdAt: new Date(h.clock.now() - 9000), nextAttemptAt: new Date(h.clock.now() + 1000) });
     for (const r of [newer, older, later]) {
       await h.fs.writeFile(r.filePath, new Uint8Array([1]));
-      await h.store.insert(r);
+      await h.queueDb.insert(r);
     }
     await h.service.processQueue();
     expect(h.registered.map((x) => x.fileName)).toEqual([older.fileName, newer.fileName]);
-    expect((await h.store.getById(later.id))?.status).toBe('pending');
+    expect((await h.queueDb.getById(later.id))?.status).toBe('pending');
   });
 
   it('skips a second start while a run goes, and the running loop picks up a row queued meanwhile', async () => {
@@ -317,8 +317,8 @@ describe('upload loop', () => {
       [guest.fileName, 'uid-1'],
       [mine.fileName, 'uid-1'],
     ]);
-    expect(await h.store.getById(guest.id)).toMatchObject({ status: 'synced', adminUid: 'uid-1', spaceId: 'uid-1', driveConnectionId: 'uid-1' });
-    expect(await h.store.getById(theirs.id)).toMatchObject({ status: 'pending', retryCount: 0, adminUid: 'uid-2' });
+    expect(await h.queueDb.getById(guest.id)).toMatchObject({ status: 'synced', adminUid: 'uid-1', spaceId: 'uid-1', driveConnectionId: 'uid-1' });
+    expect(await h.queueDb.getById(theirs.id)).toMatchObject({ status: 'pending', retryCount: 0, adminUid: 'uid-2' });
     // Its owner signs in on this phone later.
     h.auth.currentUid = 'uid-2';
     await h.service.processQueue();
@@ -332,13 +332,13 @@ describe('upload loop', () => {
     const r = await queued({ status: 'failed', retryCount: 5 });
     h.reachability.set(['vpn']);
     await idle();
-    expect((await h.store.getById(r.id))?.status).toBe('failed');
+    expect((await h.queueDb.getById(r.id))?.status).toBe('failed');
     const logs = captureLogs();
     h.reachability.set(['mobile']);
     await idle();
     logs.stop();
     expect(logs.lines[0]).toBe('🌐 [Queue] Связь вернулась, воскрешено файлов: 1');
-    expect((await h.store.getById(r.id))?.status).toBe('synced');
+    expect((await h.queueDb.getById(r.id))?.status).toBe('synced');
   });
 
   it('retryFailedItems resets failed rows and starts a run', async () => {
@@ -348,12 +348,12 @@ describe('upload loop', () => {
     await idle();
     logs.stop();
     expect(logs.lines[0]).toBe('🔄 [Queue] Retrying failed items...');
-    expect(await h.store.getById(r.id)).toMatchObject({ status: 'synced', retryCount: 0 });
+    expect(await h.queueDb.getById(r.id)).toMatchObject({ status: 'synced', retryCount: 0 });
   });
 
   it('clears the flag and passes on a store failure inside the loop', async () => {
     await queued();
-    const store = h.store as unknown as { getDueItemsOf: () => Promise<never> };
+    const store = h.queueDb as unknown as { getDueItemsOf: () => Promise<never> };
     store.getDueItemsOf = async () => {
       throw new Error('database is locked');
     };
@@ -378,22 +378,22 @@ describe('two execution contexts', () => {
     expect(h.drive.named('Nord')).toHaveLength(1);
     expect(h.registered.map((x) => x.fileName).sort()).toEqual(rows.map((r) => r.fileName).sort());
     expect(h.drive.callsOf('startSession')).toHaveLength(6);
-    for (const r of rows) expect((await h.store.getById(r.id))?.status).toBe('synced');
+    for (const r of rows) expect((await h.queueDb.getById(r.id))?.status).toBe('synced');
   });
 
   it('leave a row claimed by a live context alone at start-up and in the loop, and take over a dead claim once it expires', async () => {
     const r = await queued();
     const lease = 10 * 60_000;
-    await h.store.claimItem(r.id, h.clock.now(), lease);
-    await h.store.setStatus(r.id, 'uploading', 'Uploading video (raw)');
+    await h.queueDb.claimItem(r.id, h.clock.now(), lease);
+    await h.queueDb.setStatus(r.id, 'uploading', 'Uploading video (raw)');
     h.reachability.set(['none']);
     await h.service.init();
     await h.service.processQueue();
-    expect(await h.store.getById(r.id)).toMatchObject({ status: 'uploading' });
+    expect(await h.queueDb.getById(r.id)).toMatchObject({ status: 'uploading' });
     expect(h.registered).toEqual([]);
     await h.clock.advance(lease);
     await h.service.processQueue();
-    expect((await h.store.getById(r.id))?.status).toBe('synced');
+    expect((await h.queueDb.getById(r.id))?.status).toBe('synced');
     expect(h.registered).toHaveLength(1);
   });
 });
@@ -406,7 +406,7 @@ describe('row updates and reads', () => {
     await h.service.updateItemStatus(r.id, 'processing', 'Preparing upload');
     expect(notified).toBe(2);
     await h.service.updateAfterSuccessfulUpload('d-1', 'https://view/1', r.id, 'https://thumb/1');
-    expect(await h.store.getById(r.id)).toMatchObject({
+    expect(await h.queueDb.getById(r.id)).toMatchObject({
       status: 'synced',
       errorMessage: 'Preparing upload',
       googleDriveFileId: 'd-1',
@@ -415,7 +415,7 @@ describe('row updates and reads', () => {
       syncedAt: new Date(h.clock.now()),
     });
     await h.service.updateItemStatus('missing', 'failed', 'x');
-    expect(await h.store.getById('missing')).toBeNull();
+    expect(await h.queueDb.getById('missing')).toBeNull();
   });
 
   it('getRecentGlobal gives the newest project rows with its log lines; deletions notify', async () => {
@@ -429,7 +429,7 @@ describe('row updates and reads', () => {
     await h.service.deleteItem(rows[1]!.id);
     await h.service.deleteProjectRecords('Nord');
     expect(notified).toBe(2);
-    expect((await h.store.getAllItems()).map((r) => r.id)).toEqual([rows[2]!.id]);
+    expect((await h.queueDb.getAllItems()).map((r) => r.id)).toEqual([rows[2]!.id]);
   });
 
   it('getPendingItems gives the due rows this context may upload, and none to a guest', async () => {

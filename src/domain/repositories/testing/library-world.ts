@@ -1,27 +1,28 @@
 import * as nodeFs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { AuthBackend } from '../../cloud/auth-backend';
-import type { CallableFunctions } from '../../cloud/callable-functions';
-import type { DocumentStore } from '../../cloud/document-store';
-import { MemoryAuthBackend } from '../../cloud/memory/memory-auth-backend';
-import { MemoryCallableFunctions } from '../../cloud/memory/memory-callable-functions';
-import { MemoryDocumentStore } from '../../cloud/memory/memory-document-store';
-import { Notifier } from '../../core/notifier';
-import { UploadQueueDatabase } from '../../data/local/upload-queue-database';
-import type { FileSystem } from '../../platform/file-system';
-import { FakeClock } from '../../platform/memory/fake-clock';
-import { MemoryFileSystem } from '../../platform/memory/memory-file-system';
-import { MemoryReachability } from '../../platform/memory/memory-reachability';
-import { BetterSqliteFactory } from '../../platform/node/better-sqlite-database';
-import { NodeFileSystem } from '../../platform/node/node-file-system';
-import { StatisticsService } from '../../services/statistics-service';
-import { buildMediaFileName } from '../../services/storage/media-files';
-import { StorageService } from '../../services/storage/storage-service';
-import { UploadQueueService } from '../../services/upload-queue-service';
-import { VirtualFolderService } from '../../services/virtual-folder-service';
-import { UploadQueueItem, type UploadQueueItemInit } from '../models/upload-queue-item';
-import { FileRepository } from './file-repository';
+import type { AuthBackend } from '../../../cloud/auth-backend';
+import type { CallableFunctions } from '../../../cloud/callable-functions';
+import type { Cloud } from '../../../cloud/cloud';
+import type { DocumentStore } from '../../../cloud/document-store';
+import { MemoryAuthBackend } from '../../../cloud/memory/memory-auth-backend';
+import { MemoryCallableFunctions } from '../../../cloud/memory/memory-callable-functions';
+import { MemoryDocumentStore } from '../../../cloud/memory/memory-document-store';
+import { Notifier } from '../../../core/notifier';
+import { UploadQueueDatabase } from '../../../data/local/upload-queue-database';
+import type { FileSystem } from '../../../platform/file-system';
+import { FakeClock } from '../../../platform/memory/fake-clock';
+import { MemoryFileSystem } from '../../../platform/memory/memory-file-system';
+import { MemoryReachability } from '../../../platform/memory/memory-reachability';
+import { BetterSqliteFactory } from '../../../platform/node/better-sqlite-database';
+import { NodeFileSystem } from '../../../platform/node/node-file-system';
+import { StatisticsService } from '../../../services/statistics-service';
+import { buildMediaFileName } from '../../../services/storage/media-files';
+import { StorageService } from '../../../services/storage/storage-service';
+import { UploadQueueService } from '../../../services/queue/upload-queue-service';
+import { VirtualFolderService } from '../../../services/virtual-folder-service';
+import { UploadQueueItem, type UploadQueueItemInit } from '../../models/upload-queue-item';
+import { FileRepository } from '../file-repository';
 
 /** The signed-in session over any auth backend, notifying on every sign-in and sign-out. */
 export class TestAuth extends Notifier {
@@ -42,7 +43,7 @@ export interface LibraryWorldOptions {
   /** The signed-in uid (the storage context follows it); null for nobody. Ignored with `cloud`. */
   uid?: string | null;
   /** A real backend's adapters (the embedded backend) instead of the memory ones. */
-  cloud?: { auth: AuthBackend; store: DocumentStore; functions: CallableFunctions };
+  cloud?: Cloud;
 }
 
 /**
@@ -53,7 +54,7 @@ export interface LibraryWorld {
   clock: FakeClock;
   fs: FileSystem;
   storage: StorageService;
-  store: DocumentStore;
+  documents: DocumentStore;
   functions: CallableFunctions;
   /** The memory functions, when no real backend was given. */
   memoryFunctions: MemoryCallableFunctions | null;
@@ -80,16 +81,16 @@ export async function createLibraryWorld(options: LibraryWorldOptions = {}): Pro
   const storage = new StorageService(fs, clock);
   const memoryFunctions = options.cloud ? null : new MemoryCallableFunctions();
   const authBackend = options.cloud?.auth ?? new MemoryAuthBackend(options.uid === null ? {} : { signedInUid: options.uid ?? 'uid-1' });
-  const store = options.cloud?.store ?? new MemoryDocumentStore(() => clock.now());
+  const documents = options.cloud?.documents ?? new MemoryDocumentStore(() => clock.now());
   const functions = options.cloud?.functions ?? memoryFunctions!;
   const auth = new TestAuth(authBackend);
   storage.setCurrentUser(authBackend.currentUser?.uid ?? null);
 
   const queueDb = new UploadQueueDatabase(new BetterSqliteFactory(path.join(dir, 'db')));
   const service = new UploadQueueService({
-    store: queueDb,
+    queueDb,
     functions,
-    documents: store,
+    documents,
     reachability: new MemoryReachability(['none']),
     fs,
     clock,
@@ -99,23 +100,23 @@ export async function createLibraryWorld(options: LibraryWorldOptions = {}): Pro
     localCopies: { mediaStore: { deleteAssets: async () => [] }, storage, confirmDriveCopy: async () => true },
   });
   const queue = service;
-  const folders = new VirtualFolderService(store, authBackend);
+  const folders = new VirtualFolderService(documents, authBackend);
   const files = new FileRepository({
     storage,
     queue,
     folders,
-    queueStore: queueDb,
+    queueDb,
     fs,
-    store,
+    documents,
     currentUid: () => authBackend.currentUser?.uid ?? null,
   });
-  const statistics = new StatisticsService({ storage, files, store });
+  const statistics = new StatisticsService({ storage, files, documents });
 
   return {
     clock,
     fs,
     storage,
-    store,
+    documents,
     functions,
     memoryFunctions,
     authBackend,

@@ -1,13 +1,13 @@
 // Test support: an upload run in a process of its own, which the crash test kills in the middle of a video.
 // It prints "CHUNK <offset>" before it reads each chunk, so the test knows how far it got.
-import { createLocalCloud } from '../../cloud/local/create-local-cloud';
-import { UploadQueueDatabase } from '../../data/local/upload-queue-database';
-import { systemClock } from '../../platform/clock';
-import type { FileSystem } from '../../platform/file-system';
-import { MemoryKeyValueStore } from '../../platform/memory/memory-key-value-store';
-import { MemoryReachability } from '../../platform/memory/memory-reachability';
-import { BetterSqliteFactory } from '../../platform/node/better-sqlite-database';
-import { NodeFileSystem } from '../../platform/node/node-file-system';
+import { createLocalCloud } from '../../../cloud/local/create-local-cloud';
+import { UploadQueueDatabase } from '../../../data/local/upload-queue-database';
+import { systemClock } from '../../../platform/clock';
+import type { FileSystem } from '../../../platform/file-system';
+import { MemoryKeyValueStore } from '../../../platform/memory/memory-key-value-store';
+import { MemoryReachability } from '../../../platform/memory/memory-reachability';
+import { BetterSqliteFactory } from '../../../platform/node/better-sqlite-database';
+import { NodeFileSystem } from '../../../platform/node/node-file-system';
 import { OwnerAuth, pipelineService } from './pipeline-fixture';
 
 const env = (name: string): string => {
@@ -35,7 +35,7 @@ const service = pipelineService({
   cloud,
   auth: new OwnerAuth(env('CRASH_UID'), env('CRASH_ACCESS_TOKEN'), () => env('CRASH_ACCESS_TOKEN')),
   fs: files,
-  store: new UploadQueueDatabase(new BetterSqliteFactory(env('CRASH_DB_DIR'))),
+  queueDb: new UploadQueueDatabase(new BetterSqliteFactory(env('CRASH_DB_DIR'))),
   clock: systemClock,
   reachability: new MemoryReachability(['none']),
   claimLeaseMs: Number(env('CRASH_LEASE_MS')),

@@ -1,18 +1,18 @@
 // Test and bench support: the upload pipeline wired to the embedded backend, as the app wires it.
 import { createHash } from 'node:crypto';
-import type { CallableFunctions } from '../../cloud/callable-functions';
-import type { Cloud } from '../../cloud/cloud';
-import { DriveClient } from '../../cloud/drive/drive-client';
-import { folderByNameQuery } from '../../cloud/drive/drive-query';
-import type { UploadQueueDatabase } from '../../data/local/upload-queue-database';
-import type { Clock } from '../../platform/clock';
-import type { FileSystem } from '../../platform/file-system';
-import type { HttpClient } from '../../platform/http-client';
-import type { Reachability } from '../../platform/reachability';
-import { MEDIA_ROOT } from '../storage/storage-service';
+import type { CallableFunctions } from '../../../cloud/callable-functions';
+import type { Cloud } from '../../../cloud/cloud';
+import { DriveClient } from '../../../cloud/drive/drive-client';
+import { folderByNameQuery } from '../../../cloud/drive/drive-query';
+import type { UploadQueueDatabase } from '../../../data/local/upload-queue-database';
+import type { Clock } from '../../../platform/clock';
+import type { FileSystem } from '../../../platform/file-system';
+import type { HttpClient } from '../../../platform/http-client';
+import type { Reachability } from '../../../platform/reachability';
+import { MEDIA_ROOT } from '../../storage/storage-service';
 import { UploadQueueService } from '../upload-queue-service';
-import { DRIVE_ROOT_NAME } from './drive-folders';
-import type { QueueAuth } from './queue-auth';
+import { DRIVE_ROOT_NAME } from '../drive-folders';
+import type { QueueAuth } from '../queue-auth';
 
 /** A signed-in owner whose Drive token comes from the backend's Google stand-in; a forced refresh asks it again. */
 export class OwnerAuth implements QueueAuth {
@@ -40,7 +40,7 @@ export interface PipelineOptions {
   functions?: CallableFunctions;
   auth: QueueAuth;
   fs: FileSystem;
-  store: UploadQueueDatabase;
+  queueDb: UploadQueueDatabase;
   clock: Clock;
   reachability: Reachability;
   claimLeaseMs?: number;
@@ -50,9 +50,9 @@ export interface PipelineOptions {
 
 export function pipelineService(o: PipelineOptions): UploadQueueService {
   const service = new UploadQueueService({
-    store: o.store,
+    queueDb: o.queueDb,
     functions: o.functions ?? o.cloud.functions,
-    documents: o.cloud.store,
+    documents: o.cloud.documents,
     reachability: o.reachability,
     fs: o.fs,
     clock: o.clock,

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../server/testing/test-backend';
-import type { CallableFunctions } from '../../cloud/callable-functions';
-import { ScriptedConsent } from '../../cloud/google/local-consent-driver';
-import { LOCAL_GOOGLE_SERVER_CLIENT_ID, LocalGoogleAccounts, type GoogleSessionStore } from '../../cloud/google/local-google-accounts';
-import type { GoogleSignInResult } from '../../cloud/local/local-api';
-import { captureLogs } from '../../core/log';
-import type { HttpClient } from '../../platform/http-client';
-import { MemoryKeyValueStore } from '../../platform/memory/memory-key-value-store';
-import { AuthService } from './auth-service';
+import { startTestBackend, type TestBackend } from '../../../../server/testing/test-backend';
+import type { CallableFunctions } from '../../../cloud/callable-functions';
+import { ScriptedConsent } from '../../../cloud/google/local-consent-driver';
+import { LOCAL_GOOGLE_SERVER_CLIENT_ID, LocalGoogleAccounts, type GoogleSessionStore } from '../../../cloud/google/local-google-accounts';
+import type { GoogleSignInResult } from '../../../cloud/wire/local-api';
+import { captureLogs } from '../../../core/log';
+import type { HttpClient } from '../../../platform/http-client';
+import { MemoryKeyValueStore } from '../../../platform/memory/memory-key-value-store';
+import { AuthService } from '../auth-service';
 
 export const OWNER = { email: 'olga@example.test', password: 'google-password' };
 
@@ -64,7 +64,7 @@ export async function startApp(
   const cleared: number[] = [];
   const auth = new AuthService({
     auth: cloud.auth,
-    store: cloud.store,
+    documents: cloud.documents,
     functions: options.functions ? options.functions(cloud.functions) : cloud.functions,
     googleAccounts: google,
     keyValue: phone.keyValue,

@@ -1,29 +1,29 @@
-import { callFunction } from '../cloud/callable-answers';
-import type { CallableFunctions } from '../cloud/callable-functions';
-import type { DocumentStore } from '../cloud/document-store';
-import { fireAndForget } from '../core/fire-and-forget';
-import { errorText, log, logPerf } from '../core/log';
-import { Notifier } from '../core/notifier';
-import type { UploadQueueDatabase } from '../data/local/upload-queue-database';
-import { projectSegmentsText, UploadQueueItem } from '../domain/models/upload-queue-item';
-import type { UploadStatus } from '../domain/models/upload-status';
-import type { Clock, TimerHandle } from '../platform/clock';
-import type { FileSystem } from '../platform/file-system';
-import type { Reachability } from '../platform/reachability';
-import { MAX_UPLOAD_ATTEMPTS, retryPlan } from './queue/back-off';
-import { CloudRestore, type RestoredItem } from './queue/cloud-restore';
-import { DriveAccess, type DriveApiFactory } from './queue/drive-access';
-import { LocalCopies, type FreeUpSpaceOptions, type LocalCopiesDeps } from './queue/local-copies';
-import type { FreeUpSpaceResult, SpaceStats } from './queue/space-stats';
-import { DriveFolders } from './queue/drive-folders';
-import { DriveTransfer, type RowTransfer, type UploadResult } from './queue/drive-transfer';
-import { GUEST_UID, hasInternet, type QueueAuth } from './queue/queue-auth';
-import { QueueService, type QueueHost } from './queue/queue-service';
-import { DEFAULT_CLAIM_LEASE_MS, RowClaim } from './queue/row-claim';
-import { newUuid } from './queue/uuid';
+import { callFunction } from '../../cloud/callable-answers';
+import type { CallableFunctions } from '../../cloud/callable-functions';
+import type { DocumentStore } from '../../cloud/document-store';
+import { fireAndForget } from '../../core/fire-and-forget';
+import { errorText, log, logPerf } from '../../core/log';
+import { Notifier } from '../../core/notifier';
+import type { UploadQueueDatabase } from '../../data/local/upload-queue-database';
+import { projectSegmentsText, UploadQueueItem } from '../../domain/models/upload-queue-item';
+import type { UploadStatus } from '../../domain/models/upload-status';
+import type { Clock, TimerHandle } from '../../platform/clock';
+import type { FileSystem } from '../../platform/file-system';
+import type { Reachability } from '../../platform/reachability';
+import { MAX_UPLOAD_ATTEMPTS, retryPlan } from './back-off';
+import { CloudRestore, type RestoredItem } from './cloud-restore';
+import { DriveAccess, type DriveApiFactory } from './drive-access';
+import { LocalCopies, type FreeUpSpaceOptions, type LocalCopiesDeps } from './local-copies';
+import type { FreeUpSpaceResult, SpaceStats } from './space-stats';
+import { DriveFolders } from './drive-folders';
+import { DriveTransfer, type RowTransfer, type UploadResult } from './drive-transfer';
+import { GUEST_UID, hasInternet, type QueueAuth } from './queue-auth';
+import { QueueService, type QueueHost } from './queue-service';
+import { DEFAULT_CLAIM_LEASE_MS, RowClaim } from './row-claim';
+import { newUuid } from './uuid';
 
 export interface UploadQueueServiceDeps {
-  store: UploadQueueDatabase;
+  queueDb: UploadQueueDatabase;
   functions: CallableFunctions;
   /** The project records, for the Drive folder's name and its persisted id. */
   documents: DocumentStore;
@@ -67,7 +67,7 @@ export class UploadQueueService extends Notifier implements QueueHost {
   private processing = false;
   private unsubscribe: (() => void) | null = null;
   private startTimer: TimerHandle | null = null;
-  private readonly store: UploadQueueDatabase;
+  private readonly queueDb: UploadQueueDatabase;
   private readonly clock: Clock;
   private readonly leaseMs: number;
   private readonly newId: () => string;
@@ -78,18 +78,18 @@ export class UploadQueueService extends Notifier implements QueueHost {
 
   constructor(private readonly deps: UploadQueueServiceDeps) {
     super();
-    this.store = deps.store;
+    this.queueDb = deps.queueDb;
     this.clock = deps.clock;
     this.leaseMs = deps.claimLeaseMs ?? DEFAULT_CLAIM_LEASE_MS;
     this.newId = deps.newId ?? newUuid;
     const auth = () => this.authService;
     const access = new DriveAccess(auth, deps.createDriveApi);
-    this.folders = new DriveFolders({ access, documents: deps.documents, auth, store: deps.store, clock: deps.clock });
-    this.transfer = new DriveTransfer({ access, folders: this.folders, fs: deps.fs, store: deps.store, functions: deps.functions, clock: deps.clock });
-    this.processor = new QueueService(this, { store: deps.store, fs: deps.fs, clock: deps.clock, claimLeaseMs: this.leaseMs });
+    this.folders = new DriveFolders({ access, documents: deps.documents, auth, queueDb: deps.queueDb, clock: deps.clock });
+    this.transfer = new DriveTransfer({ access, folders: this.folders, fs: deps.fs, queueDb: deps.queueDb, functions: deps.functions, clock: deps.clock });
+    this.processor = new QueueService(this, { queueDb: deps.queueDb, fs: deps.fs, clock: deps.clock, claimLeaseMs: this.leaseMs });
     const notify = () => this.notifyListeners();
-    this.copies = new LocalCopies({ store: deps.store, fileSystem: deps.fs, ...deps.localCopies, notify, clock: deps.clock });
-    this.restore = new CloudRestore({ store: deps.store, notify, clock: deps.clock, newId: this.newId });
+    this.copies = new LocalCopies({ queueDb: deps.queueDb, fs: deps.fs, ...deps.localCopies, notify, clock: deps.clock });
+    this.restore = new CloudRestore({ queueDb: deps.queueDb, notify, clock: deps.clock, newId: this.newId });
   }
 
   /** True while an upload loop runs in this context. */
@@ -115,16 +115,16 @@ export class UploadQueueService extends Notifier implements QueueHost {
     const housekeeping = performance.now();
     try {
       const now = this.clock.now();
-      await this.store.resetFailedItems(now);
-      const phantoms = await this.store.deletePhantoms();
+      await this.queueDb.resetFailedItems(now);
+      const phantoms = await this.queueDb.deletePhantoms();
       if (phantoms > 0) {
         log(`🧹 [Queue] Deleted ${phantoms} phantom records (cloud-only with no IDs)`);
         this.notifyListeners();
       }
-      const stuck = await this.store.resetStuckItems(now);
+      const stuck = await this.queueDb.resetStuckItems(now);
       if (stuck > 0) log(`🧟 [Queue] Found ${stuck} stuck uploads. Resetting to pending...`);
-      await this.store.deleteStaleUploadSessions();
-      const pending = await this.store.countPending();
+      await this.queueDb.deleteStaleUploadSessions();
+      const pending = await this.queueDb.countPending();
       if (pending > LARGE_QUEUE) {
         log(`📦 [Queue] Большая очередь: ${pending} файлов. Разбираем по одному, автовыгрузку НЕ выключаем.`);
       }
@@ -180,7 +180,7 @@ export class UploadQueueService extends Notifier implements QueueHost {
     options: AddToQueueOptions = {},
   ): Promise<void> {
     log(`➕ [Queue] addToQueue CALLED for ${fileName} (${fileType})`);
-    const queued = await this.store.getByFilePath(filePath);
+    const queued = await this.queueDb.getByFilePath(filePath);
     if (queued) {
       log(`   ⏭️ Already queued (${queued.status}): ${fileName}`);
       return;
@@ -251,7 +251,7 @@ export class UploadQueueService extends Notifier implements QueueHost {
 
   /** One statement, so that two callers queuing the same file at once still make one row. */
   private async insertNew(row: UploadQueueItem): Promise<boolean> {
-    if (await this.store.insertIfPathAbsent(row)) return true;
+    if (await this.queueDb.insertIfPathAbsent(row)) return true;
     log(`   ⏭️ Already queued: ${row.fileName}`);
     return false;
   }
@@ -299,7 +299,7 @@ export class UploadQueueService extends Notifier implements QueueHost {
           log('🛑 [Queue] Guest mode - upload paused until sign in');
           break;
         }
-        const [item] = await this.store.getDueItemsOf([uid, GUEST_UID], 1, this.clock.now());
+        const [item] = await this.queueDb.getDueItemsOf([uid, GUEST_UID], 1, this.clock.now());
         if (!item) {
           log('   ✅ Queue is empty');
           log('🏁 Queue processing finished completely');
@@ -307,7 +307,7 @@ export class UploadQueueService extends Notifier implements QueueHost {
           break;
         }
         log(`\n📤 [Queue] Processing: ${item.fileName}`);
-        const claim = await RowClaim.take(this.store, item.id, this.clock, this.leaseMs);
+        const claim = await RowClaim.take(this.queueDb, item.id, this.clock, this.leaseMs);
         // Another context took the row between the fetch and the claim; it is no longer due for us.
         if (!claim) continue;
         try {
@@ -337,7 +337,7 @@ export class UploadQueueService extends Notifier implements QueueHost {
       return;
     }
     const attempt = item.retryCount + 1;
-    const current = await this.store.getById(item.id);
+    const current = await this.queueDb.getById(item.id);
     const errorMessage = thrown ?? current?.errorMessage ?? 'Upload failed';
     const plan = retryPlan(attempt);
     if (plan.final) {
@@ -353,7 +353,7 @@ export class UploadQueueService extends Notifier implements QueueHost {
   /** Failed rows get a fresh start, then the loop runs (and is awaited). */
   async _onConnectionRestored(): Promise<void> {
     try {
-      const revived = await this.store.resetFailedItems(this.clock.now());
+      const revived = await this.queueDb.resetFailedItems(this.clock.now());
       if (revived > 0) log(`🌐 [Queue] Связь вернулась, воскрешено файлов: ${revived}`);
       this.notifyListeners();
     } catch (e) {
@@ -365,7 +365,7 @@ export class UploadQueueService extends Notifier implements QueueHost {
   async retryFailedItems(): Promise<void> {
     log('🔄 [Queue] Retrying failed items...');
     try {
-      await this.store.resetFailedItems(this.clock.now());
+      await this.queueDb.resetFailedItems(this.clock.now());
     } catch (e) {
       log(`❌ retryFailedItems error: ${errorText(e)}`);
     }
@@ -377,8 +377,8 @@ export class UploadQueueService extends Notifier implements QueueHost {
 
   async updateItemStatus(id: string, status: UploadStatus, message: string): Promise<void> {
     try {
-      if (!(await this.store.getById(id))) return;
-      await this.store.setStatus(id, status, message);
+      if (!(await this.queueDb.getById(id))) return;
+      await this.queueDb.setStatus(id, status, message);
       this.refreshPendingCount();
       this.notifyListeners();
     } catch (e) {
@@ -389,9 +389,9 @@ export class UploadQueueService extends Notifier implements QueueHost {
   async updateAfterSuccessfulUpload(googleDriveFileId: string, webViewLink: string | null, id: string, thumbnailLink: string | null): Promise<void> {
     log(`📝 [Update] updateAfterSuccessfulUpload called for ${id}`);
     try {
-      if (!(await this.store.getById(id))) return;
+      if (!(await this.queueDb.getById(id))) return;
       log('   Updating status to: synced');
-      await this.store.markSynced(id, new Date(this.clock.now()), {
+      await this.queueDb.markSynced(id, new Date(this.clock.now()), {
         googleDriveFileId,
         googleDriveWebViewLink: webViewLink,
         thumbnailUrl: thumbnailLink,
@@ -414,7 +414,7 @@ export class UploadQueueService extends Notifier implements QueueHost {
     const uid = this.signedInUid;
     if (!uid) return [];
     try {
-      return await this.store.getDueItemsOf([uid, GUEST_UID], BACKGROUND_BATCH, this.clock.now());
+      return await this.queueDb.getDueItemsOf([uid, GUEST_UID], BACKGROUND_BATCH, this.clock.now());
     } catch (e) {
       log(`❌ getPendingItems error: ${errorText(e)}`);
       return [];
@@ -422,14 +422,14 @@ export class UploadQueueService extends Notifier implements QueueHost {
   }
 
   getItemsByProject(projectId: string): Promise<UploadQueueItem[]> {
-    return this.store.getItemsByProject(projectId);
+    return this.queueDb.getItemsByProject(projectId);
   }
 
   /** The newest rows over all projects. */
   async getRecentGlobal(limit: number): Promise<UploadQueueItem[]> {
     log(`📸 [RECENT] getRecentGlobal: limit=${limit}`);
     try {
-      const { items, total } = await this.store.getRecentGlobal(limit);
+      const { items, total } = await this.queueDb.getRecentGlobal(limit);
       log(`✅ [RECENT] Found ${items.length} recent files from ${total} total project files`);
       return items;
     } catch (e) {
@@ -439,20 +439,20 @@ export class UploadQueueService extends Notifier implements QueueHost {
   }
 
   async deleteItem(id: string): Promise<void> {
-    await this.store.delete(id);
+    await this.queueDb.delete(id);
     this.notifyListeners();
   }
 
   async deleteProjectRecords(projectId: string): Promise<void> {
     log(`🗑️ [Queue] Deleting all records for project: ${projectId}`);
-    await this.store.deleteByProject(projectId);
+    await this.queueDb.deleteByProject(projectId);
     this.notifyListeners();
   }
 
   /** The queue's counts for the backend; failures do not matter. */
   private async _reportPending(): Promise<void> {
     try {
-      const counts = await this.store.countByStatus();
+      const counts = await this.queueDb.countByStatus();
       await callFunction(this.deps.functions, 'reportPendingUploads', { pending: counts.pending + counts.uploading, failed: counts.failed });
     } catch {
       // the next run reports again

@@ -1,4 +1,4 @@
-import { log } from '../../core/log';
+import { log } from './log';
 
 /** What a name is used as; only shapes the log line and the error text. */
 export type SegmentRole = 'project' | 'folder' | 'file' | 'context';
