@@ -52,7 +52,7 @@ export class AppServices {
     /** The queue's database when start-up has begun opening it already. */
     queueDb?: UploadQueueDatabase,
   ) {
-    this._queueStore = queueDb;
+    this._queueDb = queueDb;
   }
 
   private readonly keyValueReady = () => ensureKeyValueStoreReady(this.prepareKeyValueStore);
