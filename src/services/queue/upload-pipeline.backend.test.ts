@@ -107,7 +107,9 @@ describe('the upload pipeline against the embedded backend', () => {
     expect(await store.countByStatus()).toEqual({ pending: 0, processing: 0, uploading: 0, synced: 103, failed: 0 });
     // The faults really happened, every kind of them.
     const kinds = new Set(faults.injected.map((f) => (f.fault.kind === 'drop' ? `drop:${f.target}` : `status:${f.fault.status}`)));
-    expect(faults.injected.length).toBeGreaterThan(100);
+    // About a fifth of the Drive requests failed.
+    expect(faults.injected.length).toBeGreaterThan(0.15 * faults.requests);
+    expect(faults.injected.length).toBeGreaterThan(60);
     for (const k of ['status:500', 'status:503', 'status:429', 'drop:chunk', 'drop:api']) expect(kinds).toContain(k);
     expect(auth.refreshes).toBeGreaterThanOrEqual(1);
     expect(functions.calls).toBeGreaterThan(103);
