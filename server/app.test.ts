@@ -60,11 +60,17 @@ describe('serving the app', () => {
     expect((await preflight('http://evil.test')).headers.get('access-control-allow-origin')).toBeNull();
   });
 
-  it('mounts the Drive stand-in for the access tokens of the Google sign-in', async () => {
+  it('announces the Drive stand-in on origins of its own, which take the access tokens of the Google sign-in', async () => {
     const owner = await b.createOwner('dora@example.com');
-    const list = (t: string) => b.http(`${b.baseUrl}/drive/v3/files?q=${encodeURIComponent("trashed = false")}`, { headers: { Authorization: `Bearer ${t}` } });
-    expect((await list(owner.google.accessToken)).status).toBe(200);
-    expect((await list(token)).status).toBe(401);
+    const origins = await (await b.http(`${b.baseUrl}/v1/drive/origins`)).json();
+    expect(origins).toEqual({ apiOrigin: b.driveApiOrigin, thumbnailOrigin: b.driveThumbnailOrigin });
+    expect(new Set([b.baseUrl, origins.apiOrigin, origins.thumbnailOrigin]).size).toBe(3);
+    const list = (origin: string, t: string) =>
+      b.http(`${origin}/drive/v3/files?q=${encodeURIComponent('trashed = false')}`, { headers: { Authorization: `Bearer ${t}` } });
+    expect((await list(origins.apiOrigin, owner.google.accessToken)).status).toBe(200);
+    expect((await list(origins.apiOrigin, token)).status).toBe(401);
+    // The app's own origin serves no Drive: the path is the app shell's, as any unknown page.
+    expect((await list(b.baseUrl, owner.google.accessToken)).headers.get('content-type')).toMatch(/^text\/html/);
   });
 });
 

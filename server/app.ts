@@ -10,18 +10,19 @@ import { addAccountPages } from './accounts/account-pages';
 import { addAuthRoutes } from './accounts/auth-routes';
 import { createBackend, type Backend, type BackendOptions } from './backend';
 import type { ServerConfig } from './config';
-import { DRIVE_PATH_PREFIXES } from './drive';
 import { addGoogleRoutes } from './google/google-routes';
 import { errorResponse } from './http/http-errors';
 import { addFunctionRoutes } from './local-functions/function-routes';
 import { addRecordRoutes } from './records/record-routes';
 
-/** JSON endpoints of the app; everything else is the Drive stand-in, the server's pages or the app shell. */
+/** JSON endpoints of the app; everything else is the server's pages or the app shell. The Drive stand-in has origins of its own. */
 const API_PREFIXES = ['/auth/v1', '/v1', '/google/v1'];
 const MAX_API_BODY = 1024 * 1024;
 const MAX_FORM_BODY = 64 * 1024;
 
-export type ServerAppConfig = Pick<ServerConfig, 'distDir' | 'dataDir'> & Partial<Pick<ServerConfig, 'appOrigins'>> & Omit<BackendOptions, 'dataDir' | 'appOrigins'>;
+export type ServerAppConfig = Pick<ServerConfig, 'distDir' | 'dataDir'> &
+  Partial<Pick<ServerConfig, 'appOrigins'>> &
+  Omit<BackendOptions, 'dataDir' | 'appOrigins'>;
 
 /** The Hono app, with the backend behind it and a way to close its data folder. */
 export type ServerApp = Hono & { readonly backend: Backend; close(): void };
@@ -69,10 +70,9 @@ export function createServerApp(config: ServerAppConfig): ServerApp {
   addGoogleRoutes(app, backend);
   addRecordRoutes(app, backend);
   addFunctionRoutes(app, backend);
+  // Where the app finds the Drive stand-in: its API and its thumbnail host listen on ports of their own.
+  app.get('/v1/drive/origins', (c) => c.json({ apiOrigin: backend.drive.origins.api, thumbnailOrigin: backend.drive.origins.thumbnails }));
   for (const prefix of API_PREFIXES) app.all(`${prefix}/*`, notFoundJson);
-
-  // The Drive stand-in answers its own paths entirely, with Drive's error bodies.
-  for (const prefix of DRIVE_PATH_PREFIXES) app.all(`${prefix}*`, (c) => backend.drive.app.fetch(c.req.raw, c.env));
 
   const root = path.relative(process.cwd(), config.distDir) || '.';
   app.use('/*', serveStatic({ root }));

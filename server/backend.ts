@@ -4,7 +4,7 @@ import { PasswordResets } from './accounts/password-reset';
 import { deriveKey } from './crypto/secrets';
 import { TokenSigner } from './crypto/signed-tokens';
 import { openDataDir, type DataDir } from './data-dir';
-import { createDriveStandIn, type DriveStandIn } from './drive';
+import { createDriveStandIn, type DriveOrigins, type DriveStandIn } from './drive';
 import type { FunctionServices } from './functions/function-services';
 import { GoogleIdentityProvider } from './google/google-identity';
 import { localFunctionServices } from './local-functions/local-function-services';
@@ -18,6 +18,8 @@ export interface BackendOptions {
   dataDir: string;
   /** Origins of app pages served elsewhere (a dev server) that may call the backend. */
   appOrigins?: string[];
+  /** Where the Drive stand-in's API and thumbnail host are reached (re-pointed once listeners know their ports). */
+  driveOrigins: DriveOrigins;
   idTokenTtlSeconds?: number;
   googleAccessTokenTtlSeconds?: number;
   /** How often a live stream sends a heartbeat comment. */
@@ -58,8 +60,8 @@ export function createBackend(options: BackendOptions): Backend {
   const appOrigins = options.appOrigins ?? [];
   const drive = createDriveStandIn({
     dataDir: path.join(options.dataDir, 'drive'),
-    verifyAccessToken: (token) => google.verifyAccessToken(token),
-    allowedOrigins: [...appOrigins],
+    verifyAccessToken: (token) => google.driveAccessOf(token),
+    origins: options.driveOrigins,
     now,
   });
   const functions = localFunctionServices({

@@ -4,15 +4,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import jpeg from 'jpeg-js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DriveClient } from '../../src/cloud/drive/drive-client';
 import { NodeFileSystem } from '../../src/platform/node/node-file-system';
 import { createDriveStandIn, FOLDER_MIME_TYPE, type DriveStandIn } from './index';
 
 const ORIGIN = 'http://drive.test';
+const THUMBNAILS = 'http://thumbnails.test';
 const KiB = 1024;
 const TOKENS: Record<string, { accountId: string }> = { 'token-alice': { accountId: 'alice' }, 'token-bob': { accountId: 'bob' } };
 const md5 = (b: Uint8Array) => createHash('md5').update(b).digest('hex');
+const tinyJpeg = (side = 8) => new Uint8Array(jpeg.encode({ width: side, height: side, data: Buffer.alloc(side * side * 4, 180) }, 80).data);
 
 let cleanups: (() => void | Promise<void>)[] = [];
 afterEach(async () => {
@@ -20,15 +23,16 @@ afterEach(async () => {
   cleanups = [];
 });
 
-function setUp(options: { allowedOrigins?: string[]; now?: () => number; dataDir?: string } = {}) {
+function setUp(options: { now?: () => number; dataDir?: string } = {}) {
   const dir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'drive-standin-'));
   const drive: DriveStandIn = createDriveStandIn({
     dataDir: dir,
     verifyAccessToken: (t) => {
       if (t === 'token-throws') throw new Error('bad signature');
+      if (t === 'token-profile-only') return 'insufficient-scope';
       return TOKENS[t] ?? null;
     },
-    allowedOrigins: options.allowedOrigins,
+    origins: { api: ORIGIN, thumbnails: THUMBNAILS },
     now: options.now,
   });
   let closed = false;
@@ -48,7 +52,12 @@ function setUp(options: { allowedOrigins?: string[]; now?: () => number; dataDir
     const headers: Record<string, string> = { ...init.headers };
     const token = init.token === undefined ? 'token-alice' : init.token;
     if (token) headers.Authorization = `Bearer ${token}`;
-    return drive.app.fetch(new Request(`${ORIGIN}${path}`, { method, headers, body: (init.body ?? null) as BodyInit | null }));
+    return drive.api.fetch(new Request(`${ORIGIN}${path}`, { method, headers, body: (init.body ?? null) as BodyInit | null }));
+  };
+  /** A thumbnail link fetched as a phone does: with the bearer token (or `null` for none), on the thumbnail host. */
+  const thumbnail = (link: string, token: string | null = 'token-alice', headers: Record<string, string> = {}) => {
+    expect(new URL(link).origin).toBe(THUMBNAILS);
+    return drive.thumbnails.fetch(new Request(link, { headers: token ? { ...headers, Authorization: `Bearer ${token}` } : headers }));
   };
   const json = async (res: Response | Promise<Response>) => (await res).json() as Promise<Record<string, any>>;
   const folder = async (name: string, parent = 'root', token?: string) =>
@@ -69,7 +78,7 @@ function setUp(options: { allowedOrigins?: string[]; now?: () => number; dataDir
     const session = await startUpload(meta, { 'X-Upload-Content-Length': String(bytes.length) });
     return json(put(session, bytes.length ? `bytes 0-${bytes.length - 1}/${bytes.length}` : 'bytes */0', bytes));
   };
-  return { dir, drive, call, json, folder, startUpload, put, uploadWhole, close };
+  return { dir, drive, call, thumbnail, json, folder, startUpload, put, uploadWhole, close };
 }
 
 const errorOf = async (res: Response) => ({ status: res.status, ...((await res.json()) as { error: { code: number; message: string; errors: { reason: string }[] } }) });
@@ -82,7 +91,7 @@ describe('Drive stand-in: access', () => {
     ['another scheme', 'Basic dG9rZW4tYWxpY2U='],
   ])('answers 401 authError for %s', async (_, authorization) => {
     const t = setUp();
-    const res = await t.drive.app.fetch(
+    const res = await t.drive.api.fetch(
       new Request(`${ORIGIN}/drive/v3/files`, { headers: authorization ? { Authorization: authorization } : {} }),
     );
     expect(res.headers.get('www-authenticate')).toMatch(/^Bearer/);
@@ -109,21 +118,33 @@ describe('Drive stand-in: access', () => {
     expect((await t.call('GET', `/drive/v3/files/${mine.id}?fields=name`)).status).toBe(200);
   });
 
-  it('answers CORS preflights and exposes the upload headers only to allowed origins', async () => {
-    const t = setUp({ allowedOrigins: ['http://app.test'] });
-    const preflight = (origin: string) =>
-      t.drive.app.fetch(
-        new Request(`${ORIGIN}/upload/drive/v3/files?uploadType=resumable`, {
+  it('answers 403 insufficientPermissions, not 401, for a valid token without the Drive scope', async () => {
+    const t = setUp();
+    for (const [method, path] of [['GET', '/drive/v3/files'], ['POST', '/upload/drive/v3/files?uploadType=resumable'], ['DELETE', '/drive/v3/files/x']] as const) {
+      const res = await t.call(method, path, { token: 'token-profile-only', body: method === 'POST' ? '{}' : null });
+      expect(res.headers.get('www-authenticate')).toContain('insufficient_scope');
+      expect(await errorOf(res)).toMatchObject({
+        status: 403,
+        error: { code: 403, status: 'PERMISSION_DENIED', message: 'Request had insufficient authentication scopes.', errors: [{ reason: 'insufficientPermissions' }] },
+      });
+    }
+  });
+
+  it('answers CORS for any page as Drive\'s API does, while its thumbnail host sends none', async () => {
+    const t = setUp();
+    const preflight = (app: { fetch: (r: Request) => Response | Promise<Response> }, url: string) =>
+      app.fetch(
+        new Request(url, {
           method: 'OPTIONS',
-          headers: { Origin: origin, 'Access-Control-Request-Method': 'PUT', 'Access-Control-Request-Headers': 'authorization,content-range' },
+          headers: { Origin: 'http://app.test', 'Access-Control-Request-Method': 'PUT', 'Access-Control-Request-Headers': 'authorization,content-range' },
         }),
       );
-    const ok = await preflight('http://app.test');
+    const ok = await preflight(t.drive.api, `${ORIGIN}/upload/drive/v3/files?uploadType=resumable`);
     expect(ok.status).toBe(204);
     expect(ok.headers.get('access-control-allow-origin')).toBe('http://app.test');
     expect(ok.headers.get('access-control-allow-methods')).toContain('PUT');
     expect(ok.headers.get('access-control-allow-headers')).toContain('Content-Range');
-    expect((await preflight('http://evil.test')).headers.get('access-control-allow-origin')).toBeNull();
+    expect(ok.headers.get('access-control-allow-credentials')).toBeNull(); // the bearer token is the only credential
 
     const start = await t.call('POST', '/upload/drive/v3/files?uploadType=resumable', {
       headers: { Origin: 'http://app.test', 'Content-Type': 'application/json' },
@@ -134,6 +155,15 @@ describe('Drive stand-in: access', () => {
     const refused = await t.call('GET', '/drive/v3/files', { token: null, headers: { Origin: 'http://app.test' } });
     expect(refused.status).toBe(401);
     expect(refused.headers.get('access-control-allow-origin')).toBe('http://app.test'); // the page can read the error
+
+    const photo = await t.uploadWhole(tinyJpeg(), { name: 'p.jpg', mimeType: 'image/jpeg' });
+    const { thumbnailLink } = await t.json(t.call('GET', `/drive/v3/files/${photo.id}?fields=thumbnailLink`));
+    const thumbPreflight = await preflight(t.drive.thumbnails, thumbnailLink);
+    const thumb = await t.thumbnail(thumbnailLink, 'token-alice', { Origin: 'http://app.test' });
+    expect(thumb.status).toBe(200);
+    for (const res of [thumbPreflight, thumb]) {
+      expect([...res.headers.keys()].filter((h) => h.startsWith('access-control-'))).toEqual([]);
+    }
   });
 });
 
@@ -155,23 +185,29 @@ describe('Drive stand-in: malformed requests get Drive errors, never a crash', (
       ['POST', '/drive/v3/files', '{"name":1,"mimeType":"application/vnd.google-apps.folder"}', 400, 'invalid'],
       ['POST', '/drive/v3/files', '{"parents":"root","mimeType":"application/vnd.google-apps.folder"}', 400, 'invalid'],
       ['POST', '/drive/v3/files', `{"parents":["root","${folder.id}"],"mimeType":"application/vnd.google-apps.folder"}`, 400, 'badRequest'],
-      ['POST', '/drive/v3/files', '{"name":"n","mimeType":"text/plain"}', 400, 'badRequest'],
       ['POST', '/drive/v3/files', '{"parents":["missing"],"mimeType":"application/vnd.google-apps.folder"}', 404, 'notFound'],
       ['POST', '/drive/v3/files', '{"id":"chosen","mimeType":"application/vnd.google-apps.folder"}', 400, 'badRequest'],
       ['PATCH', `/drive/v3/files/${folder.id}`, '{"size":"1"}', 400, 'badRequest'],
       ['PATCH', `/drive/v3/files/${folder.id}`, '{"trashed":"yes"}', 400, 'invalid'],
       ['PATCH', `/drive/v3/files/${folder.id}`, '{"name":""}', 400, 'invalid'],
-      ['PATCH', `/drive/v3/files/${folder.id}?addParents=x`, '{}', 400, 'badRequest'],
+      ['PATCH', `/drive/v3/files/${folder.id}`, '{"description":5}', 400, 'invalid'],
+      ['PATCH', `/drive/v3/files/${folder.id}?addParents=x`, '{}', 501, 'notImplemented'],
       ['PATCH', `/drive/v3/files/${root.id}`, '{"name":"x"}', 403, 'insufficientFilePermissions'],
-      ['POST', '/upload/drive/v3/files?uploadType=multipart', '{}', 400, 'invalid'],
+      ['POST', '/upload/drive/v3/files?uploadType=simple', '{}', 400, 'invalid'],
       ['POST', '/upload/drive/v3/files', '{}', 400, 'invalid'],
       ['POST', '/upload/drive/v3/files?uploadType=resumable', '{}', 400, 'badRequest', { 'X-Upload-Content-Length': '-1' }],
       ['POST', '/upload/drive/v3/files?uploadType=resumable&fields=nope', '{}', 400, 'invalid'],
       ['POST', '/upload/drive/v3/files?uploadType=resumable', `{"parents":["${folder.id}x"]}`, 404, 'notFound'],
       ['PUT', '/upload/drive/v3/files?uploadType=resumable&upload_id=nope', 'x', 404, 'notFound'],
       ['PUT', '/upload/drive/v3/files?uploadType=resumable', 'x', 400, 'invalid'],
-      ['DELETE', `/drive/v3/files/${folder.id}`, null, 404, 'notFound'],
-      ['GET', '/drive/v3/about', null, 404, 'notFound'],
+      ['DELETE', `/drive/v3/files/${folder.id}x`, null, 404, 'notFound'],
+      ['DELETE', `/drive/v3/files/${root.id}`, null, 403, 'insufficientFilePermissions'],
+      ['GET', '/drive/v3/files?orderBy=starred', null, 400, 'invalid'],
+      ['GET', '/drive/v3/files?orderBy=name%20sideways', null, 400, 'invalid'],
+      // Drive routes the stand-in does not serve say so, rather than "not found".
+      ['GET', '/drive/v3/about', null, 501, 'notImplemented'],
+      ['POST', `/drive/v3/files/${folder.id}/copy`, '{}', 501, 'notImplemented'],
+      ['PATCH', `/upload/drive/v3/files/${folder.id}?uploadType=media`, 'x', 501, 'notImplemented'],
     ];
     for (const [method, path, body, status, reason, headers] of cases) {
       const res = await t.call(method, path, { body, headers });
@@ -190,7 +226,11 @@ describe('Drive stand-in: resumable protocol', () => {
     const session = await t.startUpload({ name: 'v.mp4', mimeType: 'video/mp4' }, { 'X-Upload-Content-Length': String(total) });
     const range = async (res: Response) => [res.status, res.headers.get('range')];
 
-    expect((await errorOf(await t.put(session, `bytes 0-99/${total}`, bytes.subarray(0, 100)))).status).toBe(400); // too small, not last
+    // Every chunk but the last is a whole number of 256 KiB units, with Drive's message.
+    for (const size of [100, 300_000]) {
+      const refused = await errorOf(await t.put(session, `bytes 0-${size - 1}/${total}`, bytes.subarray(0, size)));
+      expect(refused).toMatchObject({ status: 400, error: { message: expect.stringContaining(`multiple of 262144, except for the final request. The received request contained ${size} bytes.`) } });
+    }
     expect(await range(await t.put(session, `bytes */${total}`, null))).toEqual([308, null]);
     expect(await range(await t.put(session, `bytes 0-262143/${total}`, bytes.subarray(0, 262144)))).toEqual([308, 'bytes=0-262143']);
     expect((await errorOf(await t.put(session, `bytes 300000-${total - 1}/${total}`, bytes.subarray(300000)))).status).toBe(400); // gap
@@ -201,8 +241,8 @@ describe('Drive stand-in: resumable protocol', () => {
       body: bytes.subarray(262144, 524000),
     });
     expect((await errorOf(short)).status).toBe(400); // Content-Length does not match the range
-    // Half of this chunk was confirmed before: only the rest is written.
-    expect(await range(await t.put(session, `bytes 131072-524287/${total}`, bytes.subarray(131072, 524288)))).toEqual([308, 'bytes=0-524287']);
+    // The first half of this chunk was confirmed before: only the rest is written.
+    expect(await range(await t.put(session, `bytes 0-524287/${total}`, bytes.subarray(0, 524288)))).toEqual([308, 'bytes=0-524287']);
     expect(await range(await t.put(session, `bytes */${total}`, null, 'token-alice'))).toEqual([308, 'bytes=0-524287']);
     expect((await t.put(session, `bytes */${total}`, null, 'token-bob')).status).toBe(404); // not bob's session
 
@@ -284,14 +324,11 @@ describe('Drive stand-in: files', () => {
     } while (token);
     expect(names).toEqual(['1', '2', '3', '4', '5']);
 
-    const file = await t.uploadWhole(randomBytes(123), { name: 'p.png', mimeType: 'image/png' });
+    const file = await t.uploadWhole(randomBytes(123), { name: 'p.bin', mimeType: 'application/octet-stream' });
     expect(Object.keys(await t.json(t.call('GET', `/drive/v3/files/${file.id}`)))).toEqual(['kind', 'id', 'name', 'mimeType']);
     const all = await t.json(t.call('GET', `/drive/v3/files/${file.id}?fields=*`));
-    expect(all).toMatchObject({ size: '123', mimeType: 'image/png', trashed: false, hasThumbnail: true, createdTime: expect.stringMatching(/Z$/) });
-    expect(all.thumbnailLink).toMatch(/^http:\/\/drive\.test\/drive-thumbnails\/.+=s220$/);
-    const png = await t.drive.app.fetch(new Request(all.thumbnailLink)); // not a JPEG: served as it is
-    expect(png.headers.get('content-type')).toBe('image/png');
-    const folderAll = await t.json(t.call('GET', `/drive/v3/files/${names.length && (await t.folder('x')).id}?fields=*`));
+    expect(all).toMatchObject({ size: '123', trashed: false, hasThumbnail: false, createdTime: expect.stringMatching(/Z$/) });
+    const folderAll = await t.json(t.call('GET', `/drive/v3/files/${(await t.folder('x')).id}?fields=*`));
     expect(folderAll.size).toBeUndefined();
     expect(folderAll.thumbnailLink).toBeUndefined();
   });
@@ -335,21 +372,57 @@ describe('Drive stand-in: files', () => {
     }
   });
 
-  it('lets thumbnail links expire', async () => {
+});
+
+describe('Drive stand-in: thumbnails', () => {
+  const GIF = Uint8Array.from([...Buffer.from('GIF89a'), 1, 0, 1, 0, 0x80, 0, 0, 0, 0, 0, 255, 255, 255, 0x2c, 0, 0, 0, 0, 1, 0, 1, 0, 0, 2, 2, 0x44, 1, 0, 0x3b]);
+
+  it('gives a thumbnail only for contents it can render, whatever the declared type', async () => {
+    const t = setUp();
+    const photo = tinyJpeg(64);
+    const cases: [string, Uint8Array, string, string | null][] = [
+      ['a JPEG', photo, 'image/jpeg', 'image/jpeg'],
+      ['a JPEG sent as plain bytes', photo, 'application/octet-stream', 'image/jpeg'],
+      ['a GIF, served as it is', GIF, 'image/gif', 'image/gif'],
+      ['bytes that only claim to be a JPEG', randomBytes(500), 'image/jpeg', null],
+      ['a JPEG cut before its frame header', photo.subarray(0, 20), 'image/jpeg', null],
+      ['a video', randomBytes(2000), 'video/mp4', null],
+    ];
+    for (const [what, bytes, mimeType, served] of cases) {
+      const file = await t.uploadWhole(bytes, { name: what, mimeType });
+      const meta = await t.json(t.call('GET', `/drive/v3/files/${file.id}?fields=hasThumbnail,thumbnailLink`));
+      expect([what, meta.hasThumbnail, typeof meta.thumbnailLink]).toEqual([what, served !== null, served ? 'string' : 'undefined']);
+      if (!served) continue;
+      const res = await t.thumbnail(meta.thumbnailLink);
+      expect([what, res.status, res.headers.get('content-type')]).toEqual([what, 200, served]);
+      if (served === 'image/jpeg') expect(jpeg.decode(new Uint8Array(await res.arrayBuffer())).width).toBeLessThanOrEqual(220);
+    }
+  });
+
+  it('answers a thumbnail link only with the owner\'s credentials, and not after it expired', async () => {
     let now = Date.UTC(2024, 0, 31, 12);
     const t = setUp({ now: () => now });
-    const file = await t.uploadWhole(randomBytes(50), { name: 'a.gif', mimeType: 'image/gif' });
+    const file = await t.uploadWhole(GIF, { name: 'a.gif', mimeType: 'image/gif' });
     const { thumbnailLink } = await t.json(t.call('GET', `/drive/v3/files/${file.id}?fields=thumbnailLink`));
-    expect((await t.drive.app.fetch(new Request(thumbnailLink))).status).toBe(200);
+    const cases: [string | null, number][] = [
+      ['token-alice', 200],
+      [null, 403],
+      ['token-bob', 403],
+      ['token-profile-only', 403],
+      ['nope', 403],
+    ];
+    for (const [token, status] of cases) expect([token, (await t.thumbnail(thumbnailLink, token)).status]).toEqual([token, status]);
+    // A link with a forged signature is unknown.
+    expect((await t.thumbnail(thumbnailLink.replace(/\.[A-Za-z0-9_-]{32}=/, `.${'A'.repeat(32)}=`))).status).toBe(404);
     now += 2 * 60 * 60 * 1000;
-    expect((await t.drive.app.fetch(new Request(thumbnailLink))).status).toBe(404);
+    expect((await t.thumbnail(thumbnailLink)).status).toBe(404);
   });
 });
 
 describe('Drive stand-in on a real listener', () => {
   it('drops the socket mid-chunk, and the client resumes from the bytes that arrived', async () => {
     const t = setUp();
-    const server = serve({ fetch: t.drive.app.fetch, hostname: '127.0.0.1', port: 0 });
+    const server = serve({ fetch: t.drive.api.fetch, hostname: '127.0.0.1', port: 0 });
     await new Promise<void>((resolve) => server.once('listening', () => resolve()));
     cleanups.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
     const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

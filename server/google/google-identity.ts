@@ -147,11 +147,21 @@ export class GoogleIdentityProvider {
 
   /** The Drive account an access token speaks for, when it carries the Drive scope and the grant still stands. */
   verifyAccessToken(token: string): { accountId: string } | null {
+    const access = this.driveAccessOf(token);
+    return access === 'insufficient-scope' ? null : access;
+  }
+
+  /**
+   * What an access token is worth to Drive: its account, 'insufficient-scope' for a valid token issued
+   * without the Drive scope (Drive's 403), or null for one that is expired, forged or revoked (Drive's 401).
+   */
+  driveAccessOf(token: string): { accountId: string } | 'insufficient-scope' | null {
     const claims = this.signer.verify('google-access', token);
     if (!claims || typeof claims.sub !== 'string' || typeof claims.scope !== 'string') return null;
-    if (!claims.scope.split(' ').includes(DRIVE_FILE_SCOPE)) return null;
     const row = this.row(claims.sub);
-    if (!row || !row.drive_granted || claims.gen !== row.grant_generation) return null;
+    if (!row || claims.gen !== row.grant_generation) return null;
+    if (!claims.scope.split(' ').includes(DRIVE_FILE_SCOPE)) return 'insufficient-scope';
+    if (!row.drive_granted) return null;
     return { accountId: row.id };
   }
 

@@ -102,6 +102,7 @@ export const checkFilesExistBatch = callable('checkFilesExistBatch');
 export const registerUploadedFile = callable('registerUploadedFile');
 export const reportPendingUploads = callable('reportPendingUploads');
 export const deleteFile = callable('deleteFile');
+export const updateFolderMedia = callable('updateFolderMedia');
 export const storeRefreshToken = callable('storeRefreshToken');
 export const createMember = callable('createMember');
 export const resetMemberPassword = callable('resetMemberPassword');

@@ -32,7 +32,11 @@ afterEach(() => {
 
 function setUp() {
   const dir = mkdtempSync(join(tmpdir(), 'drive-client-'));
-  const drive: DriveStandIn = createDriveStandIn({ dataDir: join(dir, 'drive'), verifyAccessToken: (t) => TOKENS[t] ?? null });
+  const drive: DriveStandIn = createDriveStandIn({
+    dataDir: join(dir, 'drive'),
+    verifyAccessToken: (t) => TOKENS[t] ?? null,
+    origins: { api: ORIGIN, thumbnails: 'http://thumbnails.test' },
+  });
   cleanups.push(() => {
     drive.close();
     rmSync(dir, { recursive: true, force: true });
@@ -46,7 +50,7 @@ function setUp() {
       authorization: req.headers.get('authorization'),
       contentRange: req.headers.get('content-range'),
     });
-    return drive.app.fetch(req);
+    return new URL(req.url).origin === ORIGIN ? drive.api.fetch(req) : drive.thumbnails.fetch(req);
   };
   const fs = new NodeFileSystem(join(dir, 'device'));
   const sleeps: number[] = [];
@@ -329,7 +333,7 @@ describe('DriveClient metadata calls', () => {
     expect(Buffer.from(await tail.arrayBuffer())).toEqual(Buffer.from(bytes.subarray(99_990)));
   });
 
-  it('gives a short-lived thumbnail link that serves a smaller JPEG without a token', async () => {
+  it('gives a short-lived thumbnail link on the thumbnail host that serves a smaller JPEG to its owner', async () => {
     const t = setUp();
     const w = 800;
     const h = 600;
@@ -338,13 +342,14 @@ describe('DriveClient metadata calls', () => {
     const file = await t.upload('/dcim/photo.jpg', { name: 'photo.jpg', mimeType: 'image/jpeg' });
     expect(file.thumbnailLink).toMatch(/=s220$/);
     const { thumbnailLink } = await t.client.filesGet(file.id, 'thumbnailLink');
-    const small = await t.http(thumbnailLink!);
+    const owner = { headers: { Authorization: 'Bearer token-alice' } };
+    const small = await t.http(thumbnailLink!, owner);
     expect(small.headers.get('content-type')).toBe('image/jpeg');
     const decoded = jpeg.decode(new Uint8Array(await small.arrayBuffer()), { useTArray: true });
     expect([decoded.width, decoded.height]).toEqual([220, 165]);
-    const large = jpeg.decode(new Uint8Array(await (await t.http(thumbnailLink!.replace(/=s\d+/, '=s1920'))).arrayBuffer()), { useTArray: true });
+    const large = jpeg.decode(new Uint8Array(await (await t.http(thumbnailLink!.replace(/=s\d+/, '=s1920'), owner)).arrayBuffer()), { useTArray: true });
     expect([large.width, large.height]).toEqual([800, 600]); // never scaled up
-    expect((await t.http(thumbnailLink!.replace(/\.[\w-]{4}([\w-]{28}=s)/, '.AAAA$1'))).status).toBe(404); // forged
+    expect((await t.http(thumbnailLink!.replace(/\.[\w-]{4}([\w-]{28}=s)/, '.AAAA$1'), owner)).status).toBe(404); // forged
   });
 
   it('refuses a file id that could reshape the request path', async () => {
