@@ -12,7 +12,7 @@ import type { FileSystem } from '../../platform/file-system';
 import type { Reachability } from '../../platform/reachability';
 import { MAX_UPLOAD_ATTEMPTS, retryPlan } from './back-off';
 import { CloudRestore, type RestoredItem } from './cloud-restore';
-import { DriveAccess, type DriveApiFactory } from './drive-access';
+import { DRIVE_NOT_GRANTED, DriveAccess, isDriveNotGranted, type DriveApiFactory } from './drive-access';
 import { LocalCopies, type FreeUpSpaceOptions, type LocalCopiesDeps } from './local-copies';
 import type { FreeUpSpaceResult, SpaceStats } from './space-stats';
 import { DriveFolders } from './drive-folders';
@@ -64,9 +64,10 @@ const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);
  * after every change.
  */
 export class UploadQueueService extends Notifier implements QueueHost {
-  /** Set from outside on every authentication change. */
-  authService: QueueAuth | null = null;
   readonly processor: QueueService;
+  private _authService: QueueAuth | null = null;
+  /** The token Drive refused for lacking the Drive grant; uploads wait until the session has another. */
+  private refusedToken: string | null = null;
 
   private processing = false;
   private unsubscribe: (() => void) | null = null;
@@ -105,6 +106,24 @@ export class UploadQueueService extends Notifier implements QueueHost {
 
   get signedInUid(): string | null {
     return this.authService?.currentUid ?? null;
+  }
+
+  get authService(): QueueAuth | null {
+    return this._authService;
+  }
+
+  /** Set from outside on every authentication change; uploads stopped for a missing Drive grant try again. */
+  set authService(auth: QueueAuth | null) {
+    this._authService = auth;
+    if (this.refusedToken === null || !auth) return;
+    fireAndForget(async () => {
+      if (await this.hasInternetNow()) await this.processQueue();
+    }, 'Queue');
+  }
+
+  /** "drive-not-granted" while uploads wait for a sign-in that grants Drive; null otherwise. */
+  get driveAccessProblem(): typeof DRIVE_NOT_GRANTED | null {
+    return this.refusedToken === null ? null : DRIVE_NOT_GRANTED;
   }
 
   // ---- start-up --------------------------------------------------------------------------------------------
@@ -297,15 +316,20 @@ export class UploadQueueService extends Notifier implements QueueHost {
       log('🛑 [Queue] Guest mode - upload paused until sign in');
       return;
     }
+    if (!(await this.driveGrantMayHaveChanged())) {
+      log('🔒 [Queue] Google Drive access was not granted: uploads wait for a sign-in that grants it');
+      return;
+    }
     log('🚀 Starting queue processing (with thumbnail generation)...');
     this.processing = true;
     this.notifyListeners();
     this.folders.beginRun();
     try {
-      const endings = await Promise.all(Array.from({ length: this.filesInFlight }, () => this.uploadWhileDue()));
+      const run = { stopped: false };
+      const endings = await Promise.all(Array.from({ length: this.filesInFlight }, () => this.uploadWhileDue(run)));
       if (endings.includes('signed-out')) {
         log('🛑 [Queue] Guest mode - upload paused until sign in');
-      } else {
+      } else if (!run.stopped) {
         log('   ✅ Queue is empty');
         log('🏁 Queue processing finished completely');
         fireAndForget(() => this._reportPending(), 'Queue');
@@ -317,9 +341,13 @@ export class UploadQueueService extends Notifier implements QueueHost {
     }
   }
 
-  /** One transfer lane of a run: claims the oldest due row nobody holds, uploads it, and goes on. */
-  private async uploadWhileDue(): Promise<'empty' | 'signed-out'> {
+  /**
+   * One transfer lane of a run: claims the oldest due row nobody holds, uploads it, and goes on. A lane whose
+   * attempt stops the run (Drive refused the grant) stops the other lanes before their next row.
+   */
+  private async uploadWhileDue(run: { stopped: boolean }): Promise<'empty' | 'signed-out' | 'stopped'> {
     for (;;) {
+      if (run.stopped) return 'stopped';
       const uid = this.signedInUid;
       if (!uid) return 'signed-out';
       // As many rows as there are lanes: one that another lane holds by now is skipped for the next.
@@ -336,27 +364,51 @@ export class UploadQueueService extends Notifier implements QueueHost {
       // Every due row was taken between the fetch and the claim; the next fetch sees what is left.
       if (!claimed) continue;
       log(`\n📤 [Queue] Processing: ${claimed.item.fileName}`);
+      let go: 'on' | 'stop';
       try {
-        await this.attempt(claimed.item, claimed.claim);
+        go = await this.attempt(claimed.item, claimed.claim);
       } finally {
         await claimed.claim.release();
+      }
+      if (go === 'stop') {
+        run.stopped = true;
+        return 'stopped';
       }
     }
   }
 
-  private async attempt(item: UploadQueueItem, claim: RowClaim): Promise<void> {
+  /** False while the token Drive refused for lacking the Drive grant is still the session's token. */
+  private async driveGrantMayHaveChanged(): Promise<boolean> {
+    if (this.refusedToken === null) return true;
+    const token = await this.authService?.getAccessToken();
+    if (!token || token === this.refusedToken) return false;
+    this.refusedToken = null;
+    this.notifyListeners();
+    return true;
+  }
+
+  /** One attempt of a claimed row; 'stop' ends the run (Drive refused the token for lacking the Drive grant). */
+  private async attempt(item: UploadQueueItem, claim: RowClaim): Promise<'on' | 'stop'> {
     let ok = false;
     let thrown: string | null = null;
     try {
       ok = await this.processor.processItem(item, claim);
     } catch (e) {
+      if (isDriveNotGranted(e)) {
+        // No attempt is used up: the row waits, due, for a sign-in that grants Drive.
+        this.refusedToken = e.refusedToken;
+        log(`🔒 [Queue] Google Drive access was not granted; uploads wait for a sign-in that grants it: ${item.fileName}`);
+        if (!claim.lost) await claim.settle({ status: 'pending', retryCount: item.retryCount, errorMessage: DRIVE_NOT_GRANTED, nextAttemptAt: this.clock.now() });
+        this.notifyListeners();
+        return 'stop';
+      }
       thrown = errorText(e);
     }
-    if (claim.lost) return;
+    if (claim.lost) return 'on';
     if (ok) {
       log(`✅ [Queue] Success: ${item.fileName}`);
       this.notifyListeners();
-      return;
+      return 'on';
     }
     const attempt = item.retryCount + 1;
     const current = await this.queueDb.getById(item.id);
@@ -370,6 +422,7 @@ export class UploadQueueService extends Notifier implements QueueHost {
       await claim.settle({ status: 'pending', retryCount: attempt, errorMessage, nextAttemptAt: this.clock.now() + plan.delayMs });
     }
     this.notifyListeners();
+    return 'on';
   }
 
   /** Failed rows get a fresh start, then the loop runs (and is awaited). */
