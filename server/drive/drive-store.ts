@@ -4,6 +4,7 @@ import { createReadStream } from 'node:fs';
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
+import { PRIVATE_FILE_MODE, privateDir, privateFile } from '../file-modes';
 import type { QueryTerm } from './drive-query';
 
 export const FOLDER_MIME_TYPE = 'application/vnd.google-apps.folder';
@@ -155,6 +156,9 @@ CREATE TABLE IF NOT EXISTS upload_sessions (
 `;
 
 /** Drive metadata in SQLite, contents as files: `blobs/<file id>`, unfinished uploads in `uploads/<session id>.part`. */
+/** A file made inside a trashed folder is in the trash with it, as in Drive. Bound to the parent's id. */
+const TRASHED_WITH_PARENT = '(SELECT COALESCE(MAX(trashed), 0) FROM files WHERE id = ?)';
+
 export class DriveStore {
   private readonly db: Database.Database;
   private readonly blobsDir: string;
@@ -168,11 +172,14 @@ export class DriveStore {
     this.blobsDir = path.join(dataDir, 'blobs');
     this.uploadsDir = path.join(dataDir, 'uploads');
     this.thumbnailsDir = path.join(dataDir, 'thumbnails');
-    for (const d of [this.blobsDir, this.uploadsDir, this.thumbnailsDir]) fs.mkdirSync(d, { recursive: true });
+    for (const d of [dataDir, this.blobsDir, this.uploadsDir, this.thumbnailsDir]) privateDir(d);
+    privateFile(path.join(dataDir, 'drive.db'));
     this.db = new Database(path.join(dataDir, 'drive.db'));
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    // Earlier builds kept the link-signing secret here, in the clear.
+    this.db.prepare("DELETE FROM meta WHERE key = 'thumbnail-links'").run();
     this.addMissingColumns();
     this.recoverCompletedUploads();
     this.dropExpiredSessions();
@@ -189,15 +196,6 @@ export class DriveStore {
     for (const [table, column] of [['files', 'description'], ['files', 'thumbnail'], ['upload_sessions', 'description']] as const) {
       if (!has(table, column)) this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} TEXT`);
     }
-  }
-
-  /** A random secret kept with the data, so signed links stay valid across restarts. */
-  secret(name: string): string {
-    const row = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(name) as { value: string } | undefined;
-    if (row) return row.value;
-    const value = randomBytes(32).toString('base64url');
-    this.db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run(name, value);
-    return (this.db.prepare('SELECT value FROM meta WHERE key = ?').get(name) as { value: string }).value;
   }
 
   contentPath(fileId: string): string {
@@ -276,9 +274,10 @@ export class DriveStore {
     const t = this.isoNow();
     this.db
       .prepare(
-        `INSERT INTO files (id, account_id, name, mime_type, parent_id, description, created_time, modified_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO files (id, account_id, name, mime_type, parent_id, description, created_time, modified_time, trashed)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ${TRASHED_WITH_PARENT})`,
       )
-      .run(id, accountId, name, FOLDER_MIME_TYPE, this.resolveId(accountId, parentId), description, t, t);
+      .run(id, accountId, name, FOLDER_MIME_TYPE, this.resolveId(accountId, parentId), description, t, t, this.resolveId(accountId, parentId));
     return this.getFile(accountId, id)!;
   }
 
@@ -294,10 +293,10 @@ export class DriveStore {
     const t = this.isoNow();
     this.db
       .prepare(
-        `INSERT INTO files (id, account_id, name, mime_type, parent_id, description, size, created_time, modified_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO files (id, account_id, name, mime_type, parent_id, description, size, created_time, modified_time, trashed)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ${TRASHED_WITH_PARENT})`,
       )
-      .run(id, meta.accountId, meta.name, meta.mimeType, this.resolveId(meta.accountId, meta.parentId), meta.description, content.length, t, t);
+      .run(id, meta.accountId, meta.name, meta.mimeType, this.resolveId(meta.accountId, meta.parentId), meta.description, content.length, t, t, this.resolveId(meta.accountId, meta.parentId));
     return this.getFile(meta.accountId, id)!;
   }
 
@@ -409,7 +408,7 @@ export class DriveStore {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(id, s.accountId, s.name, s.mimeType, this.resolveId(s.accountId, s.parentId), s.description, s.totalSize, s.fields, this.now());
-    fs.closeSync(fs.openSync(this.partPath(id), 'w'));
+    fs.closeSync(fs.openSync(this.partPath(id), 'w', PRIVATE_FILE_MODE));
     return this.getSession(id)!;
   }
 
@@ -438,10 +437,10 @@ export class DriveStore {
     this.db.transaction(() => {
       this.db
         .prepare(
-          `INSERT INTO files (id, account_id, name, mime_type, parent_id, description, size, created_time, modified_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO files (id, account_id, name, mime_type, parent_id, description, size, created_time, modified_time, trashed)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ${TRASHED_WITH_PARENT})`,
         )
-        .run(fileId, session.accountId, session.name, session.mimeType, session.parentId, session.description, session.totalSize, t, t);
+        .run(fileId, session.accountId, session.name, session.mimeType, session.parentId, session.description, session.totalSize, t, t, session.parentId);
       this.db.prepare('UPDATE upload_sessions SET file_id = ? WHERE id = ?').run(fileId, session.id);
     })();
     fs.renameSync(part, this.contentPath(fileId));

@@ -34,6 +34,8 @@ export interface AppPlatform {
     /** Where the native side reads the reverse-geocoder address from; empty means its offline table alone. */
     useGeocoderAddress?(read: () => string): void;
   };
+  /** The first frame of a local video as a JPEG at most `width` wide; null when it cannot be made. */
+  extractVideoFrame(path: string, width: number): Promise<Blob | null>;
 }
 
 /** The backend the app talks to: accounts, records and functions, the Google sign-in and Drive. */

@@ -11,6 +11,7 @@ import { IndexedDbKeyValueStore } from '../platform/web/indexeddb-key-value-stor
 import { WebMediaStore } from '../platform/web/media-store/web-media-store';
 import { WebAppLifecycle } from '../platform/web/web-app-lifecycle';
 import { WebFileSystem } from '../platform/web/opfs-file-system';
+import { webVideoFrameExtractor } from '../platform/web/video-frame-extractor';
 import { WebReachability } from '../platform/web/web-reachability';
 import { WebScheduler } from '../platform/web/web-scheduler';
 import { WebSqlDatabaseFactory } from '../platform/web/web-sql-database';
@@ -51,5 +52,6 @@ export function createWebPlatform(): AppPlatform {
         geocoderAddress = read;
       },
     },
+    extractVideoFrame: webVideoFrameExtractor(fs),
   };
 }

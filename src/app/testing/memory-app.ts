@@ -67,6 +67,7 @@ export async function memoryPlatform(options: MemoryAppOptions = {}): Promise<Me
     // Native sides that answer nothing: a camera screen shows its error, an address lookup fails.
     camera: { channel: new ScriptedMethodChannel('pixo/camera2'), textures: new WebPreviewTextures() },
     location: { channel: new ScriptedMethodChannel('pixo/location') },
+    extractVideoFrame: async () => null,
   };
 }
 
