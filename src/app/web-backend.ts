@@ -1,4 +1,4 @@
-import { backendFromEnv, createCloud } from '../cloud/create-cloud';
+import { backendFromEnv, createCloud } from './create-cloud';
 import { LOCAL_GOOGLE_SERVER_CLIENT_ID, LocalGoogleAccounts } from '../cloud/google/local-google-accounts';
 import { browserSessionStore, popupOrRedirectConsent, takeRedirectedSignIn } from '../cloud/google/local-consent-window';
 import type { AppBackend, AppPlatform } from './app-platform';
