@@ -24,8 +24,9 @@ async function runChild(dataDir: string): Promise<void> {
   const drive = createDriveStandIn({
     dataDir,
     verifyAccessToken: (t) => (t === TOKEN ? { accountId: 'bench' } : null),
+    origins: { api: 'http://127.0.0.1:1', thumbnails: 'http://127.0.0.1:2' },
   });
-  const server = serve({ fetch: drive.app.fetch, hostname: '127.0.0.1', port: 0 });
+  const server = serve({ fetch: drive.api.fetch, hostname: '127.0.0.1', port: 0 });
   await new Promise<void>((resolve) => server.once('listening', () => resolve()));
   let idle = 0;
   let peak = 0;

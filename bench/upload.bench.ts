@@ -1,10 +1,8 @@
 // The upload pipeline against the embedded backend on a real 127.0.0.1 listener: its throughput as a ratio to
 // curl doing the same resumable uploads, and its memory while it sends a large video.
-import { serve } from '@hono/node-server';
 import { spawn, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,7 +29,8 @@ const MEDIA_ROOT = '/storage/emulated/0/Pictures/Pixolet';
 
 interface Ready {
   type: 'ready';
-  port: number;
+  appOrigin: string;
+  driveApiOrigin: string;
   uid: string;
   idToken: string;
   accessToken: string;
@@ -42,18 +41,17 @@ interface Ready {
 async function runChild(): Promise<void> {
   const { startTestBackend } = await import('../server/testing/test-backend');
   const backend = await startTestBackend();
-  const server = serve({ fetch: backend.app.fetch, hostname: '127.0.0.1', port: 0 });
-  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  const listening = await backend.listen();
   const quiet = captureLogs();
   const owner = await backend.createOwner('bench@example.com');
   quiet.stop();
   process.on('disconnect', () => {
-    server.close();
     void backend.close().then(() => process.exit(0));
   });
   const ready: Ready = {
     type: 'ready',
-    port: (server.address() as AddressInfo).port,
+    appOrigin: listening.appOrigin,
+    driveApiOrigin: listening.drive.api,
     uid: owner.uid,
     idToken: owner.google.idToken,
     accessToken: owner.google.accessToken,
@@ -82,7 +80,8 @@ const bench: Bench = {
 
       child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), CHILD_FLAG], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
       const ready = await nextMessage<Ready>(child, 'ready');
-      const origin = `http://127.0.0.1:${ready.port}`;
+      const origin = ready.appOrigin;
+      const driveOrigin = ready.driveApiOrigin;
       const http: HttpClient = (input, init) => fetch(input, init);
       const cloud = createLocalCloud({ baseUrl: origin, http, sessionStore: new MemoryKeyValueStore() });
       await cloud.auth.signInWithGoogleCredential({ idToken: ready.idToken, accessToken: ready.accessToken });
@@ -95,7 +94,7 @@ const bench: Bench = {
         const dbDir = path.join(dir, `db-${round}`);
         fs.mkdirSync(dbDir);
         const store = new UploadQueueDatabase(new BetterSqliteFactory(dbDir));
-        const service = pipelineService({ http, apiOrigin: origin, cloud, auth, fs: disk, queueDb: store, clock: systemClock, reachability: new MemoryReachability(['none']) });
+        const service = pipelineService({ http, apiOrigin: driveOrigin, cloud, auth, fs: disk, queueDb: store, clock: systemClock, reachability: new MemoryReachability(['none']) });
         const logs = captureLogs();
         try {
           for (const name of photos) await service.addToQueue(ready.uid, `${project}/${name}`, name, 'photo', 'image/jpeg', projectId, []);
@@ -125,10 +124,10 @@ const bench: Bench = {
       const curlRound = async (round: number) => {
         const photoUploads = photos.map((name) => ({ name: `curl-${round}-${name}`, mimeType: 'image/jpeg', size: PHOTO_BYTES, chunks: [hostOf(name)] }));
         let t = performance.now();
-        await curlUploads(origin, ready.accessToken, photoUploads);
+        await curlUploads(driveOrigin, ready.accessToken, photoUploads);
         const photosMs = performance.now() - t;
         t = performance.now();
-        await curlUploads(origin, ready.accessToken, [{ name: `curl-${round}-VID_0001.mp4`, mimeType: 'video/mp4', size: VIDEO_BYTES, chunks: videoChunks }]);
+        await curlUploads(driveOrigin, ready.accessToken, [{ name: `curl-${round}-VID_0001.mp4`, mimeType: 'video/mp4', size: VIDEO_BYTES, chunks: videoChunks }]);
         const videoMs = performance.now() - t;
         console.log(`# round ${round}, curl: photos ${photosMs.toFixed(0)} ms, video ${videoMs.toFixed(0)} ms`);
         return photosMs + videoMs;

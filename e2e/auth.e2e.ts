@@ -1,11 +1,11 @@
-import { serve, type ServerType } from '@hono/node-server';
 import * as fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServerApp, type ServerApp } from '../server/app';
+import { listenServerApp, type Listening } from '../server/listen';
+import { TEST_DRIVE_ORIGINS } from '../server/testing/test-backend';
 import { startHarness, type BrowserHarness } from './harness';
 
 const call = <T>(page: Page, name: string, ...args: unknown[]): Promise<T> =>
@@ -20,24 +20,22 @@ describe('Google sign-in through the embedded backend in Chromium', () => {
   let h: BrowserHarness;
   let dataDir: string;
   let app: ServerApp;
-  let server: ServerType;
+  let listening: Listening;
   let backendUrl: string;
 
   beforeAll(async () => {
     h = await startHarness();
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pixolet-auth-e2e-'));
     fs.mkdirSync(path.join(dataDir, 'dist'));
-    app = createServerApp({ dataDir: path.join(dataDir, 'data'), distDir: path.join(dataDir, 'dist'), appOrigins: [h.baseUrl] });
-    const port = await new Promise<number>((resolve) => {
-      server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, (info: AddressInfo) => resolve(info.port));
-    });
-    backendUrl = `http://127.0.0.1:${port}`;
+    app = createServerApp({ dataDir: path.join(dataDir, 'data'), distDir: path.join(dataDir, 'dist'), appOrigins: [h.baseUrl], driveOrigins: TEST_DRIVE_ORIGINS });
+    listening = await listenServerApp(app, { port: 0, driveApiPort: 0, driveThumbnailPort: 0 });
+    backendUrl = listening.appOrigin;
     await app.backend.google.createAccount({ email: 'olga@example.test', displayName: 'Olga', password: PASSWORD });
   });
 
   afterAll(async () => {
     await h?.close();
-    await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+    await listening?.close();
     app?.close();
     if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   });

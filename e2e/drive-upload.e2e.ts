@@ -1,6 +1,4 @@
-import { serve, type ServerType } from '@hono/node-server';
 import { createHash } from 'node:crypto';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../server/testing/test-backend';
 import { startHarness, type BrowserHarness } from './harness';
@@ -12,18 +10,14 @@ const MiB = 1024 * 1024;
 describe('a Drive upload from the browser', () => {
   let h: BrowserHarness;
   let backend: TestBackend;
-  let server: ServerType;
   let origin: string;
   beforeAll(async () => {
     h = await startHarness();
     backend = await startTestBackend({ appOrigins: [h.baseUrl] });
-    server = serve({ fetch: backend.app.fetch, hostname: '127.0.0.1', port: 0 });
-    await new Promise<void>((resolve) => server.once('listening', () => resolve()));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    origin = (await backend.listen()).drive.api;
   });
   afterAll(async () => {
     await h?.close();
-    await new Promise((r) => server?.close(r));
     await backend?.close();
   });
 

@@ -1,47 +1,49 @@
-import { serve } from '@hono/node-server';
-import type { AddressInfo } from 'node:net';
 import { createServerApp, type ServerApp } from './app';
 import { configFromEnv, type ServerConfig } from './config';
+import { listenServerApp, PortInUse, type Listening } from './listen';
 
 let config: ServerConfig;
 let app: ServerApp;
 try {
   config = configFromEnv();
-  app = createServerApp(config);
+  // Placeholders until the listeners know their ports.
+  app = createServerApp({ ...config, driveOrigins: { api: 'http://127.0.0.1:1', thumbnails: 'http://127.0.0.1:2' } });
 } catch (e) {
   console.error((e as Error).message);
   process.exit(2);
 }
 
-const server = serve({ fetch: app.fetch, hostname: config.host, port: config.port }, (info: AddressInfo) => {
-  const base = `http://127.0.0.1:${info.port}`;
-  console.log(`Pixolet is running at ${base}/`);
-  console.log(`Data folder: ${config.dataDir} (delete it to start over)`);
-  if (app.backend.data.firstStart || app.backend.accounts.count === 0) {
-    console.log('');
-    console.log('First start: there is no account yet. Create the owner\'s Google-style account on the local');
-    console.log(`Google sign-in page ${base}/google/consent; the app signs in with it through "Sign in with Google",`);
-    console.log('where ticking the Google Drive box connects its Drive.');
-    console.log(`Password-reset mails land in ${base}/outbox`);
-  }
-});
-
-server.on('error', (e: NodeJS.ErrnoException) => {
+let listening: Listening;
+try {
+  listening = await listenServerApp(app, config);
+} catch (e) {
   console.error(
-    e.code === 'EADDRINUSE'
-      ? `Port ${config.port} on 127.0.0.1 is already in use. Stop the other program or set PIXOLET_PORT to another port (0 picks a free one).`
-      : `The server could not start: ${e.message}`,
+    e instanceof PortInUse
+      ? `Port ${e.port} on 127.0.0.1 is already in use. Stop the other program or set ${e.setting} to another port (0 picks a free one).`
+      : `The server could not start: ${(e as Error).message}`,
   );
   app.close();
   process.exit(1);
-});
+}
+
+const base = listening.appOrigin;
+console.log(`Pixolet is running at ${base}/`);
+console.log(`Drive stand-in: API at ${listening.drive.api}, thumbnails at ${listening.drive.thumbnails}`);
+console.log(`Data folder: ${config.dataDir} (delete it to start over)`);
+if (app.backend.data.firstStart || app.backend.accounts.count === 0) {
+  console.log('');
+  console.log('First start: there is no account yet. Create the owner\'s Google-style account on the local');
+  console.log(`Google sign-in page ${base}/google/consent; the app signs in with it through "Sign in with Google",`);
+  console.log('where ticking the Google Drive box connects its Drive.');
+}
+console.log(`Password-reset mails land in the outbox, for the operator only: ${base}/outbox?token=${app.backend.operatorToken}`);
 
 let stopping = false;
 const stop = () => {
   if (stopping) return;
   stopping = true;
   app.backend.liveStreams.closeAll();
-  server.close(() => {
+  void listening.close().then(() => {
     app.close();
     process.exit(0);
   });

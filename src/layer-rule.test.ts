@@ -72,12 +72,19 @@ const ALLOWED: Record<Zone, readonly Zone[] | 'anything'> = {
   other: 'anything',
 };
 
+/**
+ * The two modules of app/ that screens and shared view elements reach: the services context
+ * (`useServices()`) and the route builders and parsers. Nothing else of app/.
+ */
+const APP_GATEWAYS = new Set(['src/app/services-context', 'src/app/routing/routes']);
+
 /** Why `from` may not import `to`, or null when the edge follows the direction. */
 function violation(from: string, to: string): string | null {
   if (isTestCode(from)) return null;
   if (isTestCode(to)) return 'test code is imported only by tests, testing/, bench/ and e2e/';
   const a = zoneOf(from);
   const b = zoneOf(to);
+  if ((a === 'features' || a === 'ui') && APP_GATEWAYS.has(to.replace(/\.tsx?$/, ''))) return null;
   const allowed = ALLOWED[a];
   if (a === b || allowed === 'anything' || allowed.includes(b)) return null;
   return `${a} may not import ${b}`;
@@ -105,6 +112,7 @@ describe('dependency direction', () => {
     ['src/domain/models/x.ts', '../../data/local/upload-queue-database', 'domain may not import data'],
     ['src/domain/models/x.ts', '../../features/project/project-controller', 'domain may not import features'],
     ['src/ui/elements/MessageBarHost.tsx', '../../app/app-globals', 'ui may not import app'],
+    ['src/features/home/HomeScreen.tsx', '../../app/app-services', 'features may not import app'],
     ['src/ui/elements/Card.tsx', '../../features/dashboard/projects-list-controller', 'ui may not import features'],
     ['src/services/storage/storage-service.ts', '../../platform/web/opfs-file-system', 'services may not import platform-adapter'],
     ['src/features/camera/camera-controller.ts', '../../cloud/firebase/firebase-document-store', 'features may not import cloud-adapter'],
@@ -120,6 +128,8 @@ describe('dependency direction', () => {
 
   it.each([
     ['src/features/home/home-controller.ts', '../../ui/ui-context'],
+    ['src/features/home/HomeScreen.tsx', '../../app/services-context'],
+    ['src/ui/navigation/destinations.ts', '../../app/routing/routes'],
     ['src/features/home/HomeScreen.tsx', '../../design/tokens'],
     ['src/features/home/home-controller.ts', '../../services/queue/upload-queue-service'],
     ['src/app/app-services.ts', '../cloud/local/create-local-cloud'],

@@ -1,5 +1,7 @@
 import { browserSessionStore, popupConsent, redirectConsent, takeRedirectedSignIn } from '../../src/cloud/google/local-consent-window';
-import { LOCAL_GOOGLE_SERVER_CLIENT_ID, LocalGoogleAccounts } from '../../src/cloud/google/local-google-accounts';
+import { LocalGoogleAccounts } from '../../src/cloud/google/local-google-accounts';
+import { LOCAL_GOOGLE_SERVER_CLIENT_ID } from '../../src/cloud/wire/local-api';
+import { embeddedDriveOrigins } from '../../src/cloud/drive/drive-origins';
 import { createLocalCloud } from '../../src/cloud/local/create-local-cloud';
 import { errorText } from '../../src/core/log';
 import type { HttpClient } from '../../src/platform/http-client';
@@ -44,7 +46,9 @@ Object.assign(window, {
   accessToken: (forceRefresh = false) => auth.getAccessToken({ forceRefresh }),
   driveListStatus: async () => {
     const headers = await auth.getAuthHeaders();
-    return (await fetch(`${server}/drive/v3/files?q=${encodeURIComponent("trashed = false")}`, { headers })).status;
+    // As the app finds Drive: the backend says where its stand-in listens.
+    const { apiOrigin } = await embeddedDriveOrigins(server, http, new IndexedDbKeyValueStore('auth-e2e-drive'));
+    return (await fetch(`${apiOrigin}/drive/v3/files?q=${encodeURIComponent("trashed = false")}`, { headers })).status;
   },
   currentAddress: () => location.href,
   __ready: true,

@@ -1,5 +1,3 @@
-import { serve, type ServerType } from '@hono/node-server';
-import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
 import { inject } from 'vitest';
 import type { ServerAppConfig } from '../../server/app';
@@ -10,6 +8,9 @@ import { findChromium } from '../harness';
 export interface BuiltApp {
   /** The app's origin with a trailing slash, e.g. "http://127.0.0.1:40123/". */
   url: string;
+  /** The Drive stand-in's API and thumbnail host, each on a port of its own. */
+  driveApiOrigin: string;
+  driveThumbnailOrigin: string;
   backend: TestBackend;
   browser: Browser;
   /** A fresh browser profile at a phone's size (412×915); close it with the app. */
@@ -19,9 +20,8 @@ export interface BuiltApp {
 
 export async function startBuiltApp(config: Partial<ServerAppConfig> = {}): Promise<BuiltApp> {
   const backend = await startTestBackend({ distDir: inject('appDistDir'), ...config });
-  const server: ServerType = serve({ fetch: backend.app.fetch, hostname: '127.0.0.1', port: 0 });
-  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const listening = await backend.listen();
+  const url = `${listening.appOrigin}/`;
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -39,6 +39,8 @@ export async function startBuiltApp(config: Partial<ServerAppConfig> = {}): Prom
   const contexts: BrowserContext[] = [];
   return {
     url,
+    driveApiOrigin: listening.drive.api,
+    driveThumbnailOrigin: listening.drive.thumbnails,
     backend,
     browser,
     async newContext(options = {}) {
@@ -49,7 +51,6 @@ export async function startBuiltApp(config: Partial<ServerAppConfig> = {}): Prom
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
-      await new Promise((r) => server.close(r));
       await backend.close();
     },
   };

@@ -48,3 +48,14 @@ export const authError = (): DriveHttpError =>
     status: 'UNAUTHENTICATED',
     headers: { 'WWW-Authenticate': 'Bearer realm="drive"' },
   });
+
+/** A valid token that lacks the Drive scope: Drive tells it apart from a bad token (401). */
+export const insufficientScope = (): DriveHttpError =>
+  new DriveHttpError(403, 'insufficientPermissions', 'Request had insufficient authentication scopes.', {
+    status: 'PERMISSION_DENIED',
+    headers: { 'WWW-Authenticate': 'Bearer realm="drive", error="insufficient_scope", scope="https://www.googleapis.com/auth/drive.file"' },
+  });
+
+/** A Drive request this stand-in does not serve: said plainly, so that a client cannot take it for "file not found". */
+export const notImplemented = (what: string): DriveHttpError =>
+  new DriveHttpError(501, 'notImplemented', `${what} is not supported by this Drive stand-in.`);

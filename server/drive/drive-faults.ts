@@ -6,7 +6,12 @@ export type DriveFault =
    * Drop the connection. A chunk upload is dropped after this fraction of its body has been stored
    * (the session's confirmed offset includes those bytes); any other request before it is handled.
    */
-  | { kind: 'drop'; afterFraction?: number };
+  | { kind: 'drop'; afterFraction?: number }
+  /**
+   * A chunk upload is stored, but the 308 confirms `withhold` bytes fewer (rounded down to whole 256 KiB
+   * units, never below what was confirmed before), as Drive may; the client must send the rest again.
+   */
+  | { kind: 'shortRange'; withhold?: number };
 
 /** Which requests a rule applies to; `chunk` is an upload PUT that carries bytes. */
 export type FaultTarget = 'any' | 'api' | 'upload' | 'chunk' | 'media' | 'thumbnail';

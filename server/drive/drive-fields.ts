@@ -6,8 +6,8 @@ export interface FieldSelection {
   fields: Map<string, FieldSelection | null>;
 }
 
-/** What may be selected: a leaf, or an object (or list of objects) with its own fields. */
-export type FieldSchema = { [name: string]: 'leaf' | FieldSchema };
+/** What may be selected: a leaf, an object (or list of objects) with its own fields, or one whose inner fields are not checked. */
+export type FieldSchema = { [name: string]: 'leaf' | 'any' | FieldSchema };
 
 const invalidFields = (what: string) => invalidParameter('fields', `Invalid field selection ${what}`);
 
@@ -85,7 +85,7 @@ export function checkFields(sel: FieldSelection, schema: FieldSchema): void {
   for (const [k, v] of sel.fields) {
     const s = schema[k];
     if (!s) throw invalidFields(k);
-    if (v !== null) {
+    if (v !== null && s !== 'any') {
       if (s === 'leaf') throw invalidFields(k);
       checkFields(v, s);
     }

@@ -4,15 +4,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import jpeg from 'jpeg-js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DriveClient } from '../../src/cloud/drive/drive-client';
 import { NodeFileSystem } from '../../src/platform/node/node-file-system';
 import { createDriveStandIn, FOLDER_MIME_TYPE, type DriveStandIn } from './index';
 
 const ORIGIN = 'http://drive.test';
+const THUMBNAILS = 'http://thumbnails.test';
 const KiB = 1024;
 const TOKENS: Record<string, { accountId: string }> = { 'token-alice': { accountId: 'alice' }, 'token-bob': { accountId: 'bob' } };
 const md5 = (b: Uint8Array) => createHash('md5').update(b).digest('hex');
+const tinyJpeg = (side = 8) => new Uint8Array(jpeg.encode({ width: side, height: side, data: Buffer.alloc(side * side * 4, 180) }, 80).data);
 
 let cleanups: (() => void | Promise<void>)[] = [];
 afterEach(async () => {
@@ -20,15 +23,16 @@ afterEach(async () => {
   cleanups = [];
 });
 
-function setUp(options: { allowedOrigins?: string[]; now?: () => number; dataDir?: string } = {}) {
+function setUp(options: { now?: () => number; dataDir?: string } = {}) {
   const dir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'drive-standin-'));
   const drive: DriveStandIn = createDriveStandIn({
     dataDir: dir,
     verifyAccessToken: (t) => {
       if (t === 'token-throws') throw new Error('bad signature');
+      if (t === 'token-profile-only') return 'insufficient-scope';
       return TOKENS[t] ?? null;
     },
-    allowedOrigins: options.allowedOrigins,
+    origins: { api: ORIGIN, thumbnails: THUMBNAILS },
     now: options.now,
   });
   let closed = false;
@@ -48,7 +52,12 @@ function setUp(options: { allowedOrigins?: string[]; now?: () => number; dataDir
     const headers: Record<string, string> = { ...init.headers };
     const token = init.token === undefined ? 'token-alice' : init.token;
     if (token) headers.Authorization = `Bearer ${token}`;
-    return drive.app.fetch(new Request(`${ORIGIN}${path}`, { method, headers, body: (init.body ?? null) as BodyInit | null }));
+    return drive.api.fetch(new Request(`${ORIGIN}${path}`, { method, headers, body: (init.body ?? null) as BodyInit | null }));
+  };
+  /** A thumbnail link fetched as a phone does: with the bearer token (or `null` for none), on the thumbnail host. */
+  const thumbnail = (link: string, token: string | null = 'token-alice', headers: Record<string, string> = {}) => {
+    expect(new URL(link).origin).toBe(THUMBNAILS);
+    return drive.thumbnails.fetch(new Request(link, { headers: token ? { ...headers, Authorization: `Bearer ${token}` } : headers }));
   };
   const json = async (res: Response | Promise<Response>) => (await res).json() as Promise<Record<string, any>>;
   const folder = async (name: string, parent = 'root', token?: string) =>
@@ -69,7 +78,7 @@ function setUp(options: { allowedOrigins?: string[]; now?: () => number; dataDir
     const session = await startUpload(meta, { 'X-Upload-Content-Length': String(bytes.length) });
     return json(put(session, bytes.length ? `bytes 0-${bytes.length - 1}/${bytes.length}` : 'bytes */0', bytes));
   };
-  return { dir, drive, call, json, folder, startUpload, put, uploadWhole, close };
+  return { dir, drive, call, thumbnail, json, folder, startUpload, put, uploadWhole, close };
 }
 
 const errorOf = async (res: Response) => ({ status: res.status, ...((await res.json()) as { error: { code: number; message: string; errors: { reason: string }[] } }) });
@@ -82,7 +91,7 @@ describe('Drive stand-in: access', () => {
     ['another scheme', 'Basic dG9rZW4tYWxpY2U='],
   ])('answers 401 authError for %s', async (_, authorization) => {
     const t = setUp();
-    const res = await t.drive.app.fetch(
+    const res = await t.drive.api.fetch(
       new Request(`${ORIGIN}/drive/v3/files`, { headers: authorization ? { Authorization: authorization } : {} }),
     );
     expect(res.headers.get('www-authenticate')).toMatch(/^Bearer/);
@@ -109,21 +118,33 @@ describe('Drive stand-in: access', () => {
     expect((await t.call('GET', `/drive/v3/files/${mine.id}?fields=name`)).status).toBe(200);
   });
 
-  it('answers CORS preflights and exposes the upload headers only to allowed origins', async () => {
-    const t = setUp({ allowedOrigins: ['http://app.test'] });
-    const preflight = (origin: string) =>
-      t.drive.app.fetch(
-        new Request(`${ORIGIN}/upload/drive/v3/files?uploadType=resumable`, {
+  it('answers 403 insufficientPermissions, not 401, for a valid token without the Drive scope', async () => {
+    const t = setUp();
+    for (const [method, path] of [['GET', '/drive/v3/files'], ['POST', '/upload/drive/v3/files?uploadType=resumable'], ['DELETE', '/drive/v3/files/x']] as const) {
+      const res = await t.call(method, path, { token: 'token-profile-only', body: method === 'POST' ? '{}' : null });
+      expect(res.headers.get('www-authenticate')).toContain('insufficient_scope');
+      expect(await errorOf(res)).toMatchObject({
+        status: 403,
+        error: { code: 403, status: 'PERMISSION_DENIED', message: 'Request had insufficient authentication scopes.', errors: [{ reason: 'insufficientPermissions' }] },
+      });
+    }
+  });
+
+  it('answers CORS for any page as Drive\'s API does, while its thumbnail host sends none', async () => {
+    const t = setUp();
+    const preflight = (app: { fetch: (r: Request) => Response | Promise<Response> }, url: string) =>
+      app.fetch(
+        new Request(url, {
           method: 'OPTIONS',
-          headers: { Origin: origin, 'Access-Control-Request-Method': 'PUT', 'Access-Control-Request-Headers': 'authorization,content-range' },
+          headers: { Origin: 'http://app.test', 'Access-Control-Request-Method': 'PUT', 'Access-Control-Request-Headers': 'authorization,content-range' },
         }),
       );
-    const ok = await preflight('http://app.test');
+    const ok = await preflight(t.drive.api, `${ORIGIN}/upload/drive/v3/files?uploadType=resumable`);
     expect(ok.status).toBe(204);
     expect(ok.headers.get('access-control-allow-origin')).toBe('http://app.test');
     expect(ok.headers.get('access-control-allow-methods')).toContain('PUT');
     expect(ok.headers.get('access-control-allow-headers')).toContain('Content-Range');
-    expect((await preflight('http://evil.test')).headers.get('access-control-allow-origin')).toBeNull();
+    expect(ok.headers.get('access-control-allow-credentials')).toBeNull(); // the bearer token is the only credential
 
     const start = await t.call('POST', '/upload/drive/v3/files?uploadType=resumable', {
       headers: { Origin: 'http://app.test', 'Content-Type': 'application/json' },
@@ -134,6 +155,15 @@ describe('Drive stand-in: access', () => {
     const refused = await t.call('GET', '/drive/v3/files', { token: null, headers: { Origin: 'http://app.test' } });
     expect(refused.status).toBe(401);
     expect(refused.headers.get('access-control-allow-origin')).toBe('http://app.test'); // the page can read the error
+
+    const photo = await t.uploadWhole(tinyJpeg(), { name: 'p.jpg', mimeType: 'image/jpeg' });
+    const { thumbnailLink } = await t.json(t.call('GET', `/drive/v3/files/${photo.id}?fields=thumbnailLink`));
+    const thumbPreflight = await preflight(t.drive.thumbnails, thumbnailLink);
+    const thumb = await t.thumbnail(thumbnailLink, 'token-alice', { Origin: 'http://app.test' });
+    expect(thumb.status).toBe(200);
+    for (const res of [thumbPreflight, thumb]) {
+      expect([...res.headers.keys()].filter((h) => h.startsWith('access-control-'))).toEqual([]);
+    }
   });
 });
 
@@ -155,23 +185,29 @@ describe('Drive stand-in: malformed requests get Drive errors, never a crash', (
       ['POST', '/drive/v3/files', '{"name":1,"mimeType":"application/vnd.google-apps.folder"}', 400, 'invalid'],
       ['POST', '/drive/v3/files', '{"parents":"root","mimeType":"application/vnd.google-apps.folder"}', 400, 'invalid'],
       ['POST', '/drive/v3/files', `{"parents":["root","${folder.id}"],"mimeType":"application/vnd.google-apps.folder"}`, 400, 'badRequest'],
-      ['POST', '/drive/v3/files', '{"name":"n","mimeType":"text/plain"}', 400, 'badRequest'],
       ['POST', '/drive/v3/files', '{"parents":["missing"],"mimeType":"application/vnd.google-apps.folder"}', 404, 'notFound'],
       ['POST', '/drive/v3/files', '{"id":"chosen","mimeType":"application/vnd.google-apps.folder"}', 400, 'badRequest'],
       ['PATCH', `/drive/v3/files/${folder.id}`, '{"size":"1"}', 400, 'badRequest'],
       ['PATCH', `/drive/v3/files/${folder.id}`, '{"trashed":"yes"}', 400, 'invalid'],
       ['PATCH', `/drive/v3/files/${folder.id}`, '{"name":""}', 400, 'invalid'],
-      ['PATCH', `/drive/v3/files/${folder.id}?addParents=x`, '{}', 400, 'badRequest'],
+      ['PATCH', `/drive/v3/files/${folder.id}`, '{"description":5}', 400, 'invalid'],
+      ['PATCH', `/drive/v3/files/${folder.id}?addParents=x`, '{}', 501, 'notImplemented'],
       ['PATCH', `/drive/v3/files/${root.id}`, '{"name":"x"}', 403, 'insufficientFilePermissions'],
-      ['POST', '/upload/drive/v3/files?uploadType=multipart', '{}', 400, 'invalid'],
+      ['POST', '/upload/drive/v3/files?uploadType=simple', '{}', 400, 'invalid'],
       ['POST', '/upload/drive/v3/files', '{}', 400, 'invalid'],
       ['POST', '/upload/drive/v3/files?uploadType=resumable', '{}', 400, 'badRequest', { 'X-Upload-Content-Length': '-1' }],
       ['POST', '/upload/drive/v3/files?uploadType=resumable&fields=nope', '{}', 400, 'invalid'],
       ['POST', '/upload/drive/v3/files?uploadType=resumable', `{"parents":["${folder.id}x"]}`, 404, 'notFound'],
       ['PUT', '/upload/drive/v3/files?uploadType=resumable&upload_id=nope', 'x', 404, 'notFound'],
       ['PUT', '/upload/drive/v3/files?uploadType=resumable', 'x', 400, 'invalid'],
-      ['DELETE', `/drive/v3/files/${folder.id}`, null, 404, 'notFound'],
-      ['GET', '/drive/v3/about', null, 404, 'notFound'],
+      ['DELETE', `/drive/v3/files/${folder.id}x`, null, 404, 'notFound'],
+      ['DELETE', `/drive/v3/files/${root.id}`, null, 403, 'insufficientFilePermissions'],
+      ['GET', '/drive/v3/files?orderBy=starred', null, 400, 'invalid'],
+      ['GET', '/drive/v3/files?orderBy=name%20sideways', null, 400, 'invalid'],
+      // Drive routes the stand-in does not serve say so, rather than "not found".
+      ['GET', '/drive/v3/about', null, 501, 'notImplemented'],
+      ['POST', `/drive/v3/files/${folder.id}/copy`, '{}', 501, 'notImplemented'],
+      ['PATCH', `/upload/drive/v3/files/${folder.id}?uploadType=media`, 'x', 501, 'notImplemented'],
     ];
     for (const [method, path, body, status, reason, headers] of cases) {
       const res = await t.call(method, path, { body, headers });
@@ -190,7 +226,11 @@ describe('Drive stand-in: resumable protocol', () => {
     const session = await t.startUpload({ name: 'v.mp4', mimeType: 'video/mp4' }, { 'X-Upload-Content-Length': String(total) });
     const range = async (res: Response) => [res.status, res.headers.get('range')];
 
-    expect((await errorOf(await t.put(session, `bytes 0-99/${total}`, bytes.subarray(0, 100)))).status).toBe(400); // too small, not last
+    // Every chunk but the last is a whole number of 256 KiB units, with Drive's message.
+    for (const size of [100, 300_000]) {
+      const refused = await errorOf(await t.put(session, `bytes 0-${size - 1}/${total}`, bytes.subarray(0, size)));
+      expect(refused).toMatchObject({ status: 400, error: { message: expect.stringContaining(`multiple of 262144, except for the final request. The received request contained ${size} bytes.`) } });
+    }
     expect(await range(await t.put(session, `bytes */${total}`, null))).toEqual([308, null]);
     expect(await range(await t.put(session, `bytes 0-262143/${total}`, bytes.subarray(0, 262144)))).toEqual([308, 'bytes=0-262143']);
     expect((await errorOf(await t.put(session, `bytes 300000-${total - 1}/${total}`, bytes.subarray(300000)))).status).toBe(400); // gap
@@ -201,8 +241,8 @@ describe('Drive stand-in: resumable protocol', () => {
       body: bytes.subarray(262144, 524000),
     });
     expect((await errorOf(short)).status).toBe(400); // Content-Length does not match the range
-    // Half of this chunk was confirmed before: only the rest is written.
-    expect(await range(await t.put(session, `bytes 131072-524287/${total}`, bytes.subarray(131072, 524288)))).toEqual([308, 'bytes=0-524287']);
+    // The first half of this chunk was confirmed before: only the rest is written.
+    expect(await range(await t.put(session, `bytes 0-524287/${total}`, bytes.subarray(0, 524288)))).toEqual([308, 'bytes=0-524287']);
     expect(await range(await t.put(session, `bytes */${total}`, null, 'token-alice'))).toEqual([308, 'bytes=0-524287']);
     expect((await t.put(session, `bytes */${total}`, null, 'token-bob')).status).toBe(404); // not bob's session
 
@@ -225,14 +265,15 @@ describe('Drive stand-in: resumable protocol', () => {
     expect(await res.json()).toMatchObject({ size: '300001' });
   });
 
-  it('keeps the bytes of a chunk whose connection dropped, and the session survives a restart', async () => {
+  it('confirms whole 256 KiB units of a chunk whose connection dropped, and the session survives a restart', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'drive-restart-'));
     cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
     const t = setUp({ dataDir: dir });
     const total = 1024 * KiB;
     const bytes = randomBytes(total);
     const session = await t.startUpload({ name: 'v.mp4' }, { 'X-Upload-Content-Length': String(total) });
-    t.drive.faults.failNext(1, { kind: 'drop', afterFraction: 0.25 }, 'chunk');
+    // Cut after 314 572 bytes: Drive confirms the one whole 256 KiB unit of them.
+    t.drive.faults.failNext(1, { kind: 'drop', afterFraction: 0.3 }, 'chunk');
     await expect(t.put(session, `bytes 0-${total - 1}/${total}`, bytes)).rejects.toThrow('connection dropped');
     t.close();
 
@@ -284,14 +325,11 @@ describe('Drive stand-in: files', () => {
     } while (token);
     expect(names).toEqual(['1', '2', '3', '4', '5']);
 
-    const file = await t.uploadWhole(randomBytes(123), { name: 'p.png', mimeType: 'image/png' });
+    const file = await t.uploadWhole(randomBytes(123), { name: 'p.bin', mimeType: 'application/octet-stream' });
     expect(Object.keys(await t.json(t.call('GET', `/drive/v3/files/${file.id}`)))).toEqual(['kind', 'id', 'name', 'mimeType']);
     const all = await t.json(t.call('GET', `/drive/v3/files/${file.id}?fields=*`));
-    expect(all).toMatchObject({ size: '123', mimeType: 'image/png', trashed: false, hasThumbnail: true, createdTime: expect.stringMatching(/Z$/) });
-    expect(all.thumbnailLink).toMatch(/^http:\/\/drive\.test\/drive-thumbnails\/.+=s220$/);
-    const png = await t.drive.app.fetch(new Request(all.thumbnailLink)); // not a JPEG: served as it is
-    expect(png.headers.get('content-type')).toBe('image/png');
-    const folderAll = await t.json(t.call('GET', `/drive/v3/files/${names.length && (await t.folder('x')).id}?fields=*`));
+    expect(all).toMatchObject({ size: '123', trashed: false, hasThumbnail: false, createdTime: expect.stringMatching(/Z$/) });
+    const folderAll = await t.json(t.call('GET', `/drive/v3/files/${(await t.folder('x')).id}?fields=*`));
     expect(folderAll.size).toBeUndefined();
     expect(folderAll.thumbnailLink).toBeUndefined();
   });
@@ -319,10 +357,16 @@ describe('Drive stand-in: files', () => {
     expect([head.status, head.headers.get('content-length'), (await head.arrayBuffer()).byteLength]).toEqual([200, '1000', 0]);
   });
 
-  it('answers 404 with Drive\'s body once a file is deleted for good', async () => {
+  it('deletes a file for good (files.delete), a folder with what it holds, and answers 404 with Drive\'s body afterwards', async () => {
     const t = setUp();
-    const file = await t.uploadWhole(randomBytes(10));
-    expect(await t.drive.store.deleteFile('alice', file.id)).toBe(true);
+    const folder = await t.folder('F');
+    const file = await t.uploadWhole(randomBytes(10), { name: 'a.bin', parents: [folder.id] });
+    expect((await t.call('DELETE', `/drive/v3/files/${file.id}`, { token: 'token-bob' })).status).toBe(404); // not bob's
+    const deleted = await t.call('DELETE', `/drive/v3/files/${folder.id}`);
+    expect([deleted.status, await deleted.text()]).toEqual([204, '']);
+    // A client's "already gone" handling sees the truth: the second delete is a 404.
+    expect((await errorOf(await t.call('DELETE', `/drive/v3/files/${folder.id}`))).error.errors[0]!.reason).toBe('notFound');
+    expect(t.drive.store.getFile('alice', file.id)).toBeNull();
     for (const path of [`/drive/v3/files/${file.id}?fields=thumbnailLink`, `/drive/v3/files/${file.id}?alt=media`]) {
       expect(await errorOf(await t.call('GET', path))).toEqual({
         status: 404,
@@ -335,21 +379,174 @@ describe('Drive stand-in: files', () => {
     }
   });
 
-  it('lets thumbnail links expire', async () => {
+});
+
+describe('Drive stand-in: listings and fields', () => {
+  it('orders a listing by name, createdTime, modifiedTime and folder, ascending or with desc', async () => {
+    let now = Date.UTC(2024, 4, 1);
+    const t = setUp({ now: () => (now += 1000) });
+    const b = await t.folder('beta');
+    await t.uploadWhole(randomBytes(3), { name: 'Alpha.txt' });
+    await t.folder('gamma');
+    await t.call('PATCH', `/drive/v3/files/${b.id}`, { body: '{"name":"delta"}' }); // modified last
+    const names = async (orderBy: string) =>
+      (await t.json(t.call('GET', `/drive/v3/files?fields=files(name)&orderBy=${encodeURIComponent(orderBy)}`))).files.map((f: { name: string }) => f.name);
+    const cases: [string, string[]][] = [
+      ['', ['delta', 'Alpha.txt', 'gamma']],
+      ['name', ['Alpha.txt', 'delta', 'gamma']],
+      ['name desc', ['gamma', 'delta', 'Alpha.txt']],
+      ['createdTime desc', ['gamma', 'Alpha.txt', 'delta']],
+      ['modifiedTime desc', ['delta', 'gamma', 'Alpha.txt']],
+      ['folder,name', ['delta', 'gamma', 'Alpha.txt']],
+      ['folder desc, createdTime', ['Alpha.txt', 'delta', 'gamma']],
+    ];
+    for (const [orderBy, expected] of cases) expect([orderBy, await names(orderBy)]).toEqual([orderBy, expected]);
+  });
+
+  it('pages a listing without pageSize by Drive\'s default of 100', async () => {
+    const t = setUp();
+    for (let i = 0; i < 101; i++) t.drive.store.createFolder('alice', `f${i}`, 'root');
+    const first = await t.json(t.call('GET', '/drive/v3/files?fields=nextPageToken,files(id)'));
+    expect(first.files).toHaveLength(100);
+    const rest = await t.json(t.call('GET', `/drive/v3/files?fields=nextPageToken,files(id)&pageToken=${first.nextPageToken}`));
+    expect([rest.files.length, rest.nextPageToken]).toEqual([1, undefined]);
+  });
+
+  it('answers valid Drive fields it has no store for, and keeps a description set by files.update', async () => {
+    const t = setUp();
+    const file = await t.uploadWhole(randomBytes(10), { name: 'plan.pdf', mimeType: 'application/pdf' });
+    const fields = 'description,iconLink,owners(me,permissionId),capabilities/canDownload,capabilities(canTrash),starred,imageMediaMetadata(width)';
+    const before = await t.json(t.call('GET', `/drive/v3/files/${file.id}?fields=${encodeURIComponent(fields)}`));
+    expect(before).toEqual({
+      iconLink: `${THUMBNAILS}/icons/16/type/application%2Fpdf`,
+      owners: [{ me: true, permissionId: 'alice' }],
+      capabilities: { canDownload: true, canTrash: true },
+    });
+    const updated = await t.json(t.call('PATCH', `/drive/v3/files/${file.id}?fields=description,name`, { body: '{"description":"Floor plan, level 2"}' }));
+    expect(updated).toEqual({ name: 'plan.pdf', description: 'Floor plan, level 2' });
+    await t.call('PATCH', `/drive/v3/files/${file.id}`, { body: '{"description":null}' });
+    expect(await t.json(t.call('GET', `/drive/v3/files/${file.id}?fields=description,name`))).toEqual({ name: 'plan.pdf' });
+    expect(await t.json(t.call('GET', `/drive/v3/files?fields=files(capabilities(canAddChildren))&q=${encodeURIComponent("name = 'plan.pdf'")}`))).toEqual({
+      files: [{ capabilities: { canAddChildren: false } }],
+    });
+  });
+});
+
+describe('Drive stand-in: multipart and media uploads', () => {
+  const multipart = (parts: { headers: string; body: string | Uint8Array }[], boundary = 'b0undary', end = `--${boundary}--\r\n`) =>
+    Buffer.concat([
+      ...parts.flatMap((p) => [Buffer.from(`--${boundary}\r\n${p.headers}\r\n\r\n`), Buffer.from(p.body), Buffer.from('\r\n')]),
+      Buffer.from(end),
+    ]);
+  const jsonPart = (meta: unknown) => ({ headers: 'Content-Type: application/json; charset=UTF-8', body: JSON.stringify(meta) });
+
+  it('creates a file from metadata and contents in one request, or from contents alone, as the Drive client libraries send them', async () => {
+    const t = setUp();
+    const folder = await t.folder('Site');
+    const photo = tinyJpeg(32);
+    const created = await t.call('POST', '/upload/drive/v3/files?uploadType=multipart&fields=id,name,mimeType,parents,size,description,hasThumbnail', {
+      headers: { 'Content-Type': 'multipart/related; boundary="b0undary"' },
+      body: multipart([jsonPart({ name: 'IMG_1.jpg', parents: [folder.id], description: 'north wall' }), { headers: 'Content-Type: image/jpeg', body: photo }]),
+    });
+    expect(await t.json(created)).toEqual({
+      id: expect.any(String),
+      name: 'IMG_1.jpg',
+      mimeType: 'image/jpeg',
+      parents: [folder.id],
+      size: String(photo.length),
+      description: 'north wall',
+      hasThumbnail: true,
+    });
+    const base64 = await t.json(
+      t.call('POST', '/upload/drive/v3/files?uploadType=multipart&fields=id', {
+        headers: { 'Content-Type': 'multipart/related; boundary=b0undary' },
+        body: multipart([jsonPart({ name: 'b.bin' }), { headers: 'Content-Type: application/octet-stream\r\nContent-Transfer-Encoding: base64', body: Buffer.from('hello').toString('base64') }]),
+      }),
+    );
+    const media = await t.json(t.call('POST', '/upload/drive/v3/files?uploadType=media&fields=id,name,mimeType', { headers: { 'Content-Type': 'text/plain' }, body: 'site notes' }));
+    expect(media).toMatchObject({ name: 'Untitled', mimeType: 'text/plain' });
+    for (const [id, text] of [[base64.id, 'hello'], [media.id, 'site notes']] as const) {
+      expect(await (await t.call('GET', `/drive/v3/files/${id}?alt=media`)).text()).toBe(text);
+    }
+  });
+
+  it('refuses a malformed body with a 400 that says what is wrong, and creates nothing', async () => {
+    const t = setUp();
+    const ok = [jsonPart({ name: 'a' }), { headers: 'Content-Type: text/plain', body: 'x' }];
+    const cases: [string, string | undefined, Uint8Array | string, string][] = [
+      ['no multipart type', 'application/json', multipart(ok), 'multipart/related'],
+      ['no boundary', 'multipart/related', multipart(ok), 'boundary'],
+      ['another boundary', 'multipart/related; boundary=other', multipart(ok), 'does not start with the boundary'],
+      ['one part', 'multipart/related; boundary=b0undary', multipart([ok[0]!]), 'instead of two'],
+      ['three parts', 'multipart/related; boundary=b0undary', multipart([...ok, ok[1]!]), 'instead of two'],
+      ['no closing boundary', 'multipart/related; boundary=b0undary', multipart(ok, 'b0undary', ''), 'closing boundary'],
+      ['contents first', 'multipart/related; boundary=b0undary', multipart([ok[1]!, ok[0]!]), 'application/json'],
+      ['metadata that is not JSON', 'multipart/related; boundary=b0undary', multipart([{ headers: 'Content-Type: application/json', body: '{name' }, ok[1]!]), 'Parse Error'],
+      ['a header without a colon', 'multipart/related; boundary=b0undary', multipart([{ headers: 'Content-Type application/json', body: '{}' }, ok[1]!]), 'Name: value'],
+      ['an unknown metadata field', 'multipart/related; boundary=b0undary', multipart([jsonPart({ id: 'mine' }), ok[1]!]), 'cannot be set'],
+      ['a folder with contents', 'multipart/related; boundary=b0undary', multipart([jsonPart({ mimeType: FOLDER_MIME_TYPE }), ok[1]!]), 'no contents'],
+      ['more than 5 MiB', 'multipart/related; boundary=b0undary', multipart([jsonPart({}), { headers: 'Content-Type: video/mp4', body: new Uint8Array(5 * 1024 * KiB + 1) }]), 'uploadType=resumable'],
+    ];
+    for (const [what, contentType, body, says] of cases) {
+      const res = await t.call('POST', '/upload/drive/v3/files?uploadType=multipart', { headers: contentType ? { 'Content-Type': contentType } : {}, body });
+      const err = await errorOf(res);
+      expect([what, err.status, err.error.message]).toEqual([what, 400, expect.stringContaining(says)]);
+    }
+    const big = await t.call('POST', '/upload/drive/v3/files?uploadType=media', { body: new Uint8Array(5 * 1024 * KiB + 1) });
+    expect((await errorOf(big)).status).toBe(400);
+    expect((await t.json(t.call('GET', '/drive/v3/files'))).files).toEqual([]);
+  });
+});
+
+describe('Drive stand-in: thumbnails', () => {
+  const GIF = Uint8Array.from([...Buffer.from('GIF89a'), 1, 0, 1, 0, 0x80, 0, 0, 0, 0, 0, 255, 255, 255, 0x2c, 0, 0, 0, 0, 1, 0, 1, 0, 0, 2, 2, 0x44, 1, 0, 0x3b]);
+
+  it('gives a thumbnail only for contents it can render, whatever the declared type', async () => {
+    const t = setUp();
+    const photo = tinyJpeg(64);
+    const cases: [string, Uint8Array, string, string | null][] = [
+      ['a JPEG', photo, 'image/jpeg', 'image/jpeg'],
+      ['a JPEG sent as plain bytes', photo, 'application/octet-stream', 'image/jpeg'],
+      ['a GIF, served as it is', GIF, 'image/gif', 'image/gif'],
+      ['bytes that only claim to be a JPEG', randomBytes(500), 'image/jpeg', null],
+      ['a JPEG cut before its frame header', photo.subarray(0, 20), 'image/jpeg', null],
+      ['a video', randomBytes(2000), 'video/mp4', null],
+    ];
+    for (const [what, bytes, mimeType, served] of cases) {
+      const file = await t.uploadWhole(bytes, { name: what, mimeType });
+      const meta = await t.json(t.call('GET', `/drive/v3/files/${file.id}?fields=hasThumbnail,thumbnailLink`));
+      expect([what, meta.hasThumbnail, typeof meta.thumbnailLink]).toEqual([what, served !== null, served ? 'string' : 'undefined']);
+      if (!served) continue;
+      const res = await t.thumbnail(meta.thumbnailLink);
+      expect([what, res.status, res.headers.get('content-type')]).toEqual([what, 200, served]);
+      if (served === 'image/jpeg') expect(jpeg.decode(new Uint8Array(await res.arrayBuffer())).width).toBeLessThanOrEqual(220);
+    }
+  });
+
+  it('answers a thumbnail link only with the owner\'s credentials, and not after it expired', async () => {
     let now = Date.UTC(2024, 0, 31, 12);
     const t = setUp({ now: () => now });
-    const file = await t.uploadWhole(randomBytes(50), { name: 'a.gif', mimeType: 'image/gif' });
+    const file = await t.uploadWhole(GIF, { name: 'a.gif', mimeType: 'image/gif' });
     const { thumbnailLink } = await t.json(t.call('GET', `/drive/v3/files/${file.id}?fields=thumbnailLink`));
-    expect((await t.drive.app.fetch(new Request(thumbnailLink))).status).toBe(200);
+    const cases: [string | null, number][] = [
+      ['token-alice', 200],
+      [null, 403],
+      ['token-bob', 403],
+      ['token-profile-only', 403],
+      ['nope', 403],
+    ];
+    for (const [token, status] of cases) expect([token, (await t.thumbnail(thumbnailLink, token)).status]).toEqual([token, status]);
+    // A link with a forged signature is unknown.
+    expect((await t.thumbnail(thumbnailLink.replace(/\.[A-Za-z0-9_-]{32}=/, `.${'A'.repeat(32)}=`))).status).toBe(404);
     now += 2 * 60 * 60 * 1000;
-    expect((await t.drive.app.fetch(new Request(thumbnailLink))).status).toBe(404);
+    expect((await t.thumbnail(thumbnailLink)).status).toBe(404);
   });
 });
 
 describe('Drive stand-in on a real listener', () => {
   it('drops the socket mid-chunk, and the client resumes from the bytes that arrived', async () => {
     const t = setUp();
-    const server = serve({ fetch: t.drive.app.fetch, hostname: '127.0.0.1', port: 0 });
+    const server = serve({ fetch: t.drive.api.fetch, hostname: '127.0.0.1', port: 0 });
     await new Promise<void>((resolve) => server.once('listening', () => resolve()));
     cleanups.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
     const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -373,5 +570,19 @@ describe('Drive stand-in on a real listener', () => {
     expect(t.drive.faults.injected).toHaveLength(2);
     expect(ranges[0]).toBe(1024 * KiB); // half of the first chunk survived the drop
     expect(await client.filesGet(file.id, 'md5Checksum,size')).toEqual({ md5Checksum: md5(bytes), size: bytes.length });
+  });
+
+  it('answers an oversized media upload with its 400, not a reset connection', async () => {
+    const t = setUp();
+    const server = serve({ fetch: t.drive.api.fetch, hostname: '127.0.0.1', port: 0 });
+    await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+    cleanups.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const res = await fetch(`${origin}/upload/drive/v3/files?uploadType=media`, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer token-alice', 'Content-Type': 'video/mp4' },
+      body: new Uint8Array(6 * 1024 * KiB),
+    });
+    expect((await errorOf(res)).status).toBe(400);
   });
 });

@@ -4,6 +4,7 @@ import { createReadStream } from 'node:fs';
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
+import { PRIVATE_FILE_MODE, privateDir, privateFile } from '../file-modes';
 import type { QueryTerm } from './drive-query';
 
 export const FOLDER_MIME_TYPE = 'application/vnd.google-apps.folder';
@@ -23,8 +24,21 @@ export interface DriveFileRecord {
   /** Null for folders. */
   size: number | null;
   md5: string | null;
+  description: string | null;
   createdTime: string;
   modifiedTime: string;
+}
+
+/** Bigger JPEGs are not decoded for a thumbnail (the decoder holds the whole picture). */
+export const MAX_THUMBNAIL_SOURCE_BYTES = 64 * 1024 * 1024;
+
+/** The pictures the stand-in can show as a thumbnail: JPEGs scaled down, the others as they are. */
+export type ThumbnailKind = 'jpeg' | 'png' | 'gif' | 'webp';
+
+/** One key of a listing's order; `rowid` keeps equal keys in creation order. */
+export interface OrderKey {
+  key: 'name' | 'createdTime' | 'modifiedTime' | 'folder';
+  desc: boolean;
 }
 
 export interface UploadSession {
@@ -33,6 +47,7 @@ export interface UploadSession {
   name: string;
   mimeType: string;
   parentId: string;
+  description: string | null;
   /** Null until the client states the total length. */
   totalSize: number | null;
   received: number;
@@ -53,6 +68,7 @@ interface FileRow {
   explicitly_trashed: number;
   size: number | null;
   md5: string | null;
+  description: string | null;
   created_time: string;
   modified_time: string;
 }
@@ -63,6 +79,7 @@ interface SessionRow {
   name: string;
   mime_type: string;
   parent_id: string;
+  description: string | null;
   total_size: number | null;
   received: number;
   fields: string | null;
@@ -81,6 +98,7 @@ const toFile = (r: FileRow): DriveFileRecord => ({
   explicitlyTrashed: r.explicitly_trashed === 1,
   size: r.size,
   md5: r.md5,
+  description: r.description,
   createdTime: r.created_time,
   modifiedTime: r.modified_time,
 });
@@ -91,6 +109,7 @@ const toSession = (r: SessionRow): UploadSession => ({
   name: r.name,
   mimeType: r.mime_type,
   parentId: r.parent_id,
+  description: r.description,
   totalSize: r.total_size,
   received: r.received,
   fields: r.fields,
@@ -114,6 +133,8 @@ CREATE TABLE IF NOT EXISTS files (
   explicitly_trashed INTEGER NOT NULL DEFAULT 0,
   size INTEGER,
   md5 TEXT,
+  description TEXT,
+  thumbnail TEXT,
   created_time TEXT NOT NULL,
   modified_time TEXT NOT NULL
 );
@@ -125,6 +146,7 @@ CREATE TABLE IF NOT EXISTS upload_sessions (
   name TEXT NOT NULL,
   mime_type TEXT NOT NULL,
   parent_id TEXT NOT NULL,
+  description TEXT,
   total_size INTEGER,
   received INTEGER NOT NULL DEFAULT 0,
   fields TEXT,
@@ -147,11 +169,15 @@ export class DriveStore {
     this.blobsDir = path.join(dataDir, 'blobs');
     this.uploadsDir = path.join(dataDir, 'uploads');
     this.thumbnailsDir = path.join(dataDir, 'thumbnails');
-    for (const d of [this.blobsDir, this.uploadsDir, this.thumbnailsDir]) fs.mkdirSync(d, { recursive: true });
+    for (const d of [dataDir, this.blobsDir, this.uploadsDir, this.thumbnailsDir]) privateDir(d);
+    privateFile(path.join(dataDir, 'drive.db'));
     this.db = new Database(path.join(dataDir, 'drive.db'));
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    // Earlier builds kept the link-signing secret here, in the clear.
+    this.db.prepare("DELETE FROM meta WHERE key = 'thumbnail-links'").run();
+    this.addMissingColumns();
     this.recoverCompletedUploads();
     this.dropExpiredSessions();
   }
@@ -160,13 +186,13 @@ export class DriveStore {
     this.db.close();
   }
 
-  /** A random secret kept with the data, so signed links stay valid across restarts. */
-  secret(name: string): string {
-    const row = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(name) as { value: string } | undefined;
-    if (row) return row.value;
-    const value = randomBytes(32).toString('base64url');
-    this.db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run(name, value);
-    return (this.db.prepare('SELECT value FROM meta WHERE key = ?').get(name) as { value: string }).value;
+  /** Data folders made before descriptions and thumbnail kinds were kept. */
+  private addMissingColumns(): void {
+    const has = (table: string, column: string) =>
+      (this.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column);
+    for (const [table, column] of [['files', 'description'], ['files', 'thumbnail'], ['upload_sessions', 'description']] as const) {
+      if (!has(table, column)) this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} TEXT`);
+    }
   }
 
   contentPath(fileId: string): string {
@@ -218,8 +244,8 @@ export class DriveStore {
     return rows.map(toFile);
   }
 
-  /** Files matching every term, in creation order; the root folder itself is never listed. */
-  listFiles(accountId: string, terms: QueryTerm[], page: { offset: number; limit: number }): DriveFileRecord[] {
+  /** Files matching every term, in the given order (creation order by default); the root folder itself is never listed. */
+  listFiles(accountId: string, terms: QueryTerm[], page: { offset: number; limit: number }, order: readonly OrderKey[] = []): DriveFileRecord[] {
     const where = ['account_id = ?', 'is_root = 0'];
     const params: unknown[] = [accountId];
     for (const t of terms) {
@@ -235,19 +261,39 @@ export class DriveStore {
       }
     }
     params.push(page.limit, page.offset);
-    const rows = this.db.prepare(`SELECT * FROM files WHERE ${where.join(' AND ')} ORDER BY rowid LIMIT ? OFFSET ?`).all(...params) as FileRow[];
+    const orderBy = [...order.map(orderTerm), 'rowid'].join(', ');
+    const rows = this.db.prepare(`SELECT * FROM files WHERE ${where.join(' AND ')} ORDER BY ${orderBy} LIMIT ? OFFSET ?`).all(...params) as FileRow[];
     return rows.map(toFile);
   }
 
-  createFolder(accountId: string, name: string, parentId: string): DriveFileRecord {
+  createFolder(accountId: string, name: string, parentId: string, description: string | null = null): DriveFileRecord {
     const id = newDriveId();
     const t = this.isoNow();
     this.db
       .prepare(
-        `INSERT INTO files (id, account_id, name, mime_type, parent_id, created_time, modified_time) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO files (id, account_id, name, mime_type, parent_id, description, created_time, modified_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(id, accountId, name, FOLDER_MIME_TYPE, this.resolveId(accountId, parentId), t, t);
+      .run(id, accountId, name, FOLDER_MIME_TYPE, this.resolveId(accountId, parentId), description, t, t);
     return this.getFile(accountId, id)!;
+  }
+
+  /** A file whose whole contents came in one request (a multipart or media upload). */
+  async createFileWithContent(
+    meta: { accountId: string; name: string; mimeType: string; parentId: string; description: string | null },
+    content: Uint8Array,
+  ): Promise<DriveFileRecord> {
+    const id = newDriveId();
+    const tmp = path.join(this.uploadsDir, `${id}.direct`);
+    await fsp.writeFile(tmp, content);
+    await fsp.rename(tmp, this.contentPath(id));
+    const t = this.isoNow();
+    this.db
+      .prepare(
+        `INSERT INTO files (id, account_id, name, mime_type, parent_id, description, size, created_time, modified_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(id, meta.accountId, meta.name, meta.mimeType, this.resolveId(meta.accountId, meta.parentId), meta.description, content.length, t, t);
+    return this.getFile(meta.accountId, id)!;
   }
 
   rename(accountId: string, id: string, name: string): boolean {
@@ -255,6 +301,30 @@ export class DriveStore {
       .prepare('UPDATE files SET name = ?, modified_time = ? WHERE id = ? AND account_id = ? AND is_root = 0')
       .run(name, this.isoNow(), this.resolveId(accountId, id), accountId);
     return r.changes > 0;
+  }
+
+  setDescription(accountId: string, id: string, description: string | null): boolean {
+    const r = this.db
+      .prepare('UPDATE files SET description = ?, modified_time = ? WHERE id = ? AND account_id = ? AND is_root = 0')
+      .run(description, this.isoNow(), this.resolveId(accountId, id), accountId);
+    return r.changes > 0;
+  }
+
+  /** What kind of picture the contents are, by their first bytes; sniffed once and kept. Null when there is none to show. */
+  async thumbnailKindOf(file: DriveFileRecord): Promise<ThumbnailKind | null> {
+    if (file.size === null || file.size === 0) return null;
+    const row = this.db.prepare('SELECT thumbnail FROM files WHERE id = ?').get(file.id) as { thumbnail: string | null } | undefined;
+    if (row?.thumbnail !== null && row?.thumbnail !== undefined) return (row.thumbnail || null) as ThumbnailKind | null;
+    const head = await readHead(this.contentPath(file.id), SNIFF_BYTES);
+    let kind = head ? sniffPicture(head) : null;
+    if (kind === 'jpeg' && file.size > MAX_THUMBNAIL_SOURCE_BYTES) kind = null;
+    this.db.prepare('UPDATE files SET thumbnail = ? WHERE id = ?').run(kind ?? '', file.id);
+    return kind;
+  }
+
+  /** The contents looked like a picture but could not be rendered. */
+  markWithoutThumbnail(fileId: string): void {
+    this.db.prepare("UPDATE files SET thumbnail = '' WHERE id = ?").run(fileId);
   }
 
   /** Moves a file (and, for a folder, everything below it) to the trash. False when there is no such file. */
@@ -330,11 +400,11 @@ export class DriveStore {
     const id = newDriveId();
     this.db
       .prepare(
-        `INSERT INTO upload_sessions (id, account_id, name, mime_type, parent_id, total_size, fields, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO upload_sessions (id, account_id, name, mime_type, parent_id, description, total_size, fields, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(id, s.accountId, s.name, s.mimeType, this.resolveId(s.accountId, s.parentId), s.totalSize, s.fields, this.now());
-    fs.closeSync(fs.openSync(this.partPath(id), 'w'));
+      .run(id, s.accountId, s.name, s.mimeType, this.resolveId(s.accountId, s.parentId), s.description, s.totalSize, s.fields, this.now());
+    fs.closeSync(fs.openSync(this.partPath(id), 'w', PRIVATE_FILE_MODE));
     return this.getSession(id)!;
   }
 
@@ -363,10 +433,10 @@ export class DriveStore {
     this.db.transaction(() => {
       this.db
         .prepare(
-          `INSERT INTO files (id, account_id, name, mime_type, parent_id, size, created_time, modified_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO files (id, account_id, name, mime_type, parent_id, description, size, created_time, modified_time)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(fileId, session.accountId, session.name, session.mimeType, session.parentId, session.totalSize, t, t);
+        .run(fileId, session.accountId, session.name, session.mimeType, session.parentId, session.description, session.totalSize, t, t);
       this.db.prepare('UPDATE upload_sessions SET file_id = ? WHERE id = ?').run(fileId, session.id);
     })();
     fs.renameSync(part, this.contentPath(fileId));
@@ -397,4 +467,69 @@ export class DriveStore {
       .all(this.now() - UPLOAD_SESSION_TTL_MS) as { id: string }[];
     for (const r of rows) this.expireSession(r.id);
   }
+}
+
+const ORDER_COLUMNS: Record<OrderKey['key'], string> = {
+  name: 'name COLLATE NOCASE',
+  createdTime: 'created_time',
+  modifiedTime: 'modified_time',
+  // Folders first, as Drive sorts them.
+  folder: `(mime_type = '${FOLDER_MIME_TYPE}') DESC`,
+};
+
+function orderTerm(k: OrderKey): string {
+  const column = ORDER_COLUMNS[k.key];
+  if (k.key === 'folder') return k.desc ? column.replace('DESC', 'ASC') : column;
+  return `${column} ${k.desc ? 'DESC' : 'ASC'}`;
+}
+
+/** Enough of a file to find a JPEG's frame header behind its EXIF block. */
+const SNIFF_BYTES = 256 * 1024;
+
+async function readHead(file: string, bytes: number): Promise<Uint8Array | null> {
+  const fh = await fsp.open(file, 'r').catch(() => null);
+  if (!fh) return null;
+  try {
+    const buf = Buffer.alloc(bytes);
+    const { bytesRead } = await fh.read(buf, 0, bytes, 0);
+    return buf.subarray(0, bytesRead);
+  } finally {
+    await fh.close();
+  }
+}
+
+const startsWith = (b: Uint8Array, sig: readonly number[], at = 0) => sig.every((v, i) => b[at + i] === v);
+const ascii = (b: Uint8Array, from: number, to: number) => String.fromCharCode(...b.subarray(from, to));
+
+/** The picture format of these first bytes, when they are one the stand-in can show; a JPEG must reach its frame header. */
+export function sniffPicture(b: Uint8Array): ThumbnailKind | null {
+  if (startsWith(b, [0xff, 0xd8, 0xff])) return hasJpegFrame(b) ? 'jpeg' : null;
+  if (startsWith(b, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) && ascii(b, 12, 16) === 'IHDR') return 'png';
+  if (/^GIF8[79]a$/.test(ascii(b, 0, 6))) return 'gif';
+  if (ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 12) === 'WEBP') return 'webp';
+  return null;
+}
+
+/** Walks the JPEG's segments to a start-of-frame marker with a size. */
+function hasJpegFrame(b: Uint8Array): boolean {
+  let i = 2;
+  while (i + 4 <= b.length) {
+    if (b[i] !== 0xff) return false;
+    const marker = b[i + 1]!;
+    if (marker === 0xff) {
+      i++;
+      continue;
+    }
+    const length = (b[i + 2]! << 8) | b[i + 3]!;
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (isFrame) {
+      if (i + 9 > b.length) return false;
+      const height = (b[i + 5]! << 8) | b[i + 6]!;
+      const width = (b[i + 7]! << 8) | b[i + 8]!;
+      return width > 0 && height > 0;
+    }
+    if (marker === 0xda || length < 2) return false; // scan data before any frame header
+    i += 2 + length;
+  }
+  return false;
 }

@@ -1,25 +1,23 @@
 import type { Hono } from 'hono';
-import { createReadStream } from 'node:fs';
 import * as fsp from 'node:fs/promises';
-import { Readable } from 'node:stream';
 import { log } from '../../src/core/log';
-import { badRequest, DriveHttpError, fileNotFound, invalidParameter } from './drive-errors';
+import { DriveHttpError, fileNotFound, invalidParameter, notImplemented } from './drive-errors';
 import { parseDriveQuery } from './drive-query';
 import {
   fileResource,
   fileSelection,
   filesOfList,
   listSelection,
+  readDescription,
   readNewItemMetadata,
   requireAccount,
   unsupportedField,
   type DriveDeps,
 } from './drive-resources';
-import { FOLDER_MIME_TYPE, type DriveFileRecord } from './drive-store';
+import { FOLDER_MIME_TYPE, type DriveFileRecord, type OrderKey } from './drive-store';
+import { fileBody } from './file-body';
 import { parseDownloadRange } from './http-ranges';
 import { readJsonObject } from './request-body';
-import { isJpeg, type ThumbnailCache } from './thumbnail-cache';
-import { readThumbnailLink, THUMBNAIL_PATH } from './thumbnail-links';
 
 const DEFAULT_PAGE_SIZE = 100;
 const MAX_PAGE_SIZE = 1000;
@@ -39,21 +37,36 @@ function offsetOf(token: string | undefined): number {
   return Number(m[1]);
 }
 
-/** The file as a response body; none for HEAD (Hono answers it with the GET route, and an unread stream would keep its file open). */
-const bodyOf = (method: string, file: string, range?: { start: number; end: number }) =>
-  method === 'HEAD' ? null : (Readable.toWeb(createReadStream(file, range)) as unknown as ReadableStream<Uint8Array>);
+const ORDER_KEYS: readonly OrderKey['key'][] = ['name', 'createdTime', 'modifiedTime', 'folder'];
+/** Keys Drive sorts by that this stand-in does not: refused plainly rather than ignored. */
+const OTHER_DRIVE_ORDER_KEYS = ['modifiedByMeTime', 'name_natural', 'quotaBytesUsed', 'recency', 'sharedWithMeTime', 'starred', 'viewedByMeTime'];
 
-/** files.list, files.create (folders), files.get (metadata and alt=media), files.update, and thumbnail links. */
-export function addFileRoutes(app: Hono, deps: DriveDeps, thumbnails: ThumbnailCache): void {
+/** `orderBy`: comma-separated keys, each optionally followed by "desc". */
+export function parseOrderBy(text: string | undefined): OrderKey[] {
+  if (text === undefined || text.trim() === '') return [];
+  return text.split(',').map((part) => {
+    const m = /^\s*([A-Za-z_]+)(?:\s+(desc|asc))?\s*$/i.exec(part);
+    const key = m?.[1] ?? '';
+    if (OTHER_DRIVE_ORDER_KEYS.includes(key)) {
+      throw invalidParameter('orderBy', `Sorting by ${key} is not supported by this Drive stand-in; use ${ORDER_KEYS.join(', ')}.`);
+    }
+    if (!m || !ORDER_KEYS.includes(key as OrderKey['key'])) throw invalidParameter('orderBy', `Invalid sort key: "${part.trim()}".`);
+    return { key: key as OrderKey['key'], desc: m[2]?.toLowerCase() === 'desc' };
+  });
+}
+
+/** files.list, files.create (metadata only), files.get (metadata and alt=media), files.update and files.delete. */
+export function addFileRoutes(app: Hono, deps: DriveDeps): void {
   const { store } = deps;
 
   app.get('/drive/v3/files', async (c) => {
     const accountId = requireAccount(c, deps);
     const sel = listSelection(c.req.query('fields'));
     const terms = parseDriveQuery(c.req.query('q'));
+    const order = parseOrderBy(c.req.query('orderBy'));
     const pageSize = pageSizeOf(c.req.query('pageSize'));
     const offset = offsetOf(c.req.query('pageToken'));
-    const rows = store.listFiles(accountId, terms, { offset, limit: pageSize + 1 });
+    const rows = store.listFiles(accountId, terms, { offset, limit: pageSize + 1 }, order);
     const wanted = (key: string) => sel.all || sel.fields.has(key);
     const body: Record<string, unknown> = {};
     if (wanted('kind')) body.kind = 'drive#fileList';
@@ -67,11 +80,13 @@ export function addFileRoutes(app: Hono, deps: DriveDeps, thumbnails: ThumbnailC
   app.post('/drive/v3/files', async (c) => {
     const accountId = requireAccount(c, deps);
     const sel = fileSelection(c.req.query('fields'));
-    const meta = readNewItemMetadata(deps, accountId, await readJsonObject(c), FOLDER_MIME_TYPE);
-    if (meta.mimeType !== FOLDER_MIME_TYPE) {
-      throw badRequest('This server creates only folders without contents; upload files with uploadType=resumable.');
-    }
-    return c.json(await fileResource(c, deps, store.createFolder(accountId, meta.name, meta.parentId), sel));
+    // Drive's default type for a metadata-only create is a binary file without contents.
+    const meta = readNewItemMetadata(deps, accountId, await readJsonObject(c), 'application/octet-stream');
+    const created =
+      meta.mimeType === FOLDER_MIME_TYPE
+        ? store.createFolder(accountId, meta.name, meta.parentId, meta.description)
+        : await store.createFileWithContent({ accountId, ...meta }, new Uint8Array(0));
+    return c.json(await fileResource(c, deps, created, sel));
   });
 
   app.get('/drive/v3/files/:fileId', async (c) => {
@@ -90,41 +105,37 @@ export function addFileRoutes(app: Hono, deps: DriveDeps, thumbnails: ThumbnailC
     const accountId = requireAccount(c, deps);
     const id = c.req.param('fileId');
     const sel = fileSelection(c.req.query('fields'));
-    if (c.req.query('addParents') || c.req.query('removeParents')) {
-      throw badRequest('Moving files between folders is not supported by this server.');
-    }
+    if (c.req.query('addParents') || c.req.query('removeParents')) throw notImplemented('Moving files between folders (addParents, removeParents)');
     const patch = await readJsonObject(c);
-    for (const key of Object.keys(patch)) if (key !== 'name' && key !== 'trashed') throw unsupportedField(key);
+    for (const key of Object.keys(patch)) if (key !== 'name' && key !== 'trashed' && key !== 'description') throw unsupportedField(key);
     if (patch.name !== undefined && (typeof patch.name !== 'string' || patch.name === '')) {
       throw invalidParameter('name', 'name must be a non-empty string.');
     }
     if (patch.trashed !== undefined && typeof patch.trashed !== 'boolean') throw invalidParameter('trashed', 'trashed must be true or false.');
-    const file = store.getFile(accountId, id);
-    if (!file) throw fileNotFound(id);
-    if (file.isRoot) throw new DriveHttpError(403, 'insufficientFilePermissions', 'The user does not have sufficient permissions for this file.');
+    const description = readDescription(patch);
+    const file = ownFile(accountId, id);
     if (typeof patch.name === 'string') store.rename(accountId, file.id, patch.name);
+    if (description !== undefined) store.setDescription(accountId, file.id, description);
     if (patch.trashed === true) store.trashFile(accountId, file.id);
     if (patch.trashed === false) store.untrashFile(accountId, file.id);
     return c.json(await fileResource(c, deps, store.getFile(accountId, file.id)!, sel));
   });
 
-  app.get(`${THUMBNAIL_PATH}:link`, async (c) => {
-    const link = readThumbnailLink(deps.thumbnailSecret, c.req.param('link'), deps.now());
-    const file = link ? store.getFile(link.accountId, link.fileId) : null;
-    if (!link || !file || file.size === null || !file.mimeType.startsWith('image/')) {
-      throw new DriveHttpError(404, 'notFound', 'The thumbnail link is unknown or has expired.');
-    }
-    const headers = { 'Cache-Control': 'private, max-age=3600' };
-    if (!isJpeg(file.mimeType)) {
-      // Only JPEGs are scaled down; other pictures are small enough on phones to be shown as they are.
-      return new Response(bodyOf(c.req.method, store.contentPath(file.id)), {
-        headers: { ...headers, 'Content-Type': file.mimeType, 'Content-Length': String(file.size) },
-      });
-    }
-    const path = await thumbnails.pathFor(file, link.size);
-    const { size } = await fsp.stat(path);
-    return new Response(bodyOf(c.req.method, path), { headers: { ...headers, 'Content-Type': 'image/jpeg', 'Content-Length': String(size) } });
+  // Deleted for good, with what a folder holds: afterwards every request for it is Drive's 404.
+  app.delete('/drive/v3/files/:fileId', async (c) => {
+    const accountId = requireAccount(c, deps);
+    const file = ownFile(accountId, c.req.param('fileId'));
+    await store.deleteFile(accountId, file.id);
+    return c.body(null, 204);
   });
+
+  /** A file of the caller that may be changed: Drive's 404 when there is none, its 403 for the top folder. */
+  function ownFile(accountId: string, id: string): DriveFileRecord {
+    const file = store.getFile(accountId, id);
+    if (!file) throw fileNotFound(id);
+    if (file.isRoot) throw new DriveHttpError(403, 'insufficientFilePermissions', 'The user does not have sufficient permissions for this file.');
+    return file;
+  }
 
   async function media(method: string, rangeHeader: string | undefined, file: DriveFileRecord): Promise<Response> {
     if (file.size === null) {
@@ -148,9 +159,9 @@ export function addFileRoutes(app: Hono, deps: DriveDeps, thumbnails: ThumbnailC
     if (range) {
       headers['Content-Range'] = `bytes ${range.start}-${range.end}/${size}`;
       headers['Content-Length'] = String(range.end - range.start + 1);
-      return new Response(bodyOf(method, content, range), { status: 206, headers });
+      return new Response(fileBody(method, content, range), { status: 206, headers });
     }
     headers['Content-Length'] = String(size);
-    return new Response(size === 0 ? null : bodyOf(method, content), { status: 200, headers });
+    return new Response(size === 0 ? null : fileBody(method, content), { status: 200, headers });
   }
 }

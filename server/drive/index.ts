@@ -1,47 +1,59 @@
 import { Hono, type Context, type Next } from 'hono';
 import { cors } from 'hono/cors';
-import * as fs from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { errorText, log } from '../../src/core/log';
-import { authError, DriveHttpError } from './drive-errors';
+import { authError, DriveHttpError, notImplemented } from './drive-errors';
 import { DriveFaults, type DriveFault, type FaultTarget } from './drive-faults';
-import type { DriveDeps } from './drive-resources';
+import type { DriveDeps, DriveOrigins, VerifyAccessToken } from './drive-resources';
 import { DriveStore } from './drive-store';
 import { addFileRoutes } from './file-routes';
 import { drainBody, nodeRequestOf } from './request-body';
 import { ThumbnailCache } from './thumbnail-cache';
-import { THUMBNAIL_PATH } from './thumbnail-links';
+import { addThumbnailRoutes } from './thumbnail-routes';
 import { ThumbnailRenderer } from './thumbnail-renderer';
-import { addUploadRoutes, ConnectionDropped } from './upload-routes';
+import { addUploadRoutes, CHUNK_UNIT_BYTES, ConnectionDropped } from './upload-routes';
 
 export { DriveFaults, type DriveFault, type FaultTarget } from './drive-faults';
 export { DriveStore, FOLDER_MIME_TYPE, type DriveFileRecord } from './drive-store';
+export type { AccessTokenCheck, DriveOrigins, VerifyAccessToken } from './drive-resources';
 
-/** Paths the stand-in answers (the same as Drive's, relative to the server origin). */
-export const DRIVE_PATH_PREFIXES = ['/drive/v3/', '/upload/drive/v3/', THUMBNAIL_PATH] as const;
-export const isDrivePath = (pathname: string): boolean => DRIVE_PATH_PREFIXES.some((p) => pathname.startsWith(p));
+/** Paths of the Drive API (the same as Drive's, relative to the API origin). */
+export const DRIVE_API_PREFIXES = ['/drive/v3/', '/upload/drive/v3/'] as const;
 
 export interface DriveStandInOptions {
   /** A folder of its own: the metadata database, contents, unfinished uploads and thumbnails. */
   dataDir: string;
-  verifyAccessToken(token: string): { accountId: string } | null;
-  /** Origins of web pages allowed to call the stand-in from another origin (CORS). */
-  allowedOrigins?: string[];
+  verifyAccessToken: VerifyAccessToken;
+  /** Signs thumbnail links; kept by the caller with its other secrets. A random one (links last until a restart) when not given. */
+  linkSecret?: string;
+  /** Where the API and the thumbnail host are reached; links the stand-in hands out point there. */
+  origins: DriveOrigins;
   now?: () => number;
 }
 
+/**
+ * The stand-in is two hosts, as Drive is: the API (www.googleapis.com) and the host that serves thumbnail
+ * links (lh3.googleusercontent.com). Each is served on an origin of its own.
+ */
 export interface DriveStandIn {
-  app: Hono;
+  api: Hono;
+  thumbnails: Hono;
   store: DriveStore;
   faults: DriveFaults;
+  /** The current origins (read by the link makers on every request). */
+  readonly origins: DriveOrigins;
+  /** Re-points the links once the listeners know their ports. */
+  setOrigins(origins: DriveOrigins): void;
   close(): void;
 }
 
-const EXPOSED_HEADERS = ['Location', 'Range', 'Content-Range', 'Content-Length', 'Retry-After', 'X-GUploader-UploadID'];
+// As Drive's API: any web page may call it, since the bearer token is the only credential (no cookies).
+const EXPOSED_HEADERS = ['Location', 'Range', 'Content-Range', 'Content-Length', 'Retry-After', 'X-GUploader-UploadID', 'WWW-Authenticate'];
 const ALLOWED_HEADERS = ['Authorization', 'Content-Type', 'Content-Range', 'Range', 'Accept', 'X-Upload-Content-Type', 'X-Upload-Content-Length'];
 
-function faultTargets(c: Context): FaultTarget[] {
+function faultTargets(c: Context, host: 'api' | 'thumbnails'): FaultTarget[] {
+  if (host === 'thumbnails') return ['any', 'thumbnail'];
   const path = c.req.path;
-  if (path.startsWith(THUMBNAIL_PATH)) return ['any', 'thumbnail'];
   if (path.startsWith('/upload/')) {
     const range = c.req.header('content-range') ?? '';
     const carriesBytes = c.req.method === 'PUT' && !/^\s*bytes\s+\*/i.test(range) && c.req.header('content-length') !== '0';
@@ -60,27 +72,31 @@ function faultError(fault: Extract<DriveFault, { kind: 'status' }>): DriveHttpEr
   return new DriveHttpError(fault.status, 'backendError', fault.status === 503 ? 'Service Unavailable' : 'Backend Error', { headers });
 }
 
+function checkOrigins(o: DriveOrigins): DriveOrigins {
+  const api = new URL(o.api).origin;
+  const thumbnails = new URL(o.thumbnails).origin;
+  if (api === thumbnails) throw new Error('The Drive API and its thumbnail host need origins of their own');
+  return { api, thumbnails };
+}
+
 /** A Drive v3 stand-in over SQLite and files, speaking the REST subset the app uses with Drive's status codes and error bodies. */
 export function createDriveStandIn(options: DriveStandInOptions): DriveStandIn {
-  fs.mkdirSync(options.dataDir, { recursive: true });
   const now = options.now ?? Date.now;
   const store = new DriveStore(options.dataDir, now);
   const faults = new DriveFaults();
   const renderer = new ThumbnailRenderer();
-  const deps: DriveDeps = { store, verifyAccessToken: options.verifyAccessToken, now, thumbnailSecret: store.secret('thumbnail-links') };
-  const allowed = new Set(options.allowedOrigins ?? []);
+  let origins = checkOrigins(options.origins);
+  const deps: DriveDeps = {
+    store,
+    verifyAccessToken: options.verifyAccessToken,
+    now,
+    thumbnailSecret: options.linkSecret ?? randomBytes(32).toString('base64url'),
+    origins: () => origins,
+  };
 
-  const app = new Hono();
-  const corsMiddleware = cors({
-    origin: (origin) => (allowed.has(origin) ? origin : null),
-    allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowHeaders: ALLOWED_HEADERS,
-    exposeHeaders: EXPOSED_HEADERS,
-    maxAge: 600,
-  });
-  const injectFaults = async (c: Context, next: Next) => {
+  const injectFaults = (host: 'api' | 'thumbnails') => async (c: Context, next: Next) => {
     if (c.req.method === 'OPTIONS') return next();
-    const targets = faultTargets(c);
+    const targets = faultTargets(c, host);
     const fault = faults.take(targets, c.req.method, c.req.path);
     if (!fault) return next();
     if (fault.kind === 'drop') {
@@ -88,19 +104,14 @@ export function createDriveStandIn(options: DriveStandInOptions): DriveStandIn {
       c.set('dropAfterFraction' as never, (fault.afterFraction ?? 0.5) as never);
       return next();
     }
+    if (fault.kind === 'shortRange') {
+      c.set('confirmShortBy' as never, (fault.withhold ?? CHUNK_UNIT_BYTES) as never);
+      return next();
+    }
     if (targets.includes('chunk')) await drainBody(c);
     throw faultError(fault);
   };
-  // Registered per prefix, not on "*", so that mounting this app never touches the host's other routes.
-  for (const prefix of DRIVE_PATH_PREFIXES) {
-    app.use(`${prefix}*`, corsMiddleware);
-    app.use(`${prefix}*`, injectFaults);
-  }
-  addFileRoutes(app, deps, new ThumbnailCache(store, renderer));
-  addUploadRoutes(app, deps);
-
-  app.notFound((c) => c.json(new DriveHttpError(404, 'notFound', 'Not Found').body(), 404));
-  app.onError((err, c) => {
+  const onError = (err: Error, c: Context) => {
     if (err instanceof ConnectionDropped) {
       const incoming = nodeRequestOf(c);
       if (!incoming) throw err; // in process: the caller's fetch fails, as it would on a cut connection
@@ -113,15 +124,51 @@ export function createDriveStandIn(options: DriveStandInOptions): DriveStandIn {
     }
     log(`❌ [DriveStandIn] ${c.req.method} ${c.req.path} failed: ${errorText(err)}`);
     return c.json(new DriveHttpError(500, 'backendError', 'Backend Error').body(), 500);
+  };
+
+  const api = new Hono();
+  api.use(
+    '*',
+    cors({
+      origin: (origin) => origin || null,
+      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+      allowHeaders: ALLOWED_HEADERS,
+      exposeHeaders: EXPOSED_HEADERS,
+      maxAge: 600,
+    }),
+  );
+  api.use('*', injectFaults('api'));
+  addFileRoutes(api, deps);
+  addUploadRoutes(api, deps);
+  api.notFound((c) => {
+    const path = c.req.path;
+    if (DRIVE_API_PREFIXES.some((p) => path.startsWith(p))) throw notImplemented(`${c.req.method} ${path}`);
+    return c.json(new DriveHttpError(404, 'notFound', 'Not Found').body(), 404);
   });
+  api.onError(onError);
+
+  // No CORS on the thumbnail host, as on Drive's: a page on another origin can neither read it nor send it a header.
+  const thumbnails = new Hono();
+  thumbnails.use('*', injectFaults('thumbnails'));
+  addThumbnailRoutes(thumbnails, deps, new ThumbnailCache(store, renderer));
+  thumbnails.notFound((c) => c.text('Not Found', 404));
+  thumbnails.onError(onError);
 
   return {
-    app,
+    api,
+    thumbnails,
     store,
     faults,
+    get origins() {
+      return origins;
+    },
+    setOrigins(next) {
+      origins = checkOrigins(next);
+    },
     close() {
       renderer.close();
       store.close();
     },
   };
 }
+

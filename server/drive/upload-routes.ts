@@ -2,12 +2,13 @@ import type { Context, Hono } from 'hono';
 import * as fsp from 'node:fs/promises';
 import { badRequest, DriveHttpError, invalidParameter } from './drive-errors';
 import { fileResource, fileSelection, originOf, readNewItemMetadata, requireAccount, type DriveDeps } from './drive-resources';
+import { createInOneRequest } from './direct-upload';
 import { FOLDER_MIME_TYPE, type UploadSession } from './drive-store';
 import { parseUploadContentRange, type UploadRange } from './http-ranges';
 import { bodyChunks, drainBody, nodeRequestOf, readJsonObject } from './request-body';
 
-/** Drive refuses smaller chunks except the last one. */
-export const MIN_CHUNK_BYTES = 256 * 1024;
+/** Every chunk but the last is a whole number of these, and Drive confirms whole ones only. */
+export const CHUNK_UNIT_BYTES = 256 * 1024;
 /** Bytes gathered before one write to disk: few system calls, little memory. */
 const WRITE_BATCH_BYTES = 4 * 1024 * 1024;
 
@@ -21,13 +22,20 @@ export class ConnectionDropped extends Error {
 
 const sessionGone = () => new DriveHttpError(404, 'notFound', 'The upload session does not exist or has expired.');
 
+/** Of `received` bytes, what Drive confirms: whole 256 KiB units, or everything once the upload is complete. */
+const confirmable = (received: number, total: number | null): number =>
+  total !== null && received === total ? received : Math.floor(received / CHUNK_UNIT_BYTES) * CHUNK_UNIT_BYTES;
+
 function lengthOf(text: string | undefined, header: string): number | null {
   if (text === undefined) return null;
   if (!/^\s*\d{1,16}\s*$/.test(text) || !Number.isSafeInteger(Number(text))) throw badRequest(`Invalid ${header} header.`);
   return Number(text);
 }
 
-/** The resumable upload protocol: session start (POST), chunks and status queries (PUT on the session URI). */
+/**
+ * Uploads: the resumable protocol (session start by POST, chunks and status queries by PUT on the session
+ * URI), and the one-request forms `multipart` (metadata and contents) and `media` (contents alone).
+ */
 export function addUploadRoutes(app: Hono, deps: DriveDeps): void {
   const { store } = deps;
   // One request writes into a session at a time; a newer one supersedes a stalled older one.
@@ -36,10 +44,15 @@ export function addUploadRoutes(app: Hono, deps: DriveDeps): void {
   app.post('/upload/drive/v3/files', async (c) => {
     const accountId = requireAccount(c, deps);
     const uploadType = c.req.query('uploadType');
-    if (uploadType !== 'resumable') {
-      throw invalidParameter('uploadType', uploadType ? `Upload type "${uploadType}" is not supported by this server; use "resumable".` : 'uploadType=resumable is required.');
-    }
     const fields = c.req.query('fields') ?? null;
+    if (uploadType === 'multipart' || uploadType === 'media') {
+      const sel = fileSelection(fields);
+      const file = await createInOneRequest(c, deps, accountId, uploadType);
+      return c.json(await fileResource(c, deps, file, sel), 200);
+    }
+    if (uploadType !== 'resumable') {
+      throw invalidParameter('uploadType', uploadType ? `Invalid upload type "${uploadType}"; use resumable, multipart or media.` : 'uploadType is required.');
+    }
     fileSelection(fields);
     const totalSize = lengthOf(c.req.header('x-upload-content-length'), 'X-Upload-Content-Length');
     const fallbackType = c.req.header('x-upload-content-type') || 'application/octet-stream';
@@ -116,15 +129,22 @@ export function addUploadRoutes(app: Hono, deps: DriveDeps): void {
     if (declared !== null && declared !== length) throw await refuse('Content-Length does not match Content-Range.');
     if (start > session.received) throw await refuse(`The chunk starts at byte ${start}, but only ${session.received} bytes have been received.`);
     const isLast = total !== null && end + 1 === total;
-    if (!isLast && length < MIN_CHUNK_BYTES) {
+    if (!isLast && length % CHUNK_UNIT_BYTES !== 0) {
       throw await refuse(
-        `Invalid request. The number of bytes uploaded is required to be equal or greater than ${MIN_CHUNK_BYTES}, except for the final request. The received request contained ${length} bytes.`,
+        `Invalid request. The number of bytes uploaded is required to be a multiple of ${CHUNK_UNIT_BYTES}, except for the final request. The received request contained ${length} bytes.`,
       );
     }
     const fraction = c.get('dropAfterFraction' as never) as number | undefined;
     const dropAfter = fraction === undefined ? null : Math.floor(length * Math.min(1, Math.max(0, fraction)));
+    const before = session.received;
     const outcome = await receive(c, session, start, end, signal, dropAfter);
     if (outcome === 'dropped') throw new ConnectionDropped();
+    const withhold = c.get('confirmShortBy' as never) as number | undefined;
+    if (withhold !== undefined && outcome === 'done') {
+      // On purpose, as Drive may: the stored bytes past this point are taken as never sent.
+      session.received = Math.max(before, confirmable(Math.max(0, session.received - Math.max(1, withhold)), null));
+      store.setReceived(session.id, session.received, session.totalSize);
+    }
     return progressAnswer(c, session);
   }
 
@@ -196,15 +216,15 @@ export function addUploadRoutes(app: Hono, deps: DriveDeps): void {
       // The client went away mid-chunk: keep what arrived, so that its status query sees it.
       flush();
       await inFlight.catch(() => undefined);
-      store.setReceived(session.id, received, session.totalSize);
+      store.setReceived(session.id, confirmable(received, session.totalSize), session.totalSize);
       socket?.destroy();
       throw signal.aborted ? new ConnectionDropped() : e instanceof DriveHttpError ? e : new ConnectionDropped();
     } finally {
       signal.removeEventListener('abort', onAbort);
       await fh.close();
     }
-    session.received = received;
-    store.setReceived(session.id, received, session.totalSize);
+    session.received = confirmable(received, session.totalSize);
+    store.setReceived(session.id, session.received, session.totalSize);
     if (outcome === 'dropped') socket?.destroy();
     return outcome;
   }

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { callFunction } from '../../src/cloud/callable-answers';
 import type { RegisterUploadedFileRequest } from '../../src/cloud/callable-functions';
 import { captureLogs } from '../../src/core/log';
+import { mediaRecordsOfProject } from '../../src/cloud/queries/media-queries';
 import { createProjectRecord, getProjectRecord } from '../../src/cloud/queries/project-queries';
 import { startTestBackend, type SignedInUser, type TestBackend } from '../testing/test-backend';
 
@@ -201,6 +202,53 @@ describe('deleteFile and reportPendingUploads', () => {
     await callFunction(owner.cloud.functions, 'reportPendingUploads', { pending: 4, failed: 1 });
     expect((await owner.cloud.documents.get('users', owner.uid)).data).toMatchObject({ pendingUploads: 4, failedUploads: 1 });
     await expect(callFunction(owner.cloud.functions, 'reportPendingUploads', { pending: -1, failed: 0 })).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+});
+
+describe('updateFolderMedia', () => {
+  const segmentsByName = async () =>
+    Object.fromEntries((await mediaRecordsOfProject(owner.cloud.documents, 'photos', 'Tower', owner.uid)).map((r) => [r.fileName, r.segments]));
+
+  async function registerTree() {
+    const fns = owner.cloud.functions;
+    for (const [fileName, segments] of [['a.jpg', ['Floor 1']], ['b.jpg', ['Floor 1', 'Room']], ['c.jpg', ['Floor 10']], ['d.jpg', []]] as const) {
+      const file = upload(owner.uid, { fileName, segments: [...segments] });
+      await callFunction(fns, 'registerUploadedFile', file);
+      driveIds[fileName] = file.googleDriveFileId;
+    }
+  }
+  let driveIds: Record<string, string> = {};
+  beforeEach(() => {
+    driveIds = {};
+  });
+
+  it('moves the records of a renamed folder and of its sub-folders, and nothing beside it', async () => {
+    await registerTree();
+    expect(await callFunction(owner.cloud.functions, 'updateFolderMedia', { projectId: 'Tower', segments: ['Floor 1'], newSegments: ['Level 1'] })).toEqual({ success: true, updated: 2, kept: 0 });
+    expect(await segmentsByName()).toEqual({ 'a.jpg': ['Level 1'], 'b.jpg': ['Level 1', 'Room'], 'c.jpg': ['Floor 10'], 'd.jpg': [] });
+  });
+
+  it("removes a deleted folder's records with their counts and trashes their Drive files", async () => {
+    const drive = b.app.backend.drive.store;
+    await registerTree();
+    await callFunction(owner.cloud.functions, 'updateFolderMedia', { projectId: 'Tower', segments: ['Floor 1'], newSegments: null });
+    expect(Object.keys(await segmentsByName()).sort()).toEqual(['c.jpg', 'd.jpg']);
+    const trashed = (name: string) => drive.getFile(owner.google.account.id, driveIds[name]!)?.trashed;
+    expect(['a.jpg', 'b.jpg', 'c.jpg'].map(trashed)).toEqual([true, true, false]);
+    expect(await counts(owner)).toMatchObject({ photos: 2, totalPhotos: 2 });
+  });
+
+  it("refuses strangers, bad paths, and lets a worker remove only the worker's own uploads", async () => {
+    await registerTree();
+    const stranger = await b.createOwner('sam@example.com');
+    const call = (fns: typeof owner.cloud.functions, data: unknown) => callFunction(fns, 'updateFolderMedia', data as never);
+    await expect(call(stranger.cloud.functions, { projectId: 'Tower', segments: ['Floor 1'], newSegments: ['X'] })).rejects.toMatchObject({ code: 'permission-denied' });
+    for (const bad of [{ segments: [], newSegments: null }, { segments: ['..'], newSegments: null }, { segments: ['Floor 1'], newSegments: ['a/b'] }, { segments: 'Floor 1', newSegments: null }]) {
+      await expect(call(owner.cloud.functions, { projectId: 'Tower', ...bad })).rejects.toMatchObject({ code: 'invalid-argument' });
+    }
+    const worker = await member('worker');
+    expect(await call(worker.cloud.functions, { projectId: 'Tower', segments: ['Floor 1'], newSegments: null })).toEqual({ success: true, updated: 0, kept: 2 });
+    expect(Object.keys(await segmentsByName())).toHaveLength(4);
   });
 });
 

@@ -2,6 +2,7 @@ import { CloudError } from '../../src/cloud/cloud-error';
 import { isCallableName, type CallableAnswer, type CallableName } from '../../src/cloud/callable-functions';
 import { errorText, log } from '../../src/core/log';
 import { deleteFile } from './delete-file';
+import { updateFolderMedia } from './folder-media';
 import { checkFileExists, checkFilesExistBatch } from './file-existence';
 import type { FunctionCaller, FunctionServices } from './function-services';
 import { registerUploadedFile } from './register-uploaded-file';
@@ -18,6 +19,7 @@ export const CALLABLE_HANDLERS: { [N in CallableName]: Handler<N> } = {
   registerUploadedFile,
   reportPendingUploads,
   deleteFile,
+  updateFolderMedia,
   storeRefreshToken,
   createMember,
   resetMemberPassword,

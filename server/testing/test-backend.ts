@@ -10,8 +10,11 @@ import { MemoryKeyValueStore } from '../../src/platform/memory/memory-key-value-
 import { DRIVE_ROOT_NAME } from '../../src/cloud/drive/drive-layout';
 import { FOLDER_MIME_TYPE } from '../drive';
 import { createServerApp, type ServerApp, type ServerAppConfig } from '../app';
+import { listenServerApp, type Listening } from '../listen';
 
 export const TEST_BASE_URL = 'http://127.0.0.1:8787';
+/** In process nothing listens: requests are handed to the stand-in's hosts by origin. */
+export const TEST_DRIVE_ORIGINS = { api: 'http://127.0.0.1:8788', thumbnails: 'http://127.0.0.1:8789' } as const;
 
 export interface SignedInUser {
   cloud: Cloud;
@@ -22,10 +25,20 @@ export interface SignedInUser {
 /** The embedded backend in process over a temporary data folder, with helpers to make signed-in users. */
 export interface TestBackend {
   app: ServerApp;
-  /** `fetch` bound to the in-process app. */
+  /** `fetch` bound to the in-process app, and to the Drive stand-in's API and thumbnail host by their origins. */
   http: HttpClient;
   baseUrl: string;
+  /** The outbox of reset mails with the operator token, on `baseUrl` (fetch it with `http`). */
+  outboxUrl: string;
+  /** The Drive stand-in's two origins (the ports on 127.0.0.1 once `listen` has run). */
+  readonly driveApiOrigin: string;
+  readonly driveThumbnailOrigin: string;
   dataDir: string;
+  /**
+   * Serves the backend on free ports of 127.0.0.1: the app's origin, the Drive API's and the thumbnail host's.
+   * From then on the stand-in's links point at those ports; `close` stops the listeners too.
+   */
+  listen(): Promise<Listening>;
   /** App-side adapters talking to this backend. */
   cloud(options?: Partial<LocalCloudOptions>): ReturnType<typeof createLocalCloud>;
   /** A Google-style account that signed in to the app and connected its Drive: the owner of its own space. */
@@ -42,16 +55,36 @@ export async function startTestBackend(options: Partial<ServerAppConfig> = {}): 
   const distDir = path.join(dataDir, 'dist');
   fs.mkdirSync(distDir);
   fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>Pixolet</title>');
-  const app = createServerApp({ dataDir: path.join(dataDir, 'data'), distDir, ...options });
-  const http: HttpClient = (input, init) => Promise.resolve(app.fetch(new Request(input, init)));
+  const app = createServerApp({ dataDir: path.join(dataDir, 'data'), distDir, driveOrigins: TEST_DRIVE_ORIGINS, port: Number(new URL(TEST_BASE_URL).port), ...options });
+  const drive = app.backend.drive;
+  const http: HttpClient = (input, init) => {
+    const request = new Request(input, init);
+    const origin = new URL(request.url).origin;
+    if (origin === drive.origins.api) return Promise.resolve(drive.api.fetch(request));
+    if (origin === drive.origins.thumbnails) return Promise.resolve(drive.thumbnails.fetch(request));
+    return Promise.resolve(app.fetch(request));
+  };
+  const listeners: Listening[] = [];
   const cloud = (o: Partial<LocalCloudOptions> = {}) =>
     createLocalCloud({ baseUrl: TEST_BASE_URL, http, sessionStore: new MemoryKeyValueStore(), live: { retryDelaysMs: [20] }, ...o });
   return {
     app,
     http,
     baseUrl: TEST_BASE_URL,
+    outboxUrl: `${TEST_BASE_URL}/outbox?token=${encodeURIComponent(app.backend.operatorToken)}`,
+    get driveApiOrigin() {
+      return drive.origins.api;
+    },
+    get driveThumbnailOrigin() {
+      return drive.origins.thumbnails;
+    },
     dataDir,
     cloud,
+    async listen() {
+      const listening = await listenServerApp(app, { port: 0, driveApiPort: 0, driveThumbnailPort: 0 });
+      listeners.push(listening);
+      return listening;
+    },
     async createOwner(email, displayName = email.split('@')[0]!) {
       const account = await app.backend.google.createAccount({ email, displayName, password: 'google-password' });
       const google = app.backend.google.consent(account.id, true);
@@ -72,10 +105,11 @@ export async function startTestBackend(options: Partial<ServerAppConfig> = {}): 
         drive.listChildren(googleAccountId, parentId).find((f) => f.name === name && f.mimeType === FOLDER_MIME_TYPE) ??
         drive.createFolder(googleAccountId, name, parentId);
       const parent = folderIn(folderIn('root', DRIVE_ROOT_NAME).id, folder);
-      const session = drive.createSession({ accountId: googleAccountId, name: fileName, mimeType: 'image/jpeg', parentId: parent.id, totalSize: 0, fields: null });
+      const session = drive.createSession({ accountId: googleAccountId, name: fileName, mimeType: 'image/jpeg', parentId: parent.id, description: null, totalSize: 0, fields: null });
       return drive.completeSession(session).id;
     },
     async close() {
+      for (const l of listeners.splice(0)) await l.close();
       app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },

@@ -6,6 +6,8 @@ import type { GoogleAccounts } from '../platform/google-accounts';
 import type { HttpClient } from '../platform/http-client';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { MediaStore } from '../platform/media-store';
+import type { AppLifecycle } from '../platform/app-lifecycle';
+import type { Permissions } from '../platform/permissions';
 import type { Reachability } from '../platform/reachability';
 import type { Scheduler } from '../platform/scheduler';
 import type { SqlDatabaseFactory } from '../platform/sql-database';
@@ -20,6 +22,11 @@ export interface AppPlatform {
   scheduler: Scheduler;
   http: HttpClient;
   mediaStore: MediaStore;
+  permissions: Permissions;
+  /** Foreground and background of the app (the return from the system camera is a resume). */
+  lifecycle: AppLifecycle;
+  /** The first frame of a local video as a JPEG at most `width` wide; null when it cannot be made. */
+  extractVideoFrame(path: string, width: number): Promise<Blob | null>;
 }
 
 /** The backend the app talks to: accounts, records and functions, the Google sign-in and Drive. */
@@ -27,8 +34,13 @@ export interface AppBackend {
   cloud: Cloud;
   googleAccounts: GoogleAccounts;
   authConfig: AuthConfig;
-  /** Origin of the Drive v3 API: Google's in production, the embedded backend's locally. */
+  /** Origin of the Drive v3 API: Google's in production, the embedded backend's Drive stand-in locally. */
   driveApiOrigin: string;
+  /**
+   * Origin of the host that serves Drive's thumbnail links (Google's lh3 host, or the stand-in's): another origin
+   * than the API's, without CORS, and it needs the bearer token for files that are not shared.
+   */
+  driveThumbnailOrigin: string;
   /** True when the page came back from a full-page Google consent whose answer still waits to be used. */
   hasPendingGoogleSignIn?: () => boolean;
 }

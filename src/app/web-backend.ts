@@ -1,10 +1,10 @@
 import { backendFromEnv, createCloud } from './create-cloud';
-import { LOCAL_GOOGLE_SERVER_CLIENT_ID, LocalGoogleAccounts } from '../cloud/google/local-google-accounts';
+import { embeddedDriveOrigins, GOOGLE_DRIVE_ORIGINS } from '../cloud/drive/drive-origins';
+import { LocalGoogleAccounts } from '../cloud/google/local-google-accounts';
+import { LOCAL_GOOGLE_SERVER_CLIENT_ID } from '../cloud/wire/local-api';
 import { browserSessionStore, popupOrRedirectConsent, takeRedirectedSignIn } from '../cloud/google/local-consent-window';
 import type { AppBackend, AppPlatform } from './app-platform';
 import { authConfigFromEnv } from '../services/auth/auth-config';
-
-const GOOGLE_APIS_ORIGIN = 'https://www.googleapis.com';
 
 /**
  * Opens the backend this build talks to: the embedded one (same origin as the page unless
@@ -22,12 +22,19 @@ export async function createWebBackend(platform: AppPlatform, env: Record<string
       http: platform.http,
       hints: browserLoginHintStore(),
     });
-    return { cloud, googleAccounts, authConfig: config, driveApiOrigin: GOOGLE_APIS_ORIGIN };
+    return {
+      cloud,
+      googleAccounts,
+      authConfig: config,
+      driveApiOrigin: GOOGLE_DRIVE_ORIGINS.apiOrigin,
+      driveThumbnailOrigin: GOOGLE_DRIVE_ORIGINS.thumbnailOrigin,
+    };
   }
 
   const configured = typeof env.VITE_PIXOLET_BACKEND_URL === 'string' ? env.VITE_PIXOLET_BACKEND_URL.trim() : '';
   const origin = configured ? new URL(configured).origin : window.location.origin;
   const cloud = await createCloud({ backend: 'local', baseUrl: origin, http: platform.http, sessionStore: platform.keyValue });
+  const drive = await embeddedDriveOrigins(origin, platform.http, platform.keyValue);
   const googleAccounts = new LocalGoogleAccounts({
     serverUrl: origin,
     http: platform.http,
@@ -40,7 +47,8 @@ export async function createWebBackend(platform: AppPlatform, env: Record<string
     cloud,
     googleAccounts,
     authConfig: { googleServerClientId: config.googleServerClientId ?? LOCAL_GOOGLE_SERVER_CLIENT_ID },
-    driveApiOrigin: origin,
+    driveApiOrigin: drive.apiOrigin,
+    driveThumbnailOrigin: drive.thumbnailOrigin,
     hasPendingGoogleSignIn: () => googleAccounts.hasPendingSignIn,
   };
 }

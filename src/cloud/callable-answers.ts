@@ -11,6 +11,7 @@ import type {
   ResetMemberPasswordAnswer,
   StoreRefreshTokenAnswer,
   SuccessAnswer,
+  UpdateFolderMediaAnswer,
 } from './callable-functions';
 
 type AnswerMap = Record<string, unknown>;
@@ -46,6 +47,11 @@ const decoders: { [N in CallableName]: (data: unknown) => CallableAnswer<N> } = 
   registerUploadedFile: done,
   reportPendingUploads: done,
   deleteFile: done,
+  updateFolderMedia(data): UpdateFolderMediaAnswer {
+    const m = isMap(data) ? data : {};
+    const count = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : 0);
+    return { success: true, updated: count(m.updated), kept: count(m.kept) };
+  },
   storeRefreshToken(data): StoreRefreshTokenAnswer {
     if (!isMap(data)) return { success: false };
     const answer: StoreRefreshTokenAnswer = { success: data.success === true };

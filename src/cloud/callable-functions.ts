@@ -12,6 +12,7 @@ export const CALLABLE_NAMES = [
   'registerUploadedFile',
   'reportPendingUploads',
   'deleteFile',
+  'updateFolderMedia',
   'storeRefreshToken',
   'createMember',
   'resetMemberPassword',
@@ -76,6 +77,20 @@ export interface DeleteFileRequest {
   googleDriveFileId: string;
 }
 
+/** A folder of a project renamed (`newSegments`) or deleted (`newSegments` null) on a phone. */
+export interface UpdateFolderMediaRequest {
+  projectId: string;
+  segments: string[];
+  newSegments: string[] | null;
+}
+export interface UpdateFolderMediaAnswer {
+  success: boolean;
+  /** Records moved or removed. */
+  updated: number;
+  /** Records under a deleted folder left alone because someone else uploaded them. */
+  kept: number;
+}
+
 export interface StoreRefreshTokenRequest {
   /** The one-time server auth code of the Google sign-in. */
   code: string;
@@ -115,6 +130,7 @@ export interface CallableContract {
   registerUploadedFile: { request: RegisterUploadedFileRequest; answer: SuccessAnswer };
   reportPendingUploads: { request: ReportPendingUploadsRequest; answer: SuccessAnswer };
   deleteFile: { request: DeleteFileRequest; answer: SuccessAnswer };
+  updateFolderMedia: { request: UpdateFolderMediaRequest; answer: UpdateFolderMediaAnswer };
   storeRefreshToken: { request: StoreRefreshTokenRequest; answer: StoreRefreshTokenAnswer };
   createMember: { request: CreateMemberRequest; answer: CreateMemberAnswer };
   resetMemberPassword: { request: MemberRequest; answer: ResetMemberPasswordAnswer };

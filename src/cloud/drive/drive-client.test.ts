@@ -32,7 +32,11 @@ afterEach(() => {
 
 function setUp() {
   const dir = mkdtempSync(join(tmpdir(), 'drive-client-'));
-  const drive: DriveStandIn = createDriveStandIn({ dataDir: join(dir, 'drive'), verifyAccessToken: (t) => TOKENS[t] ?? null });
+  const drive: DriveStandIn = createDriveStandIn({
+    dataDir: join(dir, 'drive'),
+    verifyAccessToken: (t) => TOKENS[t] ?? null,
+    origins: { api: ORIGIN, thumbnails: 'http://thumbnails.test' },
+  });
   cleanups.push(() => {
     drive.close();
     rmSync(dir, { recursive: true, force: true });
@@ -46,7 +50,7 @@ function setUp() {
       authorization: req.headers.get('authorization'),
       contentRange: req.headers.get('content-range'),
     });
-    return drive.app.fetch(req);
+    return new URL(req.url).origin === ORIGIN ? drive.api.fetch(req) : drive.thumbnails.fetch(req);
   };
   const fs = new NodeFileSystem(join(dir, 'device'));
   const sleeps: number[] = [];
@@ -124,6 +128,35 @@ describe('DriveClient.resumableUpload', () => {
       `bytes ${12 * MiB}-${20 * MiB - 1}/${20 * MiB}`,
     ]);
     expect(t.seen.filter((s) => s.method === 'POST')).toHaveLength(1);
+    await expectStoredBytes(t.client, file.id, bytes);
+  });
+
+  it('resends from the confirmed offset when Drive confirms chunks short, twice in a row, and ends with the exact bytes', async () => {
+    const t = setUp();
+    const total = 20 * MiB;
+    const bytes = await t.writeFile('/dcim/clip.mp4', randomBytes(total));
+    // 300 000 bytes fewer, rounded down to whole 256 KiB units: 7.5 MiB of the first chunk, 15 MiB after the second.
+    t.drive.faults.failNext(2, { kind: 'shortRange', withhold: 300_000 }, 'chunk');
+    const progress: number[] = [];
+    const file = await t.upload('/dcim/clip.mp4', { onProgress: (n) => progress.push(n) });
+    const half = MiB / 2;
+    expect(t.chunkPuts().map((s) => s.contentRange)).toEqual([
+      `bytes 0-${8 * MiB - 1}/${total}`,
+      `bytes ${7 * MiB + half}-${15 * MiB + half - 1}/${total}`,
+      `bytes ${15 * MiB}-${total - 1}/${total}`,
+    ]);
+    expect(progress).toEqual([7 * MiB + half, 15 * MiB, total]);
+    await expectStoredBytes(t.client, file.id, bytes);
+  });
+
+  it('counts a last chunk that Drive confirms short as no success and sends the rest again', async () => {
+    const t = setUp();
+    const total = 300 * 1024;
+    const bytes = await t.writeFile('/dcim/small.mp4', randomBytes(total));
+    t.drive.faults.failNext(1, { kind: 'shortRange', withhold: 1 }, 'chunk');
+    const file = await t.upload('/dcim/small.mp4');
+    // The whole file went in one request; Drive kept one 256 KiB unit of it.
+    expect(t.chunkPuts().map((s) => s.contentRange)).toEqual([`bytes 0-${total - 1}/${total}`, `bytes 262144-${total - 1}/${total}`]);
     await expectStoredBytes(t.client, file.id, bytes);
   });
 
@@ -329,7 +362,7 @@ describe('DriveClient metadata calls', () => {
     expect(Buffer.from(await tail.arrayBuffer())).toEqual(Buffer.from(bytes.subarray(99_990)));
   });
 
-  it('gives a short-lived thumbnail link that serves a smaller JPEG without a token', async () => {
+  it('gives a short-lived thumbnail link on the thumbnail host that serves a smaller JPEG to its owner', async () => {
     const t = setUp();
     const w = 800;
     const h = 600;
@@ -338,13 +371,14 @@ describe('DriveClient metadata calls', () => {
     const file = await t.upload('/dcim/photo.jpg', { name: 'photo.jpg', mimeType: 'image/jpeg' });
     expect(file.thumbnailLink).toMatch(/=s220$/);
     const { thumbnailLink } = await t.client.filesGet(file.id, 'thumbnailLink');
-    const small = await t.http(thumbnailLink!);
+    const owner = { headers: { Authorization: 'Bearer token-alice' } };
+    const small = await t.http(thumbnailLink!, owner);
     expect(small.headers.get('content-type')).toBe('image/jpeg');
     const decoded = jpeg.decode(new Uint8Array(await small.arrayBuffer()), { useTArray: true });
     expect([decoded.width, decoded.height]).toEqual([220, 165]);
-    const large = jpeg.decode(new Uint8Array(await (await t.http(thumbnailLink!.replace(/=s\d+/, '=s1920'))).arrayBuffer()), { useTArray: true });
+    const large = jpeg.decode(new Uint8Array(await (await t.http(thumbnailLink!.replace(/=s\d+/, '=s1920'), owner)).arrayBuffer()), { useTArray: true });
     expect([large.width, large.height]).toEqual([800, 600]); // never scaled up
-    expect((await t.http(thumbnailLink!.replace(/\.[\w-]{4}([\w-]{28}=s)/, '.AAAA$1'))).status).toBe(404); // forged
+    expect((await t.http(thumbnailLink!.replace(/\.[\w-]{4}([\w-]{28}=s)/, '.AAAA$1'), owner)).status).toBe(404); // forged
   });
 
   it('refuses a file id that could reshape the request path', async () => {

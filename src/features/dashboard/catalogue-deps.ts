@@ -26,6 +26,7 @@ export interface CatalogueQueue extends RescanQueue {
   renameProjectFolder(oldProjectId: string, newName: string): Promise<void>;
   deleteProjectFolder(projectName: string): Promise<void>;
   processQueue(): Promise<void>;
+  addToQueue(uid: string, path: string, name: string, kind: string, type: string, project: string, segments: readonly string[]): Promise<void>;
   cleanOrphans(knownProjectIds: readonly string[]): Promise<void>;
   freeUpSpace(projectId: string): Promise<FreeUpSpaceResult>;
 }

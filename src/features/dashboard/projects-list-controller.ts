@@ -3,9 +3,11 @@ import { log, logPerf } from '../../core/log';
 import { Notifier } from '../../core/notifier';
 import type { MediaItem } from '../../domain/models/media-item';
 import { ProjectInfo, type ProjectSortMode } from '../../domain/models/project-info';
+import type { SessionInfo } from '../../domain/models/session-info';
 import type { UserStats } from '../../domain/models/user-stats';
 import type { FreeUpSpaceResult } from '../../services/queue/space-stats';
 import { CameraFolders } from './camera-folders';
+import { CaptureSessions } from './capture-sessions';
 import { CatalogueLoader } from './catalogue-load';
 import { CatalogueMedia } from './catalogue-media';
 import { CatalogueUpkeep, freeAllLocalCopies } from './catalogue-upkeep';
@@ -38,6 +40,7 @@ export class ProjectsListController extends Notifier {
   private readonly filtered = new FilteredProjects();
   private readonly loader: CatalogueLoader;
   private readonly cameraFolders: CameraFolders;
+  private readonly captures: CaptureSessions;
   private readonly media: CatalogueMedia<LoadStamp>;
   private readonly upkeep: CatalogueUpkeep;
   private nextPinnedOrder = 1;
@@ -58,6 +61,16 @@ export class ProjectsListController extends Notifier {
     this.userStatsFeed = new UserStatsFeed(deps.documents, notify);
     this.cameraFolders = new CameraFolders(deps.settings);
     this.loader = new CatalogueLoader(deps, this.lastActivity);
+    this.captures = new CaptureSessions(deps, {
+      activeProject: () => this._activeProject,
+      uid: () => session.uid,
+      setLastCameraSegments: (project, segments) => this.setLastCameraSegments(project, segments),
+      markActivity: (project) => this.lastActivity.set(project, new Date(deps.clock.now())),
+      changed: notify,
+      refreshStats: () => this.refreshStats(),
+      loadProjects: () => this.loadProjects(),
+      reloadRecents: () => this.media.loadRecents(session.stamp()),
+    });
   }
 
   // ---- reads ----
@@ -117,6 +130,7 @@ export class ProjectsListController extends Notifier {
     this.media.clear();
     this.loader.forget();
     this.cameraFolders.clear();
+    this.captures.clear();
     this.deps.statistics.clearCache();
     this.notifyListeners();
   }
@@ -271,9 +285,27 @@ export class ProjectsListController extends Notifier {
     this.notifyListeners();
   }
 
+  // ---- system-camera sessions ----
+
+  get currentSession(): SessionInfo | null { return this.captures.currentSession; }
+  /** The import lock: an import of a session's shots is running. */
+  get isImporting(): boolean { return this.captures.isImporting; }
+
+  startCaptureSession(launchTime: number, segments: readonly string[]): Promise<void> {
+    return this.captures.startCaptureSession(launchTime, segments);
+  }
+
+  completeImportInBackground(returnTime: number): Promise<number> {
+    return this.captures.completeImportInBackground(returnTime);
+  }
+
+  _processImportedFiles(project: string, segments: readonly string[]): Promise<void> {
+    return this.captures._processImportedFiles(project, segments);
+  }
+
   /** The camera moved to other sub-folders of the active project. */
   switchListeningTo(segments: readonly string[]): Promise<void> {
-    return this.setLastCameraSegments(this._activeProject, segments);
+    return this.captures.switchListeningTo(segments);
   }
 
   // ---- internals ----

@@ -15,6 +15,7 @@ async function setUp(fs: FsKind = 'memory') {
   w = await createLibraryWorld({ fs });
   logs = captureLogs();
   w.memoryFunctions!.handle('deleteFile', () => ({ success: true }));
+  w.memoryFunctions!.handle('updateFolderMedia', () => ({ success: true, updated: 0, kept: 0 }));
   const { files, statistics, storage, queue, functions, clock } = w;
   c = new ProjectController({ files, statistics, storage, queue, fs: w.fs, functions, clock });
   c.addListener(() => notified++);
@@ -73,6 +74,8 @@ describe.each<FsKind>(['memory', 'node'])('folders on %s files', (fsKind) => {
     expect(folderNames()).toEqual(['Erdgeschoss']); // the old name does not come back
     await c.enterFolder(dir('Erdgeschoss'));
     expect(c.items.map((i) => [i.name, i.isSynced])).toEqual([['a.jpg', true]]);
+    // The registered uploads follow too, or another phone would list "EG" again.
+    expect(w.memoryFunctions!.callsOf('updateFolderMedia')).toEqual([{ projectId: 'Nord', segments: ['EG'], newSegments: ['Erdgeschoss'] }]);
   });
 
   it('deletes a folder with 3 media and 1 other file: 4 files, the Drive copy of each queued one, and its records', async () => {
@@ -94,6 +97,7 @@ describe.each<FsKind>(['memory', 'node'])('folders on %s files', (fsKind) => {
     expect(c.selectedFolder).toBeNull();
     await c.reload();
     expect(folderNames()).toEqual([]); // its cloud record is gone, so it is not made again
+    expect(w.memoryFunctions!.callsOf('updateFolderMedia')).toEqual([{ projectId: 'Nord', segments: ['EG'], newSegments: null }]);
   });
 });
 

@@ -172,7 +172,11 @@ export class ProjectController extends Notifier {
       }
       await fs.remove(folder, { recursive: true });
       await this.deps.storage.touchProject(project);
-      if (oldSegments) await this.deps.files.moveFolderRecords(project, oldSegments, [...oldSegments.slice(0, -1), newName]);
+      if (oldSegments) {
+        const newSegments = [...oldSegments.slice(0, -1), newName];
+        await this.deps.files.moveFolderRecords(project, oldSegments, newSegments);
+        await this.updateFolderMedia(project, oldSegments, newSegments);
+      }
       // Renaming the open folder itself keeps it open under its new name.
       if (oldSegments && oldSegments.length === this._segments.length && oldSegments.every((s, i) => s === this._segments[i])) {
         this._segments = [...this._segments.slice(0, -1), newName];
@@ -199,25 +203,35 @@ export class ProjectController extends Notifier {
     }
     const segments = this.segmentsOf(folder);
     // Without this, the folder's cloud record would bring it back at the next listing.
-    if (segments) await this.deps.files.forgetFolder(this._project, segments);
+    if (segments) {
+      await this.deps.files.forgetFolder(this._project, segments);
+      await this.updateFolderMedia(this._project, segments, null);
+    }
     if (this._selectedFolder === folder) this._selectedFolder = null;
     return files.length;
   }
 
-  /** Deletes a media file: its Drive copy and queue row, then the local file; each part on its own. */
-  async deleteMediaByPath(path: string): Promise<void> {
+  /**
+   * Deletes a media file: its Drive copy and queue row, then the local file; each part on its own.
+   * True when both parts succeeded.
+   */
+  async deleteMediaByPath(path: string): Promise<boolean> {
+    let ok = true;
     try {
       const row = await this.deps.files.queueRowForPath(path);
       if (row?.googleDriveFileId) await callFunction(this.deps.functions, 'deleteFile', { googleDriveFileId: row.googleDriveFileId });
       if (row) await this.deps.queue.deleteItem(row.id);
     } catch (e) {
+      ok = false;
       log(`⚠️ [Delete] облачная часть не удалась для ${path}: ${errorText(e)}`);
     }
     try {
       if (await this.deps.fs.exists(path)) await this.deps.fs.remove(path);
     } catch (e) {
+      ok = false;
       log(`⚠️ [Delete] локальный файл не удалён: ${errorText(e)}`);
     }
+    return ok;
   }
 
   /** Photos and videos below the folder, for the delete confirmation. */
@@ -233,6 +247,15 @@ export class ProjectController extends Notifier {
   }
 
   // ---- internals ----
+
+  /** Registered uploads under the folder follow it, so that other devices do not list the old folder again. */
+  private async updateFolderMedia(project: string, segments: readonly string[], newSegments: readonly string[] | null): Promise<void> {
+    try {
+      await callFunction(this.deps.functions, 'updateFolderMedia', { projectId: project, segments: [...segments], newSegments: newSegments && [...newSegments] });
+    } catch (e) {
+      log(`⚠️ [Folders] Cloud records under ${segments.join('/')} not updated: ${errorText(e)}`);
+    }
+  }
 
   private readonly onQueueChanged = () => {
     this.deps.clock.clearTimeout(this.debounce);

@@ -61,8 +61,9 @@ describe('freeing space against the embedded backend', () => {
     expect(after).toHaveLength(30);
     const cloudOnly = after.filter((r) => !r.localExists);
     expect(cloudOnly).toHaveLength(28);
-    for (const r of cloudOnly) expect(r.thumbnailUrl).toMatch(new RegExp(`^${backend.baseUrl}/drive-thumbnails/`));
-    const preview = await backend.http(cloudOnly[0]!.thumbnailUrl!);
+    for (const r of cloudOnly) expect(r.thumbnailUrl).toMatch(new RegExp(`^${backend.driveThumbnailOrigin}/drive-thumbnails/`));
+    // As the phone loads it: a link of a file that is not shared needs the owner's token.
+    const preview = await backend.http(cloudOnly[0]!.thumbnailUrl!, { headers: { Authorization: `Bearer ${owner.accessToken}` } });
     expect(preview.status).toBe(200);
     expect(preview.headers.get('content-type')).toMatch(/^image\/jpeg/);
     expect(logs.lines).toContain('🔄 [ThumbnailSync] Nord: refreshed=28, cleaned ghosts=0');

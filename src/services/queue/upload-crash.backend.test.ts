@@ -1,7 +1,5 @@
-import { serve, type ServerType } from '@hono/node-server';
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,22 +20,18 @@ const LEASE_MS = 1500;
 const CHILD = path.join(path.dirname(fileURLToPath(import.meta.url)), 'testing', 'crash-upload-child.ts');
 
 let backend: TestBackend;
-let server: ServerType;
 let baseUrl: string;
+let driveApiOrigin: string;
 let work: string;
 
 beforeEach(async () => {
   backend = await startTestBackend();
-  await new Promise<void>((resolve) => {
-    server = serve({ fetch: backend.app.fetch, hostname: '127.0.0.1', port: 0 }, (info: AddressInfo) => {
-      baseUrl = `http://127.0.0.1:${info.port}`;
-      resolve();
-    });
-  });
+  const listening = await backend.listen();
+  baseUrl = listening.appOrigin;
+  driveApiOrigin = listening.drive.api;
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'upload-crash-'));
 });
 afterEach(async () => {
-  await new Promise((r) => server.close(r));
   await backend.close();
   fs.rmSync(work, { recursive: true, force: true });
 });
@@ -92,7 +86,7 @@ describe('an upload run killed in the middle of a video', () => {
       },
     });
     const start = (store: UploadQueueDatabase) =>
-      pipelineService({ http: (i, o) => fetch(i, o), apiOrigin: baseUrl, cloud: owner.cloud, auth, fs: files, queueDb: store, clock: systemClock, reachability });
+      pipelineService({ http: (i, o) => fetch(i, o), apiOrigin: driveApiOrigin, cloud: owner.cloud, auth, fs: files, queueDb: store, clock: systemClock, reachability });
     const before = new UploadQueueDatabase(new BetterSqliteFactory(dbDir));
     await start(before).addToQueue(owner.uid, filePath, 'VID_CRASH.mp4', 'video', 'video/mp4', 'Nord', []);
     const [row] = await before.getAllItems();
@@ -101,6 +95,7 @@ describe('an upload run killed in the middle of a video', () => {
     const killed = await runAndKill(
       {
         CRASH_BASE_URL: baseUrl,
+        CRASH_DRIVE_API_ORIGIN: driveApiOrigin,
         CRASH_ID_TOKEN: owner.google.idToken,
         CRASH_ACCESS_TOKEN: owner.google.accessToken,
         CRASH_UID: owner.uid,
@@ -128,7 +123,7 @@ describe('an upload run killed in the middle of a video', () => {
     // Drive kept what the dead run had sent: the transfer went on from there.
     expect(readOffsets[0]).toBeGreaterThanOrEqual(16 * MiB);
 
-    const drive = new DriveClient({ http: backend.http, apiOrigin: backend.baseUrl, accessToken: async () => owner.google.accessToken });
+    const drive = new DriveClient({ http: backend.http, apiOrigin: backend.driveApiOrigin, accessToken: async () => owner.google.accessToken });
     const listing = await listProjectDrive(drive, 'Nord');
     expect(listing.files).toEqual([{ id: (await store.getById(row!.id))!.googleDriveFileId, name: 'VID_CRASH.mp4', size: video.length, md5: md5(video) }]);
     const registered = await owner.cloud.documents.query({

@@ -68,7 +68,7 @@ describe('the upload pipeline against the embedded backend', () => {
     const store = new UploadQueueDatabase(new BetterSqliteFactory(dbDir));
     const clock = new FakeClock(Date.now());
     const reachability = new MemoryReachability(['none']);
-    const service = pipelineService({ http: backend.http, apiOrigin: backend.baseUrl, cloud: owner.cloud, functions, auth, fs: files, queueDb: store, clock, reachability, driveSleep: async () => undefined });
+    const service = pipelineService({ http: backend.http, apiOrigin: backend.driveApiOrigin, cloud: owner.cloud, functions, auth, fs: files, queueDb: store, clock, reachability, driveSleep: async () => undefined });
 
     const expected = new Map<string, string>();
     const media: { name: string; size: number; type: 'photo' | 'video' }[] = [
@@ -90,7 +90,7 @@ describe('the upload pipeline against the embedded backend', () => {
     faults.failRandomly({
       rate: 0.2,
       seed: 20240310,
-      faults: [{ kind: 'status', status: 500 }, { kind: 'status', status: 503 }, { kind: 'status', status: 429, retryAfterSeconds: 1 }, { kind: 'drop' }],
+      faults: [{ kind: 'status', status: 500 }, { kind: 'status', status: 503 }, { kind: 'status', status: 429, retryAfterSeconds: 1 }, { kind: 'drop' }, { kind: 'shortRange' }],
     });
 
     // The network comes back; every later round is what the next trigger (a reconnect, the next start) does.
@@ -106,14 +106,14 @@ describe('the upload pipeline against the embedded backend', () => {
 
     expect(await store.countByStatus()).toEqual({ pending: 0, processing: 0, uploading: 0, synced: 103, failed: 0 });
     // The faults really happened, every kind of them.
-    const kinds = new Set(faults.injected.map((f) => (f.fault.kind === 'drop' ? `drop:${f.target}` : `status:${f.fault.status}`)));
+    const kinds = new Set(faults.injected.map((f) => (f.fault.kind === 'status' ? `status:${f.fault.status}` : `${f.fault.kind}:${f.target}`)));
     expect(faults.injected.length).toBeGreaterThan(100);
-    for (const k of ['status:500', 'status:503', 'status:429', 'drop:chunk', 'drop:api']) expect(kinds).toContain(k);
+    for (const k of ['status:500', 'status:503', 'status:429', 'drop:chunk', 'drop:api', 'shortRange:chunk']) expect(kinds).toContain(k);
     expect(auth.refreshes).toBeGreaterThanOrEqual(1);
     expect(functions.calls).toBeGreaterThan(103);
     expect(logs.lines.some((l) => l.startsWith('   ♻️ Already in Drive from an earlier attempt: '))).toBe(true);
 
-    const drive = new DriveClient({ http: backend.http, apiOrigin: backend.baseUrl, accessToken: async () => owner.google.accessToken });
+    const drive = new DriveClient({ http: backend.http, apiOrigin: backend.driveApiOrigin, accessToken: async () => owner.google.accessToken });
     const listing = await listProjectDrive(drive, PROJECT);
     expect(listing.roots).toHaveLength(1);
     expect(listing.projectFolders).toHaveLength(1);

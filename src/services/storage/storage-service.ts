@@ -8,6 +8,8 @@ import { isMissingFolder, mediaFileCollector, visitMediaIn, visitMediaRecursive,
 import { acceptSegment, assertSafeSegment, UnsafePathSegmentError } from '../../core/path-segments';
 import { byLowerCase } from '../../core/text-order';
 import { readJsonFile, writeJsonAtomically, type JsonObject } from './project-json';
+import { scanAssetsForSession, type SessionScanDeps } from './session-scan';
+import type { MediaAsset } from '../../platform/media-store';
 
 export const MEDIA_ROOT = `${PICTURES_DIR}/${ROOT_NAME}`;
 export const PHOTOS_FOLDER = 'Photos';
@@ -36,7 +38,15 @@ export class StorageService {
   constructor(
     private readonly fs: FileSystem,
     private readonly clock: Pick<Clock, 'now'> = systemClock,
+    /** The phone's media index, for the shots of a system-camera session; none in contexts without a camera. */
+    private readonly media: Omit<SessionScanDeps, 'fs'> | null = null,
   ) {}
+
+  /** The media-store assets a system-camera session made between `from` and `to` (epoch ms). */
+  async scanAssetsForSession(from: number, to: number): Promise<MediaAsset[]> {
+    if (!this.media) return [];
+    return scanAssetsForSession({ ...this.media, fs: this.fs }, from, to);
+  }
 
   /** Moves a legacy media folder to the current root name; run once at start-up. */
   static migrateLegacyFolder(fs: FileSystem): Promise<void> {

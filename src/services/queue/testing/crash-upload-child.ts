@@ -31,7 +31,7 @@ const files: FileSystem = Object.assign(Object.create(disk) as FileSystem, {
 
 const service = pipelineService({
   http: fetchHttp,
-  apiOrigin: baseUrl,
+  apiOrigin: env('CRASH_DRIVE_API_ORIGIN'),
   cloud,
   auth: new OwnerAuth(env('CRASH_UID'), env('CRASH_ACCESS_TOKEN'), () => env('CRASH_ACCESS_TOKEN')),
   fs: files,

@@ -25,7 +25,7 @@ export interface DriveOwner {
 export async function driveOwner(backend: TestBackend, email: string, http = backend.http): Promise<DriveOwner> {
   const owner = await backend.createOwner(email);
   const accessToken = owner.google.accessToken;
-  const drive = new DriveClient({ http, apiOrigin: backend.baseUrl, accessToken: async () => accessToken });
+  const drive = new DriveClient({ http, apiOrigin: backend.driveApiOrigin, accessToken: async () => accessToken });
   const driveAccountId = backend.app.backend.google.verifyAccessToken(accessToken)!.accountId;
   return { cloud: owner.cloud, uid: owner.uid, accessToken, driveAccountId, drive };
 }
