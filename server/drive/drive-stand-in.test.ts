@@ -83,7 +83,7 @@ function setUp(options: { now?: () => number; dataDir?: string; stalledUploadMs?
   const streamedPut = (session: string, range: string) => {
     let body!: ReadableStreamDefaultController<Uint8Array>;
     const stream = new ReadableStream<Uint8Array>({ start: (c) => void (body = c) });
-    const answer = drive.api.fetch(new Request(`${ORIGIN}${session}`, { method: 'PUT', headers: { 'Content-Range': range }, body: stream, duplex: 'half' } as RequestInit));
+    const answer = Promise.resolve(drive.api.fetch(new Request(`${ORIGIN}${session}`, { method: 'PUT', headers: { 'Content-Range': range }, body: stream, duplex: 'half' } as RequestInit)));
     return { answer, send: (b: Uint8Array) => body.enqueue(b), end: () => body.close(), cut: () => body.error(new Error('connection reset')) };
   };
   return { dir, drive, call, streamedPut, thumbnail, json, folder, startUpload, put, uploadWhole, close };
