@@ -24,6 +24,21 @@ export const AppColors = {
   /** The snack bar of plain (non-error) messages. */
   snackSurface: '#1F2937',
   onSnackSurface: '#FFFFFF',
+  /** Media tiles and badges: on the phone / in the cloud (green), moving (accent), failed (error). */
+  success: '#16A34A',
+  successSurface: '#DCFCE7',
+  /** The free-up actions and their note. */
+  caution: '#EA580C',
+  cautionSurface: '#FFF1E6',
+  infoSurface: '#E8EFFF',
+  errorSurface: '#FDECEE',
+  /** A tile whose picture is missing or still loading, and its icon. */
+  placeholder: '#E6EBF2',
+  onPlaceholder: '#94A0B4',
+  /** Lines between rows and around tiles. */
+  outline: '#E2E6EE',
+  /** Behind the media viewer. */
+  viewerBackdrop: '#000000',
 } as const;
 
 export type ColorToken = keyof typeof AppColors;
