@@ -10,6 +10,8 @@ export interface ServerConfig {
   distDir: string;
   /** Origins of app pages served from elsewhere (for example a dev server) that may use this backend. */
   appOrigins: string[];
+  /** The OAuth client secret a hosted backend (the Functions emulator) presents to the Google stand-in's token endpoint; without it that endpoint is closed. */
+  oauthClientSecret?: string;
 }
 
 function parseOrigins(raw: string | undefined): string[] {
@@ -41,7 +43,7 @@ function portOf(env: NodeJS.ProcessEnv, name: string, fallback: number): number 
 
 /**
  * Settings by environment: PIXOLET_PORT, PIXOLET_DRIVE_API_PORT, PIXOLET_DRIVE_THUMBNAIL_PORT (0 picks a free
- * port), PIXOLET_DATA_DIR, PIXOLET_APP_ORIGINS (comma-separated).
+ * port), PIXOLET_DATA_DIR, PIXOLET_APP_ORIGINS (comma-separated), PIXOLET_OAUTH_CLIENT_SECRET.
  */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = portOf(env, 'PIXOLET_PORT', 8787);
@@ -59,5 +61,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     dataDir: path.resolve(env.PIXOLET_DATA_DIR ?? '.pixolet-data'),
     distDir: path.resolve('dist'),
     appOrigins: parseOrigins(env.PIXOLET_APP_ORIGINS),
+    ...(env.PIXOLET_OAUTH_CLIENT_SECRET ? { oauthClientSecret: env.PIXOLET_OAUTH_CLIENT_SECRET } : {}),
   };
 }

@@ -54,6 +54,9 @@ export class GoogleIdentityProvider {
       CREATE TABLE IF NOT EXISTS google_codes (
         code_hash TEXT PRIMARY KEY, account_id TEXT NOT NULL, scopes TEXT NOT NULL, expires_at INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0
       );
+      CREATE TABLE IF NOT EXISTS google_refresh_tokens (
+        token_hash TEXT PRIMARY KEY, account_id TEXT NOT NULL, scopes TEXT NOT NULL, grant_generation INTEGER NOT NULL, created_at INTEGER NOT NULL
+      );
     `);
     this.limiter = new AttemptLimiter(5, 60_000, options.now);
   }
@@ -182,6 +185,34 @@ export class GoogleIdentityProvider {
     const taken = this.db.prepare('UPDATE google_codes SET used = 1 WHERE code_hash = ? AND used = 0').run(hash);
     if (taken.changes !== 1) return null;
     return { accountId: row.account_id, scopes: row.scopes.split(' ') };
+  }
+
+  /**
+   * Google's token endpoint for a server: a one-time code becomes an offline grant (a refresh token, kept
+   * only as a hash) with an ID token and an access token; null when the code is unknown, used or expired.
+   */
+  exchangeServerAuthCode(code: unknown): { idToken: string; accessToken: string; expiresInSeconds: number; refreshToken: string; scopes: string[] } | null {
+    const redeemed = this.redeemServerAuthCode(code);
+    const row = redeemed ? this.row(redeemed.accountId) : null;
+    if (!redeemed || !row) return null;
+    const refreshToken = `1//${randomToken(32)}`;
+    this.db
+      .prepare('INSERT INTO google_refresh_tokens (token_hash, account_id, scopes, grant_generation, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(tokenHash(refreshToken), row.id, redeemed.scopes.join(' '), row.grant_generation, this.options.now());
+    const t = this.tokens(row, redeemed.scopes);
+    return { idToken: t.idToken, accessToken: t.accessToken, expiresInSeconds: this.options.accessTokenTtlSeconds, refreshToken, scopes: redeemed.scopes };
+  }
+
+  /** A fresh access token for an offline grant; null once the grant was withdrawn (a disconnect) or is unknown. */
+  refreshAccessToken(refreshToken: unknown): { accessToken: string; expiresInSeconds: number; scopes: string[] } | null {
+    if (typeof refreshToken !== 'string' || refreshToken.length === 0 || refreshToken.length > 256) return null;
+    const grant = this.db.prepare('SELECT account_id, scopes, grant_generation FROM google_refresh_tokens WHERE token_hash = ?').get(tokenHash(refreshToken)) as
+      | { account_id: string; scopes: string; grant_generation: number }
+      | undefined;
+    const row = grant ? this.row(grant.account_id) : null;
+    if (!grant || !row || row.grant_generation !== grant.grant_generation) return null;
+    const scopes = grant.scopes.split(' ');
+    return { accessToken: this.tokens(row, scopes).accessToken, expiresInSeconds: this.options.accessTokenTtlSeconds, scopes };
   }
 
   private tokens(row: Row, scopes: string[]): Omit<GoogleSignInResult, 'serverAuthCode' | 'session'> {

@@ -1,15 +1,21 @@
-import { useCallback, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useState, type CSSProperties } from 'react';
 import { RouterProvider } from 'react-router';
-import { MessageBarHost } from '../ui/elements/MessageBarHost';
-import type { MessageBar } from '../ui/message-bar';
+import { UiHost } from '../ui/host/UiHost';
+import { LocalFilesProvider } from '../ui/media/local-image';
 import { AppGlobals } from './app-globals';
 import type { AppBackend, AppPlatform } from './app-platform';
 import { AppServices } from './app-services';
-import { AppRouter } from './routing/app-router';
+import { AppRouter, uiHostFor } from './routing/app-router';
 import { ServicesProvider } from './services-context';
 import { buildAppTheme, themeCssVariables } from './theme';
 
-/** The root view: creates the shared services once and hosts the routed screens. */
+/** The browser router's history index of the current entry; 0 when the app was opened on it. */
+const browserHistoryIndex = (): number => {
+  const idx = (window.history.state as { idx?: unknown } | null)?.idx;
+  return typeof idx === 'number' ? idx : 0;
+};
+
+/** The root view: creates the shared services once and hosts the routed screens inside the UI host. */
 export function PixoApp(props: { platform: AppPlatform; backend: AppBackend; prepareKeyValueStore?: () => Promise<void> }) {
   const [services] = useState(() => {
     const created = new AppServices(props.platform, props.backend, props.prepareKeyValueStore);
@@ -17,13 +23,32 @@ export function PixoApp(props: { platform: AppPlatform; backend: AppBackend; pre
     return created;
   });
   const [router] = useState(() => AppRouter.create());
+  const [ui] = useState(() => uiHostFor(router, browserHistoryIndex));
   const [theme] = useState(buildAppTheme);
-  const installMessageBar = useCallback((bar: MessageBar | null) => {
-    AppGlobals.messageBar = bar;
-  }, []);
+
+  useEffect(() => {
+    // Services report through the message bar; it is the host's snack.
+    AppGlobals.messageBar = { show: (text, o = {}) => ui.showSnack(text, { tone: o.error ? 'error' : 'info', durationMs: o.durationMs }) };
+    // A dialog belongs to the screen that asked: leaving the screen answers it as dismissed.
+    let path = router.state.location.pathname + router.state.location.search;
+    const stop = router.subscribe((state) => {
+      const next = state.location.pathname + state.location.search;
+      if (next !== path) ui.dismissAll();
+      path = next;
+    });
+    return () => {
+      stop();
+      AppGlobals.messageBar = null;
+    };
+  }, [router, ui]);
+
+  // On the document, so that dialogs and sheets drawn outside the app's element see them too.
+  useLayoutEffect(() => {
+    const root = document.documentElement.style;
+    for (const [name, value] of Object.entries(themeCssVariables(theme))) root.setProperty(name, value);
+  }, [theme]);
 
   const style = {
-    ...themeCssVariables(theme),
     minHeight: '100vh',
     background: 'var(--color-background)',
     color: 'var(--color-on-surface)',
@@ -32,10 +57,13 @@ export function PixoApp(props: { platform: AppPlatform; backend: AppBackend; pre
 
   return (
     <ServicesProvider services={services}>
-      <div className="pixo-app" lang="en-US" style={style}>
-        <RouterProvider router={router} />
-        <MessageBarHost install={installMessageBar} />
-      </div>
+      <LocalFilesProvider fs={props.platform.fs}>
+        <div className="pixo-app" lang="en-US" style={style}>
+          <UiHost state={ui}>
+            <RouterProvider router={router} />
+          </UiHost>
+        </div>
+      </LocalFilesProvider>
     </ServicesProvider>
   );
 }

@@ -6,6 +6,8 @@ import type { GoogleAccounts } from '../platform/google-accounts';
 import type { HttpClient } from '../platform/http-client';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { MediaStore } from '../platform/media-store';
+import type { AppLifecycle } from '../platform/app-lifecycle';
+import type { Permissions } from '../platform/permissions';
 import type { Reachability } from '../platform/reachability';
 import type { Scheduler } from '../platform/scheduler';
 import type { SqlDatabaseFactory } from '../platform/sql-database';
@@ -20,6 +22,9 @@ export interface AppPlatform {
   scheduler: Scheduler;
   http: HttpClient;
   mediaStore: MediaStore;
+  permissions: Permissions;
+  /** Foreground and background of the app (the return from the system camera is a resume). */
+  lifecycle: AppLifecycle;
 }
 
 /** The backend the app talks to: accounts, records and functions, the Google sign-in and Drive. */

@@ -20,6 +20,8 @@ import type { AppBackend, AppPlatform } from './app-platform';
 import { ensureKeyValueStoreReady } from './pixo-app-initialize';
 import { createUploadQueueService, driveClientFor } from './upload-queue-wiring';
 import { UserBinding } from './user-binding';
+import { CameraLogic } from '../ui/camera/camera-logic';
+import { CameraModeLauncher } from '../ui/camera/camera-mode-launcher';
 
 /** Statistics walk every project; they start this long after their service exists. */
 const STATISTICS_START_DELAY_MS = 500;
@@ -43,6 +45,8 @@ export class AppServices {
   private _catalogue?: ProjectsListController;
   private _projectContents?: ProjectController;
   private _cloudProjects?: FirestoreProjectController;
+  private _cameraLogic?: CameraLogic;
+  private _cameraLauncher?: CameraModeLauncher;
   private binding?: UserBinding;
 
   constructor(
@@ -54,7 +58,8 @@ export class AppServices {
   private readonly keyValueReady = () => ensureKeyValueStoreReady(this.prepareKeyValueStore);
 
   get storage(): StorageService {
-    return (this._storage ??= new StorageService(this.platform.fs, this.platform.clock));
+    const { fs, clock, mediaStore, permissions } = this.platform;
+    return (this._storage ??= new StorageService(fs, clock, { media: mediaStore, permissions, clock }));
   }
 
   get settings(): SettingsStore {
@@ -206,6 +211,22 @@ export class AppServices {
       fireAndForget(() => cloud.loadProjects(), 'FirestoreProjects');
     }
     return this._cloudProjects;
+  }
+
+  /** The system-camera road: capture sessions through the catalogue, the import on return. */
+  get cameraLogic(): CameraLogic {
+    return (this._cameraLogic ??= new CameraLogic({
+      catalogue: this.catalogue,
+      camera: this.platform.mediaStore,
+      permissions: this.platform.permissions,
+      clock: this.platform.clock,
+      reloadProjectContents: () => this.projectContents.reload(),
+    }));
+  }
+
+  /** What every camera button calls. */
+  get cameraLauncher(): CameraModeLauncher {
+    return (this._cameraLauncher ??= new CameraModeLauncher(this.settings, this.cameraLogic));
   }
 
   private get queueDb(): UploadQueueDatabase {

@@ -4,6 +4,7 @@ import { IndexedDbKeyValueStore } from '../platform/web/indexeddb-key-value-stor
 import { WebMediaStore } from '../platform/web/media-store/web-media-store';
 import { WebAppLifecycle } from '../platform/web/web-app-lifecycle';
 import { WebFileSystem } from '../platform/web/opfs-file-system';
+import { WebPermissions } from '../platform/web/web-permissions';
 import { WebReachability } from '../platform/web/web-reachability';
 import { WebScheduler } from '../platform/web/web-scheduler';
 import { WebSqlDatabaseFactory } from '../platform/web/web-sql-database';
@@ -13,6 +14,7 @@ import type { AppPlatform } from './app-platform';
 export function createWebPlatform(): AppPlatform {
   const reachability = new WebReachability();
   const fs = new WebFileSystem();
+  const lifecycle = new WebAppLifecycle();
   return {
     fs,
     keyValue: new IndexedDbKeyValueStore(),
@@ -22,6 +24,8 @@ export function createWebPlatform(): AppPlatform {
     // The app's own queue starts 3 s in; the periodic jobs wait a minute so the start stays light.
     scheduler: new WebScheduler({ reachability, quietStartMs: 60_000 }),
     http: globalHttpClient,
-    mediaStore: new WebMediaStore({ fs, activity: new WebAppLifecycle() }),
+    mediaStore: new WebMediaStore({ fs, activity: lifecycle }),
+    permissions: new WebPermissions(),
+    lifecycle,
   };
 }

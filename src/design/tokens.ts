@@ -14,7 +14,24 @@ export const AppColors = {
   onSurface: '#000000',
   background: '#FFFFFF',
   accent: '#1B5CFF',
+  /** The start of the camera button's gradient (it ends in `accent`). */
+  accentLight: '#3D74FF',
   muted: '#8A94A8',
+  /** Headings and dark buttons. */
+  ink: '#0B1220',
+  /** Secondary text and icons. */
+  slate: '#66748C',
+  /** Card borders and idle field borders. */
+  line: '#E3E9F2',
+  card: '#F7F9FC',
+  fill: '#F1F5FA',
+  searchFill: '#EEF3FB',
+  /** Synced badges and the note field's focus. */
+  emerald: '#0E9F6E',
+  warning: '#E8890C',
+  folder: '#F4B740',
+  snackSuccess: '#388E3C',
+  snackWarning: '#F57C00',
   /** Behind the camera preview, before the first frame and around a letterboxed one. */
   cameraBackdrop: '#000000',
   /** The offline strip: amber surface, dark amber text, a lighter line of detail. */
@@ -24,19 +41,39 @@ export const AppColors = {
   /** The snack bar of plain (non-error) messages. */
   snackSurface: '#1F2937',
   onSnackSurface: '#FFFFFF',
-  /** Media tiles and badges: on the phone / in the cloud (green), moving (accent), failed (error). */
+  /** Pale page behind cards (sign-in, team, menu). */
+  pageBackground: '#F4F6FB',
+  /** Secondary text on white. */
+  textSecondary: '#5B6476',
+  /** Thin outlines of inputs and cards; a stronger one for handles and idle rings. */
+  outline: '#E3E7EF',
+  outlineStrong: '#D6DBE4',
+  /** Lines between list entries and hover fills. */
+  divider: '#F0F2F6',
+  /** The light fill of the sign-in inputs. */
+  fieldFill: '#F7F8FB',
+  /** Tints of the brand blue: chosen cards, link boxes; pressed filled buttons. */
+  accentSoft: '#EAF1FF',
+  accentPressed: '#174FE0',
+  /** Amber marks (owner role, warnings). */
+  amber: '#D97706',
+  /** Admin role on the dashboard's people tiles. */
+  purple: '#7C3AED',
+  purpleSoft: '#F1EAFE',
+  /** Confirmation boxes and the worker role on the people tiles. */
   success: '#16A34A',
-  successSurface: '#DCFCE7',
-  /** The free-up actions and their note. */
-  caution: '#EA580C',
+  successSurface: '#E7F7EE',
+  onSuccessSurface: '#166534',
+  /** Grey chips of roles without a colour or without access. */
+  neutralSoft: '#EEF0F4',
+  /** The outline of a destructive button. */
+  errorSoft: '#F3C3CB',
+  /** The free-up note behind its orange text. */
   cautionSurface: '#FFF1E6',
-  infoSurface: '#E8EFFF',
   errorSurface: '#FDECEE',
   /** A tile whose picture is missing or still loading, and its icon. */
   placeholder: '#E6EBF2',
   onPlaceholder: '#94A0B4',
-  /** Lines between rows and around tiles. */
-  outline: '#E2E6EE',
   /** Behind the media viewer. */
   viewerBackdrop: '#000000',
 } as const;

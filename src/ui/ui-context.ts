@@ -44,10 +44,24 @@ export interface DialogField {
   requiredFor?: readonly unknown[];
 }
 
+/** An entry of a dialog's list (a folder to descend into, a choice to make); answers like an action. */
+export interface DialogChoice<T> {
+  label: string;
+  value: T;
+  /** An icon name, as for sheet options. */
+  icon?: string;
+  /** Draws a chevron at the end: the choice leads further. */
+  leadsOn?: boolean;
+}
+
 export interface DialogRequest<T> {
   title: string;
+  /** An icon name drawn before the title. */
+  icon?: string;
   /** Paragraphs of plain text (never HTML). */
   message?: string | readonly string[];
+  /** A list between the message and the actions. */
+  choices?: readonly DialogChoice<T>[];
   actions: readonly DialogAction<T>[];
   field?: DialogField;
   /** False keeps the dialog open on Escape and outside taps. */
@@ -65,6 +79,8 @@ export interface SheetOption<T> {
   value: T;
   /** A name from the icon set used by the host (lucide icon names in kebab-case). */
   icon?: string;
+  /** A local image file drawn as the option's tile (grid sheets). */
+  image?: string;
   description?: string;
   destructive?: boolean;
   selected?: boolean;
@@ -72,7 +88,12 @@ export interface SheetOption<T> {
 
 export interface SheetRequest<T> {
   title?: string;
+  message?: string;
+  /** 'grid' draws the options as square image tiles, three to a row. */
+  layout?: 'list' | 'grid';
   options: readonly SheetOption<T>[];
+  /** A text button under the options that answers its value. */
+  footer?: { label: string; value: T };
 }
 
 const UiReactContext = createContext<UiContext | null>(null);

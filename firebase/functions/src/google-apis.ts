@@ -1,24 +1,30 @@
 import type { DriveGrant, OwnerDrive } from '../../../server/functions/function-services';
 import { toDriveFile } from '../../../src/cloud/drive/drive-file';
 
-const TOKEN_ENDPOINT = 'https://oauth2.googleapis.com/token';
-const DRIVE_FILES = 'https://www.googleapis.com/drive/v3/files';
-
+/** The OAuth client of the admin sign-in and where Google's endpoints are (settings, so tests can point them at stand-ins). */
 export interface OAuthClient {
   clientId: string;
   clientSecret: string;
+  tokenUrl: string;
+  /** Where the phone's code was made: "postmessage" for the web sign-in's popup, "" for a native sign-in. */
+  redirectUri: string;
+  driveApiOrigin: string;
 }
 
-async function token(params: Record<string, string>): Promise<Record<string, unknown> | null> {
-  const res = await fetch(TOKEN_ENDPOINT, { method: 'POST', body: new URLSearchParams(params) });
-  if (res.status === 400 || res.status === 401) return null; // invalid_grant: used, expired or revoked
+async function token(client: OAuthClient, params: Record<string, string>): Promise<Record<string, unknown> | null> {
+  const res = await fetch(client.tokenUrl, {
+    method: 'POST',
+    body: new URLSearchParams({ ...params, client_id: client.clientId, client_secret: client.clientSecret }),
+  });
+  if (res.status === 400) return null; // invalid_grant: used, expired or revoked
+  // 401 is a wrong client id or secret: a setting to fix, not a consent to ask for again.
   if (!res.ok) throw new Error(`Google token endpoint answered ${res.status}`);
   return (await res.json()) as Record<string, unknown>;
 }
 
 /** Exchanges the phone's one-time server auth code; null when Google refuses it or hands out no refresh token. */
 export async function exchangeServerAuthCode(client: OAuthClient, code: string): Promise<DriveGrant | null> {
-  const answer = await token({ code, client_id: client.clientId, client_secret: client.clientSecret, grant_type: 'authorization_code', redirect_uri: '' });
+  const answer = await token(client, { code, grant_type: 'authorization_code', redirect_uri: client.redirectUri });
   if (!answer || typeof answer.refresh_token !== 'string' || typeof answer.id_token !== 'string') return null;
   // The id token came straight from Google's token endpoint over TLS: its claims can be read as they are.
   const claims = JSON.parse(Buffer.from(answer.id_token.split('.')[1] ?? '', 'base64url').toString('utf8')) as { sub?: unknown; email?: unknown };
@@ -35,10 +41,10 @@ const ITEM_FIELDS = 'id,name,mimeType,parents,trashed';
 
 /** The Drive of a grant's owner, on one access token; null when Google no longer honours the grant. */
 export async function openOwnerDrive(client: OAuthClient, refreshToken: string): Promise<OwnerDrive | null> {
-  const answer = await token({ refresh_token: refreshToken, client_id: client.clientId, client_secret: client.clientSecret, grant_type: 'refresh_token' });
+  const answer = await token(client, { refresh_token: refreshToken, grant_type: 'refresh_token' });
   if (!answer || typeof answer.access_token !== 'string') return null;
   const headers = { Authorization: `Bearer ${answer.access_token}`, Accept: 'application/json' };
-  const fileUrl = (fileId: string) => `${DRIVE_FILES}/${encodeURIComponent(fileId)}?fields=${ITEM_FIELDS}`;
+  const fileUrl = (fileId: string) => `${client.driveApiOrigin}/drive/v3/files/${encodeURIComponent(fileId)}?fields=${ITEM_FIELDS}`;
   return {
     async get(fileId) {
       const res = await fetch(fileUrl(fileId), { headers });

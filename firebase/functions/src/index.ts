@@ -26,6 +26,9 @@ const GRANT_KEY = defineSecret('DRIVE_GRANT_KEY');
 const OAUTH_CLIENT_SECRET = defineSecret('GOOGLE_OAUTH_CLIENT_SECRET');
 const OAUTH_CLIENT_ID = defineString('GOOGLE_OAUTH_CLIENT_ID');
 const MEMBER_EMAIL_DOMAIN = defineString('MEMBER_EMAIL_DOMAIN', { default: 'team.pixolet.app' });
+const OAUTH_TOKEN_URL = defineString('GOOGLE_OAUTH_TOKEN_URL', { default: 'https://oauth2.googleapis.com/token' });
+const OAUTH_REDIRECT_URI = defineString('GOOGLE_OAUTH_REDIRECT_URI', { default: 'postmessage' });
+const DRIVE_API_ORIGIN = defineString('GOOGLE_DRIVE_API_ORIGIN', { default: 'https://www.googleapis.com' });
 
 function grantKey(): Buffer {
   const hex = GRANT_KEY.value();
@@ -36,7 +39,13 @@ function grantKey(): Buffer {
 function services(): FunctionServices {
   const store = new FirestoreFunctionStore(getFirestore());
   const auth = getAuth();
-  const client: OAuthClient = { clientId: OAUTH_CLIENT_ID.value(), clientSecret: OAUTH_CLIENT_SECRET.value() };
+  const client: OAuthClient = {
+    clientId: OAUTH_CLIENT_ID.value(),
+    clientSecret: OAUTH_CLIENT_SECRET.value(),
+    tokenUrl: OAUTH_TOKEN_URL.value(),
+    redirectUri: OAUTH_REDIRECT_URI.value(),
+    driveApiOrigin: DRIVE_API_ORIGIN.value().replace(/\/+$/, ''),
+  };
   return {
     store,
     accounts: {

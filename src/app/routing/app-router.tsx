@@ -1,24 +1,64 @@
+import { Suspense, createContext, createElement, lazy, useContext, type ComponentType, type LazyExoticComponent } from 'react';
 import { Navigate, Outlet, createBrowserRouter, useLocation, useParams, type RouteObject } from 'react-router';
 import { useNotifier } from '../../core/use-notifier';
 import { colorVar } from '../../design/tokens';
+import { UiHostState } from '../../ui/host/ui-host-state';
 import { useServices } from '../services-context';
-import { RoutePaths, cameraSession, projectRouteTarget, redirectFor, type RouteName } from './routes';
+import { RoutePaths, cameraSession, cameraTargetOf, editedProjectOf, redirectFor, safeProjectRouteTarget, type RouteName } from './routes';
 
-/** Applies the redirect rules on every navigation and whenever the settings notify. */
-function RedirectGate() {
-  const { settings } = useServices();
-  useNotifier(settings);
-  const location = useLocation();
-  const target = redirectFor(location.pathname, {
-    // Accounts join with the authentication service; until then nobody counts as signed in.
-    isSignedIn: false,
-    cameraDismissed: cameraSession.cameraDismissed,
-    settingsOpen: settings.isOpen,
-    openInCamera: settings.openInCamera,
-    lastCameraProject: settings.lastCameraProject,
-  });
-  return target ? <Navigate to={target} replace /> : <Outlet />;
+/** What the project and camera routes hand to their screen. */
+export interface FolderTargetProps {
+  project: string;
+  segments: string[];
 }
+
+/** What the create-project route hands to its screen: the project being edited, or null to create one. */
+export interface CreateProjectProps {
+  editing: string | null;
+}
+
+interface ScreenProps {
+  projectsList: object;
+  camera: FolderTargetProps;
+  team: object;
+  dashboard: object;
+  login: object;
+  signUp: object;
+  createProject: CreateProjectProps;
+  menu: object;
+  account: object;
+  project: FolderTargetProps;
+  projectFolder: FolderTargetProps;
+}
+
+type Screen<P> = LazyExoticComponent<ComponentType<P>>;
+
+/** A screen module loaded the first time its route is shown. */
+export const screen = <P,>(load: () => Promise<ComponentType<P>>): Screen<P> => lazy(async () => ({ default: await load() }));
+
+/**
+ * The screen of each route. A route without an entry shows a placeholder page; adding a screen is
+ * one line here.
+ */
+export type ScreenTable = { [K in RouteName]?: Screen<ScreenProps[K]> };
+
+const SCREENS: ScreenTable = {
+  // e.g.  dashboard: screen(() => import('../../features/dashboard/DashboardScreen').then((m) => m.DashboardScreen)),
+};
+
+const TITLES: Record<RouteName, string> = {
+  projectsList: 'Projects',
+  camera: 'Camera',
+  team: 'Team',
+  dashboard: 'Dashboard',
+  login: 'Sign in',
+  signUp: 'Sign up',
+  createProject: 'New project',
+  menu: 'Menu',
+  account: 'Account',
+  project: 'Project',
+  projectFolder: 'Project',
+};
 
 function UnbuiltScreen({ title }: { title: string }) {
   return (
@@ -29,33 +69,89 @@ function UnbuiltScreen({ title }: { title: string }) {
   );
 }
 
-function ProjectRoute() {
-  const params = useParams();
-  const { project, segments } = projectRouteTarget({ id: params.id, rest: params['*'] });
-  return <UnbuiltScreen title={[project, ...segments].join(' / ')} />;
+const ScreensContext = createContext<ScreenTable>(SCREENS);
+
+function ScreenOf<K extends RouteName>({ name, props }: { name: K; props: ScreenProps[K] }) {
+  const Found = useContext(ScreensContext)[name] as Screen<ScreenProps[K]> | undefined;
+  if (!Found) return <UnbuiltScreen title={TITLES[name]} />;
+  return (
+    <Suspense fallback={null}>
+      {createElement(Found as ComponentType<ScreenProps[K]>, props)}
+    </Suspense>
+  );
 }
 
-const SCREEN_TITLES: Partial<Record<RouteName, string>> = {
-  projectsList: 'Projects',
-  camera: 'Camera',
-  team: 'Team',
-  dashboard: 'Dashboard',
-  login: 'Sign in',
-  signUp: 'Sign up',
-  createProject: 'New project',
-  menu: 'Menu',
-  account: 'Account',
-};
+/** Applies the redirect rules on every navigation and whenever the sign-in state or the settings notify. */
+function RedirectGate() {
+  const { settings, auth } = useServices();
+  useNotifier(settings);
+  useNotifier(auth);
+  const location = useLocation();
+  const target = redirectFor(location.pathname, {
+    isSignedIn: auth.isSignedIn,
+    isSigningIn: auth.isSigningIn,
+    cameraDismissed: cameraSession.cameraDismissed,
+    settingsOpen: settings.isOpen,
+    openInCamera: settings.openInCamera,
+    lastCameraProject: settings.lastCameraProject,
+  });
+  return target ? <Navigate to={target} replace /> : <Outlet />;
+}
 
-export function appRoutes(): RouteObject[] {
-  const children: RouteObject[] = Object.entries(SCREEN_TITLES).map(([name, title]) => ({
-    path: RoutePaths[name as RouteName],
-    element: <UnbuiltScreen title={title} />,
-  }));
-  children.push({ path: RoutePaths.project, element: <ProjectRoute /> });
-  children.push({ path: RoutePaths.projectFolder, element: <ProjectRoute /> });
-  children.push({ path: '*', element: <Navigate to="/" replace /> });
-  return [{ element: <RedirectGate />, children }];
+function ProjectRoute({ name }: { name: 'project' | 'projectFolder' }) {
+  const params = useParams();
+  const target = safeProjectRouteTarget({ id: params.id, rest: params['*'] });
+  if (!target) return <Navigate to={RoutePaths.projectsList} replace />;
+  return <ScreenOf name={name} props={target} />;
+}
+
+function CameraRoute() {
+  const { settings } = useServices();
+  useNotifier(settings);
+  const location = useLocation();
+  const linked = cameraTargetOf(location.search);
+  if (!linked && location.search.includes('project=')) return <Navigate to={RoutePaths.projectsList} replace />;
+  const project = linked?.project ?? settings.lastCameraProject;
+  const target = linked ?? { project, segments: settings.lastSegmentsFor(project) };
+  return <ScreenOf name="camera" props={target} />;
+}
+
+function CreateProjectRoute() {
+  const location = useLocation();
+  const editing = editedProjectOf(location.search);
+  if (editing === null && new URLSearchParams(location.search).has('edit')) return <Navigate to={RoutePaths.projectsList} replace />;
+  return <ScreenOf name="createProject" props={{ editing }} />;
+}
+
+const PLAIN_ROUTES = ['projectsList', 'team', 'dashboard', 'login', 'signUp', 'menu', 'account'] as const;
+
+/** The route table; tests may put screens of their own in place of the app's. */
+export function appRoutes(screens: ScreenTable = SCREENS): RouteObject[] {
+  const children: RouteObject[] = PLAIN_ROUTES.map((name) => ({ path: RoutePaths[name], element: <ScreenOf name={name} props={{}} /> }));
+  children.push({ path: RoutePaths.camera, element: <CameraRoute /> });
+  children.push({ path: RoutePaths.createProject, element: <CreateProjectRoute /> });
+  children.push({ path: RoutePaths.project, element: <ProjectRoute name="project" /> });
+  children.push({ path: RoutePaths.projectFolder, element: <ProjectRoute name="projectFolder" /> });
+  children.push({ path: '*', element: <Navigate to={RoutePaths.projectsList} replace /> });
+  const gate = (
+    <ScreensContext.Provider value={screens}>
+      <RedirectGate />
+    </ScreensContext.Provider>
+  );
+  return [{ element: gate, children }];
+}
+
+type Router = Pick<ReturnType<typeof createBrowserRouter>, 'navigate' | 'subscribe' | 'state'>;
+
+/**
+ * The UI host driven by the router: `goBack` pops the history while there is an entry of the app's
+ * own to go back to, else it lands on the projects list.
+ */
+export function uiHostFor(router: Router, historyIndex: () => number): UiHostState {
+  return new UiHostState({
+    navigate: (path, options) => void router.navigate(path, { replace: options?.replace ?? false }),
+    goBack: () => void (historyIndex() > 0 ? router.navigate(-1) : router.navigate(RoutePaths.projectsList, { replace: true })),
+  });
 }
 
 export const AppRouter = {

@@ -19,13 +19,15 @@ describe('project routes', () => {
 });
 
 describe('redirectFor', () => {
-  const base: RedirectState = { isSignedIn: false, cameraDismissed: false, settingsOpen: true, openInCamera: true, lastCameraProject: 'Site A' };
+  const base: RedirectState = { isSignedIn: false, isSigningIn: false, cameraDismissed: false, settingsOpen: true, openInCamera: true, lastCameraProject: 'Site A' };
   it.each([
     ['a cold start with open-in-camera goes to the camera', '/', base, '/camera'],
     ['after the camera closed the list stays', '/', { ...base, cameraDismissed: true }, null],
     ['no last project, no camera', '/', { ...base, lastCameraProject: '' }, null],
     ['settings not yet open, no camera', '/', { ...base, settingsOpen: false }, null],
     ['a signed-in user sent to /login lands on /', '/login', { ...base, isSignedIn: true }, '/'],
+    ['a sign-in still running keeps its screen to report how it ends', '/login', { ...base, isSignedIn: true, isSigningIn: true }, null],
+    ['the same for /sign-up', '/sign-up', { ...base, isSignedIn: true, isSigningIn: true }, null],
     ['a guest may open /login', '/login', base, null],
     ['other screens stay', '/dashboard', base, null],
   ])('%s', (_name, location, state, expected) => {

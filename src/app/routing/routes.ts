@@ -54,8 +54,37 @@ export function projectPath(project: string, segments: readonly string[] = []): 
   return segments.length ? `${base}/f/${segments.map(encodeURIComponent).join('/')}` : base;
 }
 
+/** The in-app camera aimed at a project folder (without a target it opens on the last one used). */
+export function cameraPath(project: string, segments: readonly string[] = []): string {
+  const query = new URLSearchParams({ project });
+  if (segments.length) query.set('f', segments.join('/'));
+  return `${RoutePaths.camera}?${query.toString()}`;
+}
+
+/** The camera target a camera link names, when it names a safe one. */
+export function cameraTargetOf(search: string): { project: string; segments: string[] } | null {
+  const query = new URLSearchParams(search);
+  const project = query.get('project');
+  if (project === null) return null;
+  const segments = (query.get('f') ?? '').split('/').filter((s) => s !== '');
+  return [project, ...segments].every(isSafeSegment) ? { project, segments } : null;
+}
+
+/** The create-project screen in edit mode for `project`. */
+export function editProjectPath(project: string): string {
+  return `${RoutePaths.createProject}?edit=${encodeURIComponent(project)}`;
+}
+
+/** The project an edit-mode link names, or null for create mode. */
+export function editedProjectOf(search: string): string | null {
+  const name = new URLSearchParams(search).get('edit');
+  return name !== null && isSafeSegment(name) ? name : null;
+}
+
 export interface RedirectState {
   isSignedIn: boolean;
+  /** An interactive sign-in is running: its screen stays up to report how it ended. */
+  isSigningIn: boolean;
   cameraDismissed: boolean;
   settingsOpen: boolean;
   openInCamera: boolean;
@@ -64,7 +93,9 @@ export interface RedirectState {
 
 /** Where a navigation to `location` must go instead, or null to stay. There is no forced sign-in. */
 export function redirectFor(location: string, s: RedirectState): string | null {
-  if (s.isSignedIn && (location === RoutePaths.signUp || location === RoutePaths.login)) return RoutePaths.projectsList;
+  if (s.isSignedIn && (location === RoutePaths.signUp || location === RoutePaths.login)) {
+    return s.isSigningIn ? null : RoutePaths.projectsList;
+  }
   if (!s.cameraDismissed && location === '/' && s.settingsOpen && s.openInCamera && s.lastCameraProject !== '') {
     return RoutePaths.camera;
   }

@@ -3,9 +3,11 @@ import { MemoryCallableFunctions } from '../../cloud/memory/memory-callable-func
 import { MemoryDocumentStore } from '../../cloud/memory/memory-document-store';
 import { systemClock, type Clock } from '../../platform/clock';
 import { MemoryMediaStore } from '../../platform/memory/indexed-media-store';
+import { MemoryAppLifecycle } from '../../platform/memory/memory-app-lifecycle';
 import { MemoryFileSystem } from '../../platform/memory/memory-file-system';
 import { MemoryGoogleAccounts } from '../../platform/memory/memory-google-accounts';
 import { MemoryKeyValueStore } from '../../platform/memory/memory-key-value-store';
+import { MemoryPermissions } from '../../platform/memory/memory-permissions';
 import { MemoryReachability } from '../../platform/memory/memory-reachability';
 import { MemoryScheduler } from '../../platform/memory/memory-scheduler';
 import { SqliteWasmMemoryFactory } from '../../platform/node/sqlite-wasm-memory';
@@ -19,6 +21,9 @@ export interface MemoryPlatform extends AppPlatform {
   keyValue: MemoryKeyValueStore;
   reachability: MemoryReachability;
   scheduler: MemoryScheduler;
+  mediaStore: MemoryMediaStore;
+  permissions: MemoryPermissions;
+  lifecycle: MemoryAppLifecycle;
 }
 
 export interface MemoryBackend extends AppBackend {
@@ -55,6 +60,8 @@ export async function memoryPlatform(options: MemoryAppOptions = {}): Promise<Me
     // No Drive and no other host: every request fails the way an unreachable server does.
     http: async () => new Response(null, { status: 503 }),
     mediaStore: new MemoryMediaStore({ fs }),
+    permissions: new MemoryPermissions(),
+    lifecycle: new MemoryAppLifecycle(),
   };
 }
 

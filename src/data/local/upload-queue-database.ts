@@ -425,6 +425,11 @@ export class UploadQueueDatabase {
     return this.first(`SELECT * FROM ${T} WHERE filePath = ?`, [path]);
   }
 
+  /** A row of a system-camera import of this media-store asset. */
+  async getByAssetId(assetId: string): Promise<UploadQueueItem | null> {
+    return this.first(`SELECT * FROM ${T} WHERE assetId = ?`, [assetId]);
+  }
+
   async getByFileName(fileName: string, projectId: string): Promise<UploadQueueItem | null> {
     return this.first(`SELECT * FROM ${T} WHERE fileName = ? AND projectId = ?`, [fileName, projectId]);
   }

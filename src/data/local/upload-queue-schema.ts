@@ -49,6 +49,8 @@ export const QUEUE_INDEXES: readonly (readonly [name: string, columns: string])[
 export const QUERY_INDEXES: readonly (readonly [name: string, columns: string])[] = [
   ['idx_status_createdAt', 'status, createdAt'],
   ['idx_filePath', 'filePath'],
+  // A system-camera import checks for a row of the same media-store asset before it queues one.
+  ['idx_assetId', 'assetId'],
 ];
 
 /**

@@ -3,6 +3,7 @@ import { foldersOfProject } from '../../cloud/queries/folder-queries';
 import { errorText, log } from '../../core/log';
 import { basename, normalizePath, type FileSystem } from '../../platform/file-system';
 import { acceptSegment } from '../../core/path-segments';
+import type { MediaAsset } from '../../platform/media-store';
 import { MediaItem, type LocalMediaFile } from '../models/media-item';
 import type { RowMove } from '../models/row-move';
 import type { UploadQueueItem } from '../models/upload-queue-item';
@@ -15,11 +16,22 @@ export interface RepositoryQueue {
   deleteProjectRecords(projectId: string): Promise<void>;
   /** The queue's change notification, after rows were changed behind the service's back. */
   refreshPendingCount(): void;
+  addToQueue(
+    adminUid: string,
+    filePath: string,
+    fileName: string,
+    fileType: string,
+    mimeType: string,
+    projectId: string,
+    segments: readonly string[],
+    options?: { assetId?: string | null },
+  ): Promise<void>;
 }
 
 /** What the repository reads and writes in the queue store directly. */
 export interface RepositoryQueueStore {
   getByFilePath(path: string): Promise<UploadQueueItem | null>;
+  getByAssetId(assetId: string): Promise<UploadQueueItem | null>;
   projectsWithUnsyncedWork(): Promise<Set<string>>;
   moveRows(move: RowMove): Promise<number>;
 }
@@ -33,6 +45,10 @@ export interface LibraryStorage {
   listMediaIn(project: string, segments?: readonly string[]): Promise<LocalMediaFile[]>;
   /** Creates the folder `name` under `segments` and gives its path. */
   createFolder(project: string, segments: readonly string[], name: string): Promise<string>;
+  /** The storage context (the active space), or null for the bare root. */
+  readonly currentContextId: string | null;
+  /** Media-store assets a system-camera session made in a window (epoch ms). */
+  scanAssetsForSession(from: number, to: number): Promise<MediaAsset[]>;
 }
 
 /** The cloud's record of the sub-folders (the virtual folder service). */
@@ -173,6 +189,34 @@ export class FileRepository {
       log(`⚠️ [Folders] Firestore metadata unavailable: ${errorText(e)}`);
     }
     return path;
+  }
+
+  /**
+   * Queues, in place, the photos and videos a system-camera session made between `from` and `to`
+   * (epoch ms) for the project folder; answers how many were handed to the queue. An asset that
+   * already has a row (a repeated or late import of the same window) is neither queued nor counted.
+   */
+  async importSince(project: string, segments: readonly string[], from: number, to: number): Promise<number> {
+    const assets = await this.storage.scanAssetsForSession(from, to);
+    const owner = this.storage.currentContextId ?? 'guest';
+    let queued = 0;
+    for (const asset of assets) {
+      if (!asset.path) continue;
+      log(`🔎 [Import] Found file: ${asset.path}`);
+      if ((await this.deps.queueDb.getByAssetId(asset.id)) || (await this.deps.queueDb.getByFilePath(asset.path))) {
+        log(`   ⏭️ [Import] Already queued: ${asset.path}`);
+        continue;
+      }
+      const lower = asset.path.toLowerCase();
+      const isVideo = lower.endsWith('.mp4') || lower.endsWith('.mov');
+      if (isVideo) log('   🎬 Identified as VIDEO');
+      const type = isVideo ? 'video/mp4' : lower.endsWith('.png') ? 'image/png' : 'image/jpeg';
+      await this.queue.addToQueue(owner, asset.path, basename(asset.path), isVideo ? 'video' : 'image', type, project, segments, {
+        assetId: asset.id,
+      });
+      queued++;
+    }
+    return queued;
   }
 
   /** The queue row of a file, if any. */

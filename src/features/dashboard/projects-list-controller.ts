@@ -11,6 +11,8 @@ import type { MediaItem } from '../../domain/models/media-item';
 import { ProjectInfo, type ProjectCounts, type ProjectSortMode } from '../../domain/models/project-info';
 import type { UploadQueueItem } from '../../domain/models/upload-queue-item';
 import { UserStats } from '../../domain/models/user-stats';
+import type { SessionInfo } from '../../domain/models/session-info';
+import { CaptureSessions } from './capture-sessions';
 import type { FileRepository } from '../../domain/repositories/file-repository';
 import { delay, type Clock, type TimerHandle } from '../../platform/clock';
 import type { FileSystem } from '../../platform/file-system';
@@ -37,6 +39,7 @@ export interface CatalogueQueue extends RescanQueue {
   renameProjectFolder(oldProjectId: string, newName: string): Promise<void>;
   deleteProjectFolder(projectName: string): Promise<void>;
   processQueue(): Promise<void>;
+  addToQueue(uid: string, path: string, name: string, kind: string, type: string, project: string, segments: readonly string[]): Promise<void>;
   cleanOrphans(knownProjectIds: readonly string[]): Promise<void>;
   freeUpSpace(projectId: string): Promise<FreeUpSpaceResult>;
 }
@@ -121,9 +124,21 @@ export class ProjectsListController extends Notifier {
   private sessionUid: string | null;
   private session = 0;
 
+  private readonly captures: CaptureSessions;
+
   constructor(private readonly deps: ProjectsListControllerDeps) {
     super();
     this.auth = deps.auth;
+    this.captures = new CaptureSessions(deps, {
+      activeProject: () => this._activeProject,
+      uid: () => this.uid(),
+      setLastCameraSegments: (project, segments) => this.setLastCameraSegments(project, segments),
+      markActivity: (project) => this.lastActivity.set(project, new Date(this.deps.clock.now())),
+      changed: () => this.notifyListeners(),
+      refreshStats: () => this.refreshStats(),
+      loadProjects: () => this.loadProjects(),
+      reloadRecents: () => this.loadRecents(this.currentStamp()),
+    });
     this.sessionUid = this.uid();
     deps.auth.addListener(this.onAuthChanged);
   }
@@ -208,6 +223,7 @@ export class ProjectsListController extends Notifier {
     this._syncedPaths = new Set();
     this.lastActivity.clear();
     this.lastCameraSegments.clear();
+    this.captures.clear();
     this._cloudMeta.clear();
     this.deps.statistics.clearCache();
     this.notifyListeners();
@@ -513,9 +529,32 @@ export class ProjectsListController extends Notifier {
     this.notifyListeners();
   }
 
+  // ---- system-camera sessions ----
+
+  get currentSession(): SessionInfo | null {
+    return this.captures.currentSession;
+  }
+
+  /** The import lock: an import of a session's shots is running. */
+  get isImporting(): boolean {
+    return this.captures.isImporting;
+  }
+
+  startCaptureSession(launchTime: number, segments: readonly string[]): Promise<void> {
+    return this.captures.startCaptureSession(launchTime, segments);
+  }
+
+  completeImportInBackground(returnTime: number): Promise<number> {
+    return this.captures.completeImportInBackground(returnTime);
+  }
+
+  _processImportedFiles(project: string, segments: readonly string[]): Promise<void> {
+    return this.captures._processImportedFiles(project, segments);
+  }
+
   /** The camera moved to other sub-folders of the active project. */
   switchListeningTo(segments: readonly string[]): Promise<void> {
-    return this.setLastCameraSegments(this._activeProject, segments);
+    return this.captures.switchListeningTo(segments);
   }
 
   // ---- internals ----

@@ -129,6 +129,11 @@ export class AuthService extends Notifier implements AccessTokenSource {
     return typeof email === 'string' && email !== '';
   }
 
+  /** True while the admin Google sign-in runs; its screen waits for the outcome before it may close. */
+  get isSigningIn(): boolean {
+    return this._isSigningIn;
+  }
+
   /** The state of a phone used without an account: everything local works, nothing is uploaded. */
   get isGuest(): boolean {
     return !this.isSignedIn;
@@ -235,6 +240,7 @@ export class AuthService extends Notifier implements AccessTokenSource {
       return;
     }
     this._isSigningIn = true;
+    this.notifyListeners();
     try {
       await this._adminSignIn();
     } catch (e) {
@@ -243,6 +249,7 @@ export class AuthService extends Notifier implements AccessTokenSource {
       throw e;
     } finally {
       this._isSigningIn = false;
+      this.notifyListeners();
     }
   }
 
@@ -370,6 +377,11 @@ export class AuthService extends Notifier implements AccessTokenSource {
     await box.put(KEY.currentEmail, login);
     await box.put(KEY.lastLogin, login);
     this.notifyListeners();
+  }
+
+  /** Asks the accounts backend to mail a password-reset link; the backend's refusal is raised as it came. */
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    await this._auth.sendPasswordResetEmail(email.trim());
   }
 
   async continueAsGuest(): Promise<void> {

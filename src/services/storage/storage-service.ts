@@ -7,6 +7,8 @@ import { buildMediaFileName, isMediaPath, takenTimeFromName, type MediaFile } fr
 import { isMissingFolder, mediaFileCollector, visitMediaIn, visitMediaRecursive, type MediaVisitor } from './media-walk';
 import { acceptSegment, assertSafeSegment, UnsafePathSegmentError } from '../../core/path-segments';
 import { readJsonFile, writeJsonAtomically, type JsonObject } from './project-json';
+import { scanAssetsForSession, type SessionScanDeps } from './session-scan';
+import type { MediaAsset } from '../../platform/media-store';
 
 export const MEDIA_ROOT = `${PICTURES_DIR}/${ROOT_NAME}`;
 export const PHOTOS_FOLDER = 'Photos';
@@ -41,7 +43,15 @@ export class StorageService {
   constructor(
     private readonly fs: FileSystem,
     private readonly clock: Pick<Clock, 'now'> = systemClock,
+    /** The phone's media index, for the shots of a system-camera session; none in contexts without a camera. */
+    private readonly media: Omit<SessionScanDeps, 'fs'> | null = null,
   ) {}
+
+  /** The media-store assets a system-camera session made between `from` and `to` (epoch ms). */
+  async scanAssetsForSession(from: number, to: number): Promise<MediaAsset[]> {
+    if (!this.media) return [];
+    return scanAssetsForSession({ ...this.media, fs: this.fs }, from, to);
+  }
 
   /** Moves a legacy media folder to the current root name; run once at start-up. */
   static migrateLegacyFolder(fs: FileSystem): Promise<void> {

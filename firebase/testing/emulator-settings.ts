@@ -1,0 +1,25 @@
+/** What the emulator run hands its tests, in the environment variable PIXOLET_EMULATORS. */
+export interface EmulatorSettings {
+  projectId: string;
+  /** "127.0.0.1:port" of each emulator. */
+  authHost: string;
+  functionsHost: string;
+  firestoreHost: string;
+  /** The embedded backend serving the Google sign-in stand-in (consent page, token endpoint) the functions talk to. */
+  standInUrl: string;
+  /** Its Drive stand-in's API origin. */
+  driveApiOrigin: string;
+}
+
+export const EMULATOR_SETTINGS_VARIABLE = 'PIXOLET_EMULATORS';
+
+export function emulatorSettings(env: NodeJS.ProcessEnv = process.env): EmulatorSettings {
+  const raw = env[EMULATOR_SETTINGS_VARIABLE];
+  if (!raw) throw new Error(`${EMULATOR_SETTINGS_VARIABLE} is not set: run these tests with "node scripts/test-firebase.mjs" (a stage of npm test)`);
+  return JSON.parse(raw) as EmulatorSettings;
+}
+
+export const hostAndPort = (host: string): { host: string; port: number } => {
+  const [h, p] = host.split(':');
+  return { host: h!, port: Number(p) };
+};

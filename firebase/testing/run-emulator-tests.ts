@@ -1,0 +1,102 @@
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as net from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { LOCAL_GOOGLE_SERVER_CLIENT_ID } from '../../src/cloud/google/local-google-accounts';
+import { createServerApp } from '../../server/app';
+import { OAUTH_TOKEN_PATH } from '../../server/google/oauth-token-route';
+import { listenServerApp } from '../../server/listen';
+import { FIREBASE_DIR, writeEmulatorProject } from './emulator-project';
+import { EMULATOR_SETTINGS_VARIABLE, type EmulatorSettings } from './emulator-settings';
+import { startFirestoreEmulator } from './firestore-emulator';
+
+/*
+ * Runs the emulator tests: the in-process Firestore emulator and the embedded backend (as the Google
+ * and Drive stand-ins) here, then `firebase emulators:exec --only auth,functions` with vitest as its
+ * script. Exits with the tests' status.
+ */
+
+const PROJECT_ID = 'demo-pixolet';
+const ROOT = path.resolve(FIREBASE_DIR, '..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+const quote = (arg: string) => `'${arg.replace(/'/g, `'\\''`)}'`;
+
+async function main(): Promise<number> {
+  const firestore = await startFirestoreEmulator();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pixolet-stand-ins-'));
+  const clientSecret = randomBytes(24).toString('base64url');
+  // The Drive origins are placeholders until the listeners know their ports.
+  const backend = createServerApp({ dataDir, distDir: dataDir, oauthClientSecret: clientSecret, driveOrigins: { api: 'http://127.0.0.1:1', thumbnails: 'http://127.0.0.1:2' } });
+  const listening = await listenServerApp(backend, { port: 0, driveApiPort: 0, driveThumbnailPort: 0 });
+  const standInUrl = listening.appOrigin;
+
+  const ports = { auth: 0, functions: 0, eventarc: 0, tasks: 0, hub: 0, logging: 0 };
+  for (const name of Object.keys(ports) as (keyof typeof ports)[]) ports[name] = await freePort();
+  const project = await writeEmulatorProject({
+    ports,
+    settings: {
+      GOOGLE_OAUTH_CLIENT_ID: LOCAL_GOOGLE_SERVER_CLIENT_ID,
+      GOOGLE_OAUTH_TOKEN_URL: `${standInUrl}${OAUTH_TOKEN_PATH}`,
+      GOOGLE_OAUTH_REDIRECT_URI: 'postmessage',
+      GOOGLE_DRIVE_API_ORIGIN: listening.drive.api,
+      MEMBER_EMAIL_DOMAIN: 'team.pixolet.test',
+    },
+    secrets: { DRIVE_GRANT_KEY: randomBytes(32).toString('hex'), GOOGLE_OAUTH_CLIENT_SECRET: clientSecret },
+  });
+  const settings: EmulatorSettings = {
+    projectId: PROJECT_ID,
+    authHost: `127.0.0.1:${ports.auth}`,
+    functionsHost: `127.0.0.1:${ports.functions}`,
+    firestoreHost: firestore.host,
+    standInUrl,
+    driveApiOrigin: listening.drive.api,
+  };
+  const script = [process.execPath, path.join(ROOT, 'node_modules/vitest/vitest.mjs'), 'run', '--config', path.join(FIREBASE_DIR, 'vitest.emulators.config.ts'), ...process.argv.slice(2)]
+    .map(quote)
+    .join(' ');
+  const firebase = path.join(FIREBASE_DIR, 'node_modules/.bin/firebase');
+  const child = spawn(firebase, ['emulators:exec', '--only', 'auth,functions', '--project', PROJECT_ID, '--config', project.configFile, script], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      FIRESTORE_EMULATOR_HOST: firestore.host,
+      [EMULATOR_SETTINGS_VARIABLE]: JSON.stringify(settings),
+      NO_UPDATE_NOTIFIER: '1',
+      TZ: 'Europe/Berlin',
+    },
+  });
+  // The CLI stops its emulators cleanly on SIGINT; pass ours on to it alone.
+  const forward = () => child.kill('SIGINT');
+  process.once('SIGINT', forward);
+  const status = await new Promise<number>((resolve) => child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0))));
+  process.off('SIGINT', forward);
+
+  await listening.close();
+  backend.close();
+  firestore.stop();
+  project.remove();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  return status;
+}
+
+main().then(
+  (status) => process.exit(status),
+  (e) => {
+    console.error(`The emulator run could not start: ${e instanceof Error ? e.stack : String(e)}`);
+    process.exit(1);
+  },
+);

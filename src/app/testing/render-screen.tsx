@@ -1,0 +1,40 @@
+import { render, type RenderResult } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { UiHost } from '../../ui/host/UiHost';
+import type { UiHostState } from '../../ui/host/ui-host-state';
+import { LocalFilesProvider } from '../../ui/media/local-image';
+import { appRoutes, uiHostFor, type ScreenTable } from '../routing/app-router';
+import { ServicesProvider } from '../services-context';
+import { startMemoryApp, type MemoryApp, type MemoryAppOptions } from './memory-app';
+
+/** The memory adapters and the shared services a screen test runs on. */
+export type TestWorld = MemoryApp;
+
+/** A phone that started before (no first-start sign-out), on memory adapters. */
+export function createTestWorld(options: MemoryAppOptions = {}): Promise<TestWorld> {
+  return startMemoryApp({ startedBefore: true, ...options });
+}
+
+export type RenderedScreen = RenderResult & { router: ReturnType<typeof createMemoryRouter>; ui: UiHostState; path(): string };
+
+/** Renders the app's routes at `route` in a memory router, inside the services context and the UI host. */
+export function renderScreen(route: string, world: TestWorld, options: { screens?: ScreenTable } = {}): RenderedScreen {
+  const router = createMemoryRouter(appRoutes(options.screens), { initialEntries: [route] });
+  let depth = 0;
+  router.subscribe((state) => {
+    if (state.historyAction === 'PUSH') depth++;
+    else if (state.historyAction === 'POP') depth = Math.max(0, depth - 1);
+  });
+  const ui = uiHostFor(router, () => depth);
+  const result = render(
+    <ServicesProvider services={world.app}>
+      <LocalFilesProvider fs={world.platform.fs}>
+        <UiHost state={ui}>
+          <RouterProvider router={router} />
+        </UiHost>
+      </LocalFilesProvider>
+    </ServicesProvider>,
+  );
+  const path = () => router.state.location.pathname + router.state.location.search;
+  return Object.assign(result, { router, ui, path });
+}

@@ -1,0 +1,78 @@
+import { ArrowLeft, Lock, Mail, User } from 'lucide-react';
+import { useUi } from '../../ui/ui-context';
+import { AuthCard, AuthInput, ButtonSpinner, GoogleIcon, OrDivider, authErrorStyle, outlinedButtonStyle, primaryButtonStyle, textButtonStyle } from '../../ui/auth/AuthLook';
+import { useScreenController } from '../../ui/use-screen-controller';
+import { AuthTexts } from './auth-texts';
+import { RegistrationController } from './registration-controller';
+import css from './LoginPage.module.css';
+
+/** "/sign-up": reachable only by its route; self-registration is closed. */
+export function RegistrationPage() {
+  const ui = useUi();
+  const c = useScreenController(() => new RegistrationController(ui));
+  const canGoBack = typeof window !== 'undefined' && window.history.length > 1;
+  return (
+    <main className={css.screen}>
+      <AuthCard label={AuthTexts.createAccount}>
+        <button type="button" className={textButtonStyle} style={{ alignSelf: 'flex-start' }} onClick={() => c.back(canGoBack)}>
+          <ArrowLeft size={18} aria-hidden="true" />
+          {AuthTexts.backToSignIn}
+        </button>
+        <h2 className={css.heading}>{AuthTexts.createAccount}</h2>
+        <p className={css.muted}>{AuthTexts.registerIntro}</p>
+        <form
+          className={css.form}
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void c.createAccount();
+          }}
+        >
+          <AuthInput label={AuthTexts.name} icon={User} placeholder={AuthTexts.nameHint} value={c.name} onValue={(v) => c.set('name', v)} error={c.fieldErrors.name} />
+          <AuthInput
+            label={AuthTexts.email}
+            icon={Mail}
+            type="email"
+            inputMode="email"
+            placeholder={AuthTexts.emailHint}
+            value={c.email}
+            onValue={(v) => c.set('email', v)}
+            error={c.fieldErrors.email}
+          />
+          <AuthInput
+            label={AuthTexts.password}
+            icon={Lock}
+            type="password"
+            autoComplete="new-password"
+            placeholder={AuthTexts.passwordHint}
+            value={c.password}
+            onValue={(v) => c.set('password', v)}
+            error={c.fieldErrors.password}
+          />
+          <AuthInput
+            label={AuthTexts.confirmPassword}
+            icon={Lock}
+            type="password"
+            autoComplete="new-password"
+            placeholder={AuthTexts.passwordHint}
+            value={c.confirmation}
+            onValue={(v) => c.set('confirmation', v)}
+          />
+          {c.error ? (
+            <p className={authErrorStyle} role="alert">
+              {c.error}
+            </p>
+          ) : null}
+          <button type="submit" className={primaryButtonStyle} disabled={c.busy}>
+            {c.busy ? <ButtonSpinner /> : AuthTexts.createAccount}
+          </button>
+        </form>
+        <OrDivider />
+        <button type="button" className={outlinedButtonStyle} disabled={c.busy} onClick={() => c.signUpWithGoogle()}>
+          <GoogleIcon />
+          {AuthTexts.signUpWithGoogle}
+        </button>
+      </AuthCard>
+    </main>
+  );
+}
