@@ -42,8 +42,12 @@ export const screen = <P,>(load: () => Promise<ComponentType<P>>): Screen<P> => 
  */
 export type ScreenTable = { [K in RouteName]?: Screen<ScreenProps[K]> };
 
+const projectPage = screen(() => import('../screen/ProjectPage').then((m) => m.ProjectPage));
+
 const SCREENS: ScreenTable = {
   // e.g.  dashboard: screen(() => import('../../features/dashboard/DashboardScreen').then((m) => m.DashboardScreen)),
+  project: projectPage,
+  projectFolder: projectPage,
 };
 
 const TITLES: Record<RouteName, string> = {
