@@ -25,6 +25,7 @@ import { CameraModeLauncher } from '../ui/camera/camera-mode-launcher';
 import type { MediaServices } from '../ui/media/media-services';
 import type { ViewerServices } from '../features/viewer';
 import { createWebMediaServices, createWebViewerServices } from './media-wiring';
+import { VideoThumbCache } from '../ui/media-strip/video-thumb-cache';
 
 /** Statistics walk every project; they start this long after their service exists. */
 const STATISTICS_START_DELAY_MS = 500;
@@ -52,6 +53,7 @@ export class AppServices {
   private _cameraLauncher?: CameraModeLauncher;
   private _media?: MediaServices;
   private _viewer?: ViewerServices;
+  private _videoThumbs?: VideoThumbCache;
   private binding?: UserBinding;
 
   constructor(
@@ -227,6 +229,11 @@ export class AppServices {
       clock: this.platform.clock,
       reloadProjectContents: () => this.projectContents.reload(),
     }));
+  }
+
+  /** The recent strip's video thumbnails, for the life of the app. */
+  get videoThumbs(): VideoThumbCache {
+    return (this._videoThumbs ??= new VideoThumbCache((path, width) => this.platform.extractVideoFrame(path, width)));
   }
 
   /** What every camera button calls. */

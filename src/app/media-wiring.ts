@@ -4,7 +4,6 @@ import { SmartCacheManager, type CacheStorageLike } from '../services/cache/smar
 import { VideoFrameCache } from '../services/cache/video-frame-cache';
 import type { AuthService } from '../services/auth/auth-service';
 import { scaleDownPicture } from '../platform/web/picture-scaling';
-import { webVideoFrameExtractor } from '../platform/web/video-frames';
 import { driveMediaProxyPath } from '../sw/drive-media-proxy';
 import type { MediaServices } from '../ui/media/media-services';
 import type { ViewerServices } from '../features/viewer';
@@ -30,7 +29,7 @@ export function createWebMediaServices(platform: AppPlatform, backend: AppBacken
       cache,
       scaleDown: scaleDownPicture,
     }),
-    videoFrames: new VideoFrameCache(webVideoFrameExtractor(platform.fs)),
+    videoFrames: new VideoFrameCache((path, width) => platform.extractVideoFrame(path, width)),
     scaleDown: scaleDownPicture,
     currentUser: () => auth.currentUser,
   };
