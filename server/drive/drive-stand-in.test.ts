@@ -543,13 +543,18 @@ describe('Drive stand-in: thumbnails', () => {
   });
 });
 
+/** The stand-in's API on a free port of 127.0.0.1, closed after the test. */
+async function listening(drive: DriveStandIn): Promise<string> {
+  const server = serve({ fetch: drive.api.fetch, hostname: '127.0.0.1', port: 0 });
+  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  cleanups.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
 describe('Drive stand-in on a real listener', () => {
   it('drops the socket mid-chunk, and the client resumes from the bytes that arrived', async () => {
     const t = setUp();
-    const server = serve({ fetch: t.drive.api.fetch, hostname: '127.0.0.1', port: 0 });
-    await new Promise<void>((resolve) => server.once('listening', () => resolve()));
-    cleanups.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
-    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const origin = await listening(t.drive);
     const fs = new NodeFileSystem(join(t.dir, 'device'));
     const bytes = randomBytes(6 * 1024 * KiB);
     await fs.writeFile('/v.mp4', bytes);
@@ -574,10 +579,7 @@ describe('Drive stand-in on a real listener', () => {
 
   it('answers an oversized media upload with its 400, not a reset connection', async () => {
     const t = setUp();
-    const server = serve({ fetch: t.drive.api.fetch, hostname: '127.0.0.1', port: 0 });
-    await new Promise<void>((resolve) => server.once('listening', () => resolve()));
-    cleanups.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
-    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const origin = await listening(t.drive);
     const res = await fetch(`${origin}/upload/drive/v3/files?uploadType=media`, {
       method: 'POST',
       headers: { Authorization: 'Bearer token-alice', 'Content-Type': 'video/mp4' },
