@@ -15,7 +15,7 @@ const VIEW_ICONS: Record<ViewMode, string> = { horizontal: 'layout-list', vertic
 /** What the projects list asks of the catalogue. */
 export interface HomeCatalogue {
   readonly isWarmingUp: boolean;
-  readonly filteredProjects: ProjectInfo[];
+  readonly filteredProjects: readonly ProjectInfo[];
   readonly searchQuery: string;
   readonly sortMode: ProjectSortMode;
   readonly activeProject: string;
