@@ -46,6 +46,7 @@ const projectPage = screen(() => import('../screen/ProjectPage').then((m) => m.P
 
 const SCREENS: ScreenTable = {
   projectsList: screen(() => import('../../features/home/ProjectsListScreen').then((m) => m.ProjectsListScreen)),
+  createProject: screen(() => import('../../features/home/CreateProjectScreen').then((m) => m.CreateProjectScreen)),
   camera: screen(() => import('../../features/camera/CameraRoute').then((m) => m.CameraRouteScreen)),
   login: screen(() => import('../../features/auth/LoginPage').then((m) => m.LoginPage)),
   signUp: screen(() => import('../../features/auth/RegistrationPage').then((m) => m.RegistrationPage)),
