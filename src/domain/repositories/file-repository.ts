@@ -1,5 +1,5 @@
 import type { DocumentStore } from '../../cloud/document-store';
-import { foldersOfProject } from '../../cloud/queries/folder-queries';
+import { deleteFolderRecord, foldersOfProject } from '../../cloud/queries/folder-queries';
 import { errorText, log } from '../../core/log';
 import { basename, normalizePath, type FileSystem } from '../../platform/file-system';
 import { acceptSegment } from '../../core/path-segments';
@@ -266,7 +266,7 @@ export class FileRepository {
     if (!uid || segments.length === 0) return;
     try {
       for (const record of await foldersOfProject(this.deps.documents, project, uid)) {
-        if (startsWithSegments(record.segments, segments)) await this.deps.documents.delete('folders', record.id);
+        if (startsWithSegments(record.segments, segments)) await deleteFolderRecord(this.deps.documents, record.id);
       }
     } catch (e) {
       log(`⚠️ [Folders] Folder records not dropped: ${errorText(e)}`);
