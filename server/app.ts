@@ -11,8 +11,10 @@ import { addAuthRoutes } from './accounts/auth-routes';
 import { createBackend, type Backend, type BackendOptions } from './backend';
 import type { ServerConfig } from './config';
 import { addGoogleRoutes } from './google/google-routes';
+import { appShellHeaders } from './http/app-shell-headers';
 import { addOAuthTokenRoute, OAUTH_TOKEN_PATH } from './google/oauth-token-route';
 import { errorResponse } from './http/http-errors';
+import { hostGuard, jsonBodyGuard, originGuard } from './http/request-guards';
 import { addFunctionRoutes } from './local-functions/function-routes';
 import { addRecordRoutes } from './records/record-routes';
 
@@ -22,11 +24,16 @@ const MAX_API_BODY = 1024 * 1024;
 const MAX_FORM_BODY = 64 * 1024;
 
 export type ServerAppConfig = Pick<ServerConfig, 'distDir' | 'dataDir'> &
-  Partial<Pick<ServerConfig, 'appOrigins' | 'oauthClientSecret'>> &
-  Omit<BackendOptions, 'dataDir' | 'appOrigins'>;
+  Partial<Pick<ServerConfig, 'appOrigins' | 'port' | 'oauthClientSecret'>> &
+  Omit<BackendOptions, 'dataDir' | 'appOrigins' | 'ports'>;
 
 /** The Hono app, with the backend behind it and a way to close its data folder. */
-export type ServerApp = Hono & { readonly backend: Backend; close(): void };
+export type ServerApp = Hono & {
+  readonly backend: Backend;
+  /** The server now listens on `port` too: 127.0.0.1 and localhost on it become its names. */
+  listeningOn(port: number): void;
+  close(): void;
+};
 
 function notFoundJson(c: Context): Response {
   return errorResponse(c, new CloudError('not-found', `No endpoint ${c.req.method} ${c.req.path}`));
@@ -34,8 +41,9 @@ function notFoundJson(c: Context): Response {
 
 /** The whole embedded backend as one fetch handler, so tests can call `app.fetch` in process. */
 export function createServerApp(config: ServerAppConfig): ServerApp {
-  const backend = createBackend({ ...config, appOrigins: config.appOrigins ?? [] });
+  const backend = createBackend({ ...config, appOrigins: config.appOrigins ?? [], ports: config.port ? [config.port] : [] });
   const app = new Hono();
+  app.use('*', hostGuard(backend.names), originGuard(backend.names));
 
   app.onError((err, c) => {
     if (err instanceof CloudError) return errorResponse(c, err);
@@ -55,6 +63,7 @@ export function createServerApp(config: ServerAppConfig): ServerApp {
         maxAge: 600,
       }),
     );
+    app.use(`${prefix}/*`, jsonBodyGuard);
     app.use(
       `${prefix}/*`,
       bodyLimit({ maxSize: MAX_API_BODY, onError: (c) => c.json({ error: { code: 'invalid-argument', message: 'The request body is too large' } }, 413) }),
@@ -77,6 +86,7 @@ export function createServerApp(config: ServerAppConfig): ServerApp {
   for (const prefix of API_PREFIXES) app.all(`${prefix}/*`, notFoundJson);
 
   const root = path.relative(process.cwd(), config.distDir) || '.';
+  app.use('/*', appShellHeaders);
   app.use('/*', serveStatic({ root }));
   // The app routes in the browser; any unknown page gets the app shell.
   app.get('*', serveStatic({ root, path: 'index.html' }));
@@ -84,6 +94,7 @@ export function createServerApp(config: ServerAppConfig): ServerApp {
 
   return Object.assign(app, {
     backend,
+    listeningOn: (port: number) => backend.names.addPort(port),
     close: () => backend.close(),
   });
 }

@@ -1,12 +1,13 @@
 import * as path from 'node:path';
 import { AccountStore } from './accounts/account-store';
 import { PasswordResets } from './accounts/password-reset';
-import { deriveKey } from './crypto/secrets';
+import { deriveKey, randomToken } from './crypto/secrets';
 import { TokenSigner } from './crypto/signed-tokens';
 import { openDataDir, type DataDir } from './data-dir';
 import { createDriveStandIn, type DriveOrigins, type DriveStandIn } from './drive';
 import type { FunctionServices } from './functions/function-services';
 import { GoogleIdentityProvider } from './google/google-identity';
+import { ServerNames } from './http/server-names';
 import { localFunctionServices } from './local-functions/local-function-services';
 import { AccessRules } from './records/access-rules';
 import { ClientRecords } from './records/client-records';
@@ -18,6 +19,10 @@ export interface BackendOptions {
   dataDir: string;
   /** Origins of app pages served elsewhere (a dev server) that may call the backend. */
   appOrigins?: string[];
+  /** Ports the server is known to listen on (more can be added once it listens); they make its own names. */
+  ports?: number[];
+  /** Opens the operator's pages (the outbox); a random one per start when not given. */
+  operatorToken?: string;
   /** Where the Drive stand-in's API and thumbnail host are reached (re-pointed once listeners know their ports). */
   driveOrigins: DriveOrigins;
   idTokenTtlSeconds?: number;
@@ -31,6 +36,8 @@ export interface BackendOptions {
 export interface Backend {
   readonly data: DataDir;
   readonly appOrigins: readonly string[];
+  readonly names: ServerNames;
+  readonly operatorToken: string;
   readonly accounts: AccountStore;
   readonly passwordResets: PasswordResets;
   readonly google: GoogleIdentityProvider;
@@ -61,6 +68,7 @@ export function createBackend(options: BackendOptions): Backend {
   const drive = createDriveStandIn({
     dataDir: path.join(options.dataDir, 'drive'),
     verifyAccessToken: (token) => google.driveAccessOf(token),
+    linkSecret: deriveKey(data.secret, 'thumbnail-links').toString('base64url'),
     origins: options.driveOrigins,
     now,
   });
@@ -74,6 +82,8 @@ export function createBackend(options: BackendOptions): Backend {
   return {
     data,
     appOrigins,
+    names: new ServerNames(appOrigins, options.ports ?? []),
+    operatorToken: options.operatorToken ?? randomToken(),
     accounts,
     passwordResets,
     google,

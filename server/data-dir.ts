@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { privateDir, privateFile, tightenOlderDataDir } from './file-modes';
 
 const SECRET_FILE = 'secret.key';
 const DATABASE_FILE = 'pixolet.sqlite';
@@ -35,8 +36,10 @@ function readSecret(file: string): Buffer {
 }
 
 export function openDataDir(dir: string): DataDir {
-  fs.mkdirSync(dir, { recursive: true });
+  tightenOlderDataDir(dir);
+  privateDir(dir);
   const { secret, created } = loadOrCreateSecret(dir);
+  privateFile(path.join(dir, DATABASE_FILE));
   const db = new Database(path.join(dir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');

@@ -51,6 +51,7 @@ export async function listenServerApp(app: ServerApp, ports: ListenPorts): Promi
     throw e;
   }
   const [appServer, apiServer, thumbnailServer] = started as [ServerType, ServerType, ServerType];
+  app.listeningOn((appServer.address() as AddressInfo).port);
   const drive = { api: originOf(apiServer), thumbnails: originOf(thumbnailServer) };
   app.backend.drive.setOrigins(drive);
   return {

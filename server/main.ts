@@ -35,8 +35,8 @@ if (app.backend.data.firstStart || app.backend.accounts.count === 0) {
   console.log('First start: there is no account yet. Create the owner\'s Google-style account on the local');
   console.log(`Google sign-in page ${base}/google/consent; the app signs in with it through "Sign in with Google",`);
   console.log('where ticking the Google Drive box connects its Drive.');
-  console.log(`Password-reset mails land in ${base}/outbox`);
 }
+console.log(`Password-reset mails land in the outbox, for the operator only: ${base}/outbox?token=${app.backend.operatorToken}`);
 
 let stopping = false;
 const stop = () => {

@@ -1,10 +1,13 @@
 import type { Hono } from 'hono';
+import { getCookie, setCookie } from 'hono/cookie';
 import { CloudError } from '../../src/cloud/cloud-error';
 import type { Backend } from '../backend';
+import { safeEqual } from '../crypto/secrets';
 import { html, renderPage } from '../http/html';
 
 export const OUTBOX_PAGE = '/outbox';
 export const RESET_PAGE = '/auth/reset';
+const OPERATOR_COOKIE = 'pixolet_operator';
 
 function resetForm(code: string, error: string | null) {
   return html`<h1>Choose a new password</h1>
@@ -21,11 +24,23 @@ function resetForm(code: string, error: string | null) {
 
 const formText = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-/** The local outbox of password-reset mails, and the reset form their links open. */
+/** The local outbox of password-reset mails (for the operator only), and the reset form their links open. */
 export function addAccountPages(app: Hono, backend: Backend): void {
   const { passwordResets } = backend;
 
   app.get(OUTBOX_PAGE, (c) => {
+    const given = c.req.query('token');
+    if (given !== undefined && safeEqual(given, backend.operatorToken)) {
+      // Remembered for this page only, so later visits need no token in the address.
+      setCookie(c, OPERATOR_COOKIE, given, { httpOnly: true, sameSite: 'Strict', path: OUTBOX_PAGE });
+    } else if (!safeEqual(getCookie(c, OPERATOR_COOKIE) ?? '', backend.operatorToken)) {
+      return renderPage(
+        c,
+        'Outbox',
+        html`<h1>Outbox</h1><p>The outbox opens only with the operator link the server printed when it started (<code>/outbox?token=…</code>).</p>`,
+        { status: 403 },
+      );
+    }
     const mails = passwordResets.mails();
     const items = mails.map((m) => {
       const link = /https?:\/\/\S+/.exec(m.body)?.[0];

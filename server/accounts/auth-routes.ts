@@ -2,7 +2,6 @@ import type { Hono } from 'hono';
 import { CloudError } from '../../src/cloud/cloud-error';
 import { LOCAL_API } from '../../src/cloud/wire/local-api';
 import type { Backend } from '../backend';
-import { ownOrigin } from '../http/caller';
 import { readJsonMap } from '../http/http-errors';
 
 /** The accounts endpoints the app's local AuthBackend talks to. */
@@ -37,7 +36,7 @@ export function addAuthRoutes(app: Hono, backend: Backend): void {
 
   app.post(LOCAL_API.sendPasswordResetEmail, async (c) => {
     const body = await readJsonMap(c);
-    passwordResets.request(body.email, ownOrigin(c));
+    passwordResets.request(body.email, backend.names.originOf(c.req.url));
     return c.json({ ok: true });
   });
 }

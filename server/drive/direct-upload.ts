@@ -2,7 +2,7 @@ import type { Context } from 'hono';
 import { badRequest, DriveHttpError } from './drive-errors';
 import { readNewItemMetadata, type DriveDeps } from './drive-resources';
 import { FOLDER_MIME_TYPE, type DriveFileRecord } from './drive-store';
-import { bodyChunks, drainBody } from './request-body';
+import { bodyChunks } from './request-body';
 
 /** What one multipart or media request may carry; bigger files go by the resumable protocol. */
 export const MAX_DIRECT_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -12,18 +12,16 @@ const MULTIPART_OVERHEAD_BYTES = 64 * 1024;
 const malformed = (why: string) => badRequest(`Malformed multipart body: ${why}.`);
 const tooLarge = () => badRequest(`The upload is larger than the ${MAX_DIRECT_UPLOAD_BYTES} bytes one request may carry here; use uploadType=resumable.`);
 
-/** The whole body, or a 400 once it passes `limit` (the rest is read and forgotten, so the client sees the answer). */
+/** The whole body, or a 400 when it is longer than `limit`. */
 async function readLimited(c: Context, limit: number): Promise<Buffer> {
   const parts: Uint8Array[] = [];
   let size = 0;
+  // Read to the end even past the limit (keeping nothing more), so that the client gets the 400 and not a reset.
   for await (const chunk of bodyChunks(c)) {
     size += chunk.length;
-    if (size > limit) {
-      await drainBody(c);
-      throw tooLarge();
-    }
-    parts.push(chunk);
+    if (size <= limit) parts.push(chunk);
   }
+  if (size > limit) throw tooLarge();
   return Buffer.concat(parts);
 }
 

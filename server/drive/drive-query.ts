@@ -8,6 +8,9 @@ export type QueryTerm =
 
 type Token = { type: 'string'; value: string } | { type: 'word'; value: string } | { type: 'op'; value: '=' | '!=' };
 
+/** The stand-in's limit on terms in one query (a query is one SQL statement; the app's have four). */
+export const MAX_QUERY_TERMS = 200;
+
 const invalidQuery = () => invalidParameter('q');
 
 function tokenize(q: string): Token[] {
@@ -87,6 +90,7 @@ export function parseDriveQuery(q: string | undefined): QueryTerm[] {
       throw invalidQuery();
     }
     if (i === tokens.length) return terms;
+    if (terms.length === MAX_QUERY_TERMS) throw invalidParameter('q', `A query may have at most ${MAX_QUERY_TERMS} terms`);
     const joiner = take();
     if (joiner.type !== 'word' || joiner.value.toLowerCase() !== 'and') throw invalidQuery();
   }

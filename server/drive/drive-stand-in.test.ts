@@ -265,14 +265,15 @@ describe('Drive stand-in: resumable protocol', () => {
     expect(await res.json()).toMatchObject({ size: '300001' });
   });
 
-  it('keeps the bytes of a chunk whose connection dropped, and the session survives a restart', async () => {
+  it('confirms whole 256 KiB units of a chunk whose connection dropped, and the session survives a restart', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'drive-restart-'));
     cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
     const t = setUp({ dataDir: dir });
     const total = 1024 * KiB;
     const bytes = randomBytes(total);
     const session = await t.startUpload({ name: 'v.mp4' }, { 'X-Upload-Content-Length': String(total) });
-    t.drive.faults.failNext(1, { kind: 'drop', afterFraction: 0.25 }, 'chunk');
+    // Cut after 314 572 bytes: Drive confirms the one whole 256 KiB unit of them.
+    t.drive.faults.failNext(1, { kind: 'drop', afterFraction: 0.3 }, 'chunk');
     await expect(t.put(session, `bytes 0-${total - 1}/${total}`, bytes)).rejects.toThrow('connection dropped');
     t.close();
 
@@ -356,10 +357,16 @@ describe('Drive stand-in: files', () => {
     expect([head.status, head.headers.get('content-length'), (await head.arrayBuffer()).byteLength]).toEqual([200, '1000', 0]);
   });
 
-  it('answers 404 with Drive\'s body once a file is deleted for good', async () => {
+  it('deletes a file for good (files.delete), a folder with what it holds, and answers 404 with Drive\'s body afterwards', async () => {
     const t = setUp();
-    const file = await t.uploadWhole(randomBytes(10));
-    expect(await t.drive.store.deleteFile('alice', file.id)).toBe(true);
+    const folder = await t.folder('F');
+    const file = await t.uploadWhole(randomBytes(10), { name: 'a.bin', parents: [folder.id] });
+    expect((await t.call('DELETE', `/drive/v3/files/${file.id}`, { token: 'token-bob' })).status).toBe(404); // not bob's
+    const deleted = await t.call('DELETE', `/drive/v3/files/${folder.id}`);
+    expect([deleted.status, await deleted.text()]).toEqual([204, '']);
+    // A client's "already gone" handling sees the truth: the second delete is a 404.
+    expect((await errorOf(await t.call('DELETE', `/drive/v3/files/${folder.id}`))).error.errors[0]!.reason).toBe('notFound');
+    expect(t.drive.store.getFile('alice', file.id)).toBeNull();
     for (const path of [`/drive/v3/files/${file.id}?fields=thumbnailLink`, `/drive/v3/files/${file.id}?alt=media`]) {
       expect(await errorOf(await t.call('GET', path))).toEqual({
         status: 404,
@@ -372,6 +379,123 @@ describe('Drive stand-in: files', () => {
     }
   });
 
+});
+
+describe('Drive stand-in: listings and fields', () => {
+  it('orders a listing by name, createdTime, modifiedTime and folder, ascending or with desc', async () => {
+    let now = Date.UTC(2024, 4, 1);
+    const t = setUp({ now: () => (now += 1000) });
+    const b = await t.folder('beta');
+    await t.uploadWhole(randomBytes(3), { name: 'Alpha.txt' });
+    await t.folder('gamma');
+    await t.call('PATCH', `/drive/v3/files/${b.id}`, { body: '{"name":"delta"}' }); // modified last
+    const names = async (orderBy: string) =>
+      (await t.json(t.call('GET', `/drive/v3/files?fields=files(name)&orderBy=${encodeURIComponent(orderBy)}`))).files.map((f: { name: string }) => f.name);
+    const cases: [string, string[]][] = [
+      ['', ['delta', 'Alpha.txt', 'gamma']],
+      ['name', ['Alpha.txt', 'delta', 'gamma']],
+      ['name desc', ['gamma', 'delta', 'Alpha.txt']],
+      ['createdTime desc', ['gamma', 'Alpha.txt', 'delta']],
+      ['modifiedTime desc', ['delta', 'gamma', 'Alpha.txt']],
+      ['folder,name', ['delta', 'gamma', 'Alpha.txt']],
+      ['folder desc, createdTime', ['Alpha.txt', 'delta', 'gamma']],
+    ];
+    for (const [orderBy, expected] of cases) expect([orderBy, await names(orderBy)]).toEqual([orderBy, expected]);
+  });
+
+  it('pages a listing without pageSize by Drive\'s default of 100', async () => {
+    const t = setUp();
+    for (let i = 0; i < 101; i++) t.drive.store.createFolder('alice', `f${i}`, 'root');
+    const first = await t.json(t.call('GET', '/drive/v3/files?fields=nextPageToken,files(id)'));
+    expect(first.files).toHaveLength(100);
+    const rest = await t.json(t.call('GET', `/drive/v3/files?fields=nextPageToken,files(id)&pageToken=${first.nextPageToken}`));
+    expect([rest.files.length, rest.nextPageToken]).toEqual([1, undefined]);
+  });
+
+  it('answers valid Drive fields it has no store for, and keeps a description set by files.update', async () => {
+    const t = setUp();
+    const file = await t.uploadWhole(randomBytes(10), { name: 'plan.pdf', mimeType: 'application/pdf' });
+    const fields = 'description,iconLink,owners(me,permissionId),capabilities/canDownload,capabilities(canTrash),starred,imageMediaMetadata(width)';
+    const before = await t.json(t.call('GET', `/drive/v3/files/${file.id}?fields=${encodeURIComponent(fields)}`));
+    expect(before).toEqual({
+      iconLink: `${THUMBNAILS}/icons/16/type/application%2Fpdf`,
+      owners: [{ me: true, permissionId: 'alice' }],
+      capabilities: { canDownload: true, canTrash: true },
+    });
+    const updated = await t.json(t.call('PATCH', `/drive/v3/files/${file.id}?fields=description,name`, { body: '{"description":"Floor plan, level 2"}' }));
+    expect(updated).toEqual({ name: 'plan.pdf', description: 'Floor plan, level 2' });
+    await t.call('PATCH', `/drive/v3/files/${file.id}`, { body: '{"description":null}' });
+    expect(await t.json(t.call('GET', `/drive/v3/files/${file.id}?fields=description,name`))).toEqual({ name: 'plan.pdf' });
+    expect(await t.json(t.call('GET', `/drive/v3/files?fields=files(capabilities(canAddChildren))&q=${encodeURIComponent("name = 'plan.pdf'")}`))).toEqual({
+      files: [{ capabilities: { canAddChildren: false } }],
+    });
+  });
+});
+
+describe('Drive stand-in: multipart and media uploads', () => {
+  const multipart = (parts: { headers: string; body: string | Uint8Array }[], boundary = 'b0undary', end = `--${boundary}--\r\n`) =>
+    Buffer.concat([
+      ...parts.flatMap((p) => [Buffer.from(`--${boundary}\r\n${p.headers}\r\n\r\n`), Buffer.from(p.body), Buffer.from('\r\n')]),
+      Buffer.from(end),
+    ]);
+  const jsonPart = (meta: unknown) => ({ headers: 'Content-Type: application/json; charset=UTF-8', body: JSON.stringify(meta) });
+
+  it('creates a file from metadata and contents in one request, or from contents alone, as the Drive client libraries send them', async () => {
+    const t = setUp();
+    const folder = await t.folder('Site');
+    const photo = tinyJpeg(32);
+    const created = await t.call('POST', '/upload/drive/v3/files?uploadType=multipart&fields=id,name,mimeType,parents,size,description,hasThumbnail', {
+      headers: { 'Content-Type': 'multipart/related; boundary="b0undary"' },
+      body: multipart([jsonPart({ name: 'IMG_1.jpg', parents: [folder.id], description: 'north wall' }), { headers: 'Content-Type: image/jpeg', body: photo }]),
+    });
+    expect(await t.json(created)).toEqual({
+      id: expect.any(String),
+      name: 'IMG_1.jpg',
+      mimeType: 'image/jpeg',
+      parents: [folder.id],
+      size: String(photo.length),
+      description: 'north wall',
+      hasThumbnail: true,
+    });
+    const base64 = await t.json(
+      t.call('POST', '/upload/drive/v3/files?uploadType=multipart&fields=id', {
+        headers: { 'Content-Type': 'multipart/related; boundary=b0undary' },
+        body: multipart([jsonPart({ name: 'b.bin' }), { headers: 'Content-Type: application/octet-stream\r\nContent-Transfer-Encoding: base64', body: Buffer.from('hello').toString('base64') }]),
+      }),
+    );
+    const media = await t.json(t.call('POST', '/upload/drive/v3/files?uploadType=media&fields=id,name,mimeType', { headers: { 'Content-Type': 'text/plain' }, body: 'site notes' }));
+    expect(media).toMatchObject({ name: 'Untitled', mimeType: 'text/plain' });
+    for (const [id, text] of [[base64.id, 'hello'], [media.id, 'site notes']] as const) {
+      expect(await (await t.call('GET', `/drive/v3/files/${id}?alt=media`)).text()).toBe(text);
+    }
+  });
+
+  it('refuses a malformed body with a 400 that says what is wrong, and creates nothing', async () => {
+    const t = setUp();
+    const ok = [jsonPart({ name: 'a' }), { headers: 'Content-Type: text/plain', body: 'x' }];
+    const cases: [string, string | undefined, Uint8Array | string, string][] = [
+      ['no multipart type', 'application/json', multipart(ok), 'multipart/related'],
+      ['no boundary', 'multipart/related', multipart(ok), 'boundary'],
+      ['another boundary', 'multipart/related; boundary=other', multipart(ok), 'does not start with the boundary'],
+      ['one part', 'multipart/related; boundary=b0undary', multipart([ok[0]!]), 'instead of two'],
+      ['three parts', 'multipart/related; boundary=b0undary', multipart([...ok, ok[1]!]), 'instead of two'],
+      ['no closing boundary', 'multipart/related; boundary=b0undary', multipart(ok, 'b0undary', ''), 'closing boundary'],
+      ['contents first', 'multipart/related; boundary=b0undary', multipart([ok[1]!, ok[0]!]), 'application/json'],
+      ['metadata that is not JSON', 'multipart/related; boundary=b0undary', multipart([{ headers: 'Content-Type: application/json', body: '{name' }, ok[1]!]), 'Parse Error'],
+      ['a header without a colon', 'multipart/related; boundary=b0undary', multipart([{ headers: 'Content-Type application/json', body: '{}' }, ok[1]!]), 'Name: value'],
+      ['an unknown metadata field', 'multipart/related; boundary=b0undary', multipart([jsonPart({ id: 'mine' }), ok[1]!]), 'cannot be set'],
+      ['a folder with contents', 'multipart/related; boundary=b0undary', multipart([jsonPart({ mimeType: FOLDER_MIME_TYPE }), ok[1]!]), 'no contents'],
+      ['more than 5 MiB', 'multipart/related; boundary=b0undary', multipart([jsonPart({}), { headers: 'Content-Type: video/mp4', body: new Uint8Array(5 * 1024 * KiB + 1) }]), 'uploadType=resumable'],
+    ];
+    for (const [what, contentType, body, says] of cases) {
+      const res = await t.call('POST', '/upload/drive/v3/files?uploadType=multipart', { headers: contentType ? { 'Content-Type': contentType } : {}, body });
+      const err = await errorOf(res);
+      expect([what, err.status, err.error.message]).toEqual([what, 400, expect.stringContaining(says)]);
+    }
+    const big = await t.call('POST', '/upload/drive/v3/files?uploadType=media', { body: new Uint8Array(5 * 1024 * KiB + 1) });
+    expect((await errorOf(big)).status).toBe(400);
+    expect((await t.json(t.call('GET', '/drive/v3/files'))).files).toEqual([]);
+  });
 });
 
 describe('Drive stand-in: thumbnails', () => {
@@ -446,5 +570,19 @@ describe('Drive stand-in on a real listener', () => {
     expect(t.drive.faults.injected).toHaveLength(2);
     expect(ranges[0]).toBe(1024 * KiB); // half of the first chunk survived the drop
     expect(await client.filesGet(file.id, 'md5Checksum,size')).toEqual({ md5Checksum: md5(bytes), size: bytes.length });
+  });
+
+  it('answers an oversized media upload with its 400, not a reset connection', async () => {
+    const t = setUp();
+    const server = serve({ fetch: t.drive.api.fetch, hostname: '127.0.0.1', port: 0 });
+    await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+    cleanups.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const res = await fetch(`${origin}/upload/drive/v3/files?uploadType=media`, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer token-alice', 'Content-Type': 'video/mp4' },
+      body: new Uint8Array(6 * 1024 * KiB),
+    });
+    expect((await errorOf(res)).status).toBe(400);
   });
 });

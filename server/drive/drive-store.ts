@@ -4,6 +4,7 @@ import { createReadStream } from 'node:fs';
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
+import { PRIVATE_FILE_MODE, privateDir, privateFile } from '../file-modes';
 import type { QueryTerm } from './drive-query';
 
 export const FOLDER_MIME_TYPE = 'application/vnd.google-apps.folder';
@@ -168,11 +169,14 @@ export class DriveStore {
     this.blobsDir = path.join(dataDir, 'blobs');
     this.uploadsDir = path.join(dataDir, 'uploads');
     this.thumbnailsDir = path.join(dataDir, 'thumbnails');
-    for (const d of [this.blobsDir, this.uploadsDir, this.thumbnailsDir]) fs.mkdirSync(d, { recursive: true });
+    for (const d of [dataDir, this.blobsDir, this.uploadsDir, this.thumbnailsDir]) privateDir(d);
+    privateFile(path.join(dataDir, 'drive.db'));
     this.db = new Database(path.join(dataDir, 'drive.db'));
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    // Earlier builds kept the link-signing secret here, in the clear.
+    this.db.prepare("DELETE FROM meta WHERE key = 'thumbnail-links'").run();
     this.addMissingColumns();
     this.recoverCompletedUploads();
     this.dropExpiredSessions();
@@ -189,15 +193,6 @@ export class DriveStore {
     for (const [table, column] of [['files', 'description'], ['files', 'thumbnail'], ['upload_sessions', 'description']] as const) {
       if (!has(table, column)) this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} TEXT`);
     }
-  }
-
-  /** A random secret kept with the data, so signed links stay valid across restarts. */
-  secret(name: string): string {
-    const row = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(name) as { value: string } | undefined;
-    if (row) return row.value;
-    const value = randomBytes(32).toString('base64url');
-    this.db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run(name, value);
-    return (this.db.prepare('SELECT value FROM meta WHERE key = ?').get(name) as { value: string }).value;
   }
 
   contentPath(fileId: string): string {
@@ -409,7 +404,7 @@ export class DriveStore {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(id, s.accountId, s.name, s.mimeType, this.resolveId(s.accountId, s.parentId), s.description, s.totalSize, s.fields, this.now());
-    fs.closeSync(fs.openSync(this.partPath(id), 'w'));
+    fs.closeSync(fs.openSync(this.partPath(id), 'w', PRIVATE_FILE_MODE));
     return this.getSession(id)!;
   }
 

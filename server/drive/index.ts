@@ -1,6 +1,6 @@
 import { Hono, type Context, type Next } from 'hono';
 import { cors } from 'hono/cors';
-import * as fs from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { errorText, log } from '../../src/core/log';
 import { authError, DriveHttpError, notImplemented } from './drive-errors';
 import { DriveFaults, type DriveFault, type FaultTarget } from './drive-faults';
@@ -24,6 +24,8 @@ export interface DriveStandInOptions {
   /** A folder of its own: the metadata database, contents, unfinished uploads and thumbnails. */
   dataDir: string;
   verifyAccessToken: VerifyAccessToken;
+  /** Signs thumbnail links; kept by the caller with its other secrets. A random one (links last until a restart) when not given. */
+  linkSecret?: string;
   /** Where the API and the thumbnail host are reached; links the stand-in hands out point there. */
   origins: DriveOrigins;
   now?: () => number;
@@ -79,7 +81,6 @@ function checkOrigins(o: DriveOrigins): DriveOrigins {
 
 /** A Drive v3 stand-in over SQLite and files, speaking the REST subset the app uses with Drive's status codes and error bodies. */
 export function createDriveStandIn(options: DriveStandInOptions): DriveStandIn {
-  fs.mkdirSync(options.dataDir, { recursive: true });
   const now = options.now ?? Date.now;
   const store = new DriveStore(options.dataDir, now);
   const faults = new DriveFaults();
@@ -89,7 +90,7 @@ export function createDriveStandIn(options: DriveStandInOptions): DriveStandIn {
     store,
     verifyAccessToken: options.verifyAccessToken,
     now,
-    thumbnailSecret: store.secret('thumbnail-links'),
+    thumbnailSecret: options.linkSecret ?? randomBytes(32).toString('base64url'),
     origins: () => origins,
   };
 

@@ -4,6 +4,7 @@ import * as path from 'node:path';
 import type { DriveFileRecord, DriveStore } from './drive-store';
 import type { ThumbnailRenderer } from './thumbnail-renderer';
 import { log } from '../../src/core/log';
+import { PRIVATE_FILE_MODE } from '../file-modes';
 
 
 /** Downscaled JPEGs, rendered once per file and size and kept beside the contents. */
@@ -40,7 +41,7 @@ export class ThumbnailCache {
       return null;
     }
     const tmp = `${target}.${process.pid}.tmp`;
-    await fsp.writeFile(tmp, jpeg);
+    await fsp.writeFile(tmp, jpeg, { mode: PRIVATE_FILE_MODE });
     await fsp.rename(tmp, target);
     return target;
   }

@@ -10,7 +10,6 @@ import {
 import type { Backend } from '../backend';
 import { deriveKey } from '../crypto/secrets';
 import { TokenSigner } from '../crypto/signed-tokens';
-import { isAllowedOrigin } from '../http/caller';
 import { Html, html, renderPage } from '../http/html';
 import { readJsonMap } from '../http/http-errors';
 import { consentPage, popupScript, type ConsentMode } from './consent-page';
@@ -34,14 +33,14 @@ function parseOrigin(text: string): string | null {
 }
 
 /** Checks where the result may go: only to the server's own origin or a configured app origin. */
-function consentRequestOf(c: Context, backend: Backend, q: Record<string, string | undefined>): ConsentRequest {
+function consentRequestOf(backend: Backend, q: Record<string, string | undefined>): ConsentRequest {
   const state = q.state ?? '';
   if (state.length > 512) throw new CloudError('invalid-argument', '"state" is too long');
   const mode = q.mode ?? 'manage';
   if (mode === 'manage') return { mode, target: '', state };
   if (mode === 'popup') {
     const origin = parseOrigin(q.origin ?? '');
-    if (!origin || !isAllowedOrigin(c, backend.appOrigins, origin)) throw new CloudError('permission-denied', 'The page asking for the sign-in is not one of this server\'s apps');
+    if (!origin || !backend.names.isAppOrigin(origin)) throw new CloudError('permission-denied', 'The page asking for the sign-in is not one of this server\'s apps');
     return { mode, target: origin, state };
   }
   if (mode === 'redirect') {
@@ -51,7 +50,7 @@ function consentRequestOf(c: Context, backend: Backend, q: Record<string, string
     } catch {
       throw new CloudError('invalid-argument', '"redirect_uri" must be an absolute URL');
     }
-    if (!isAllowedOrigin(c, backend.appOrigins, url.origin)) throw new CloudError('permission-denied', 'The return page is not one of this server\'s apps');
+    if (!backend.names.isAppOrigin(url.origin)) throw new CloudError('permission-denied', 'The return page is not one of this server\'s apps');
     url.hash = '';
     return { mode, target: url.toString(), state };
   }
@@ -106,7 +105,7 @@ export function addGoogleRoutes(app: Hono, backend: Backend): void {
 
   app.get(GOOGLE_API.consentPage, (c) => {
     try {
-      return page(c, consentRequestOf(c, backend, c.req.query()));
+      return page(c, consentRequestOf(backend, c.req.query()));
     } catch (e) {
       return failPage(c, e);
     }
@@ -121,7 +120,7 @@ export function addGoogleRoutes(app: Hono, backend: Backend): void {
       // Checked again: the configured origins may have changed since the page was shown.
       const target = String(claims.target);
       const q = claims.mode === 'popup' ? { origin: target } : { redirect_uri: target };
-      request = consentRequestOf(c, backend, { mode: String(claims.mode), state: String(claims.state), ...q });
+      request = consentRequestOf(backend, { mode: String(claims.mode), state: String(claims.state), ...q });
     } catch (e) {
       return failPage(c, e);
     }

@@ -21,11 +21,3 @@ export function callerOf(c: Context, accounts: AccountStore, options: { required
   if (!caller) throw new CloudError('unauthenticated', 'The ID token is not valid or has expired');
   return { caller, token };
 }
-
-/** The server's own origin, as the browser addressed it. */
-export const ownOrigin = (c: Context): string => new URL(c.req.url).origin;
-
-/** Pages of the app may live on the server's own origin or on one of the configured app origins. */
-export function isAllowedOrigin(c: Context, appOrigins: readonly string[], origin: string): boolean {
-  return origin === ownOrigin(c) || appOrigins.includes(origin);
-}

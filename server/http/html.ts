@@ -50,7 +50,8 @@ export function renderPage(
   const formAction = ["'self'", ...(options.formTargets ?? [])].join(' ');
   c.header('Content-Security-Policy', `default-src 'none'; style-src 'unsafe-inline'; script-src ${script}; form-action ${formAction}; frame-ancestors 'none'; base-uri 'none'`);
   c.header('X-Frame-Options', 'DENY');
-  c.header('Referrer-Policy', 'no-referrer');
+  // Not "no-referrer": with it a browser sends "Origin: null" on the page's own form posts, which the server refuses.
+  c.header('Referrer-Policy', 'same-origin');
   c.header('Cache-Control', 'no-store');
   return c.html(
     `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +

@@ -28,6 +28,8 @@ export interface TestBackend {
   /** `fetch` bound to the in-process app, and to the Drive stand-in's API and thumbnail host by their origins. */
   http: HttpClient;
   baseUrl: string;
+  /** The outbox of reset mails with the operator token, on `baseUrl` (fetch it with `http`). */
+  outboxUrl: string;
   /** The Drive stand-in's two origins (the ports on 127.0.0.1 once `listen` has run). */
   readonly driveApiOrigin: string;
   readonly driveThumbnailOrigin: string;
@@ -53,7 +55,7 @@ export async function startTestBackend(options: Partial<ServerAppConfig> = {}): 
   const distDir = path.join(dataDir, 'dist');
   fs.mkdirSync(distDir);
   fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>Pixolet</title>');
-  const app = createServerApp({ dataDir: path.join(dataDir, 'data'), distDir, driveOrigins: TEST_DRIVE_ORIGINS, ...options });
+  const app = createServerApp({ dataDir: path.join(dataDir, 'data'), distDir, driveOrigins: TEST_DRIVE_ORIGINS, port: Number(new URL(TEST_BASE_URL).port), ...options });
   const drive = app.backend.drive;
   const http: HttpClient = (input, init) => {
     const request = new Request(input, init);
@@ -69,6 +71,7 @@ export async function startTestBackend(options: Partial<ServerAppConfig> = {}): 
     app,
     http,
     baseUrl: TEST_BASE_URL,
+    outboxUrl: `${TEST_BASE_URL}/outbox?token=${encodeURIComponent(app.backend.operatorToken)}`,
     get driveApiOrigin() {
       return drive.origins.api;
     },

@@ -25,6 +25,8 @@ export interface AppPlatform {
   permissions: Permissions;
   /** Foreground and background of the app (the return from the system camera is a resume). */
   lifecycle: AppLifecycle;
+  /** The first frame of a local video as a JPEG at most `width` wide; null when it cannot be made. */
+  extractVideoFrame(path: string, width: number): Promise<Blob | null>;
 }
 
 /** The backend the app talks to: accounts, records and functions, the Google sign-in and Drive. */

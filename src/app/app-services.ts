@@ -22,6 +22,7 @@ import { createUploadQueueService, driveClientFor } from './upload-queue-wiring'
 import { UserBinding } from './user-binding';
 import { CameraLogic } from '../ui/camera/camera-logic';
 import { CameraModeLauncher } from '../ui/camera/camera-mode-launcher';
+import { VideoThumbCache } from '../ui/media-strip/video-thumb-cache';
 
 /** Statistics walk every project; they start this long after their service exists. */
 const STATISTICS_START_DELAY_MS = 500;
@@ -47,6 +48,7 @@ export class AppServices {
   private _cloudProjects?: FirestoreProjectController;
   private _cameraLogic?: CameraLogic;
   private _cameraLauncher?: CameraModeLauncher;
+  private _videoThumbs?: VideoThumbCache;
   private binding?: UserBinding;
 
   constructor(
@@ -222,6 +224,11 @@ export class AppServices {
       clock: this.platform.clock,
       reloadProjectContents: () => this.projectContents.reload(),
     }));
+  }
+
+  /** The recent strip's video thumbnails, for the life of the app. */
+  get videoThumbs(): VideoThumbCache {
+    return (this._videoThumbs ??= new VideoThumbCache((path, width) => this.platform.extractVideoFrame(path, width)));
   }
 
   /** What every camera button calls. */

@@ -5,6 +5,7 @@ import { WebMediaStore } from '../platform/web/media-store/web-media-store';
 import { WebAppLifecycle } from '../platform/web/web-app-lifecycle';
 import { WebFileSystem } from '../platform/web/opfs-file-system';
 import { WebPermissions } from '../platform/web/web-permissions';
+import { webVideoFrameExtractor } from '../platform/web/video-frame-extractor';
 import { WebReachability } from '../platform/web/web-reachability';
 import { WebScheduler } from '../platform/web/web-scheduler';
 import { WebSqlDatabaseFactory } from '../platform/web/web-sql-database';
@@ -27,5 +28,6 @@ export function createWebPlatform(): AppPlatform {
     mediaStore: new WebMediaStore({ fs, activity: lifecycle }),
     permissions: new WebPermissions(),
     lifecycle,
+    extractVideoFrame: webVideoFrameExtractor(fs),
   };
 }

@@ -69,11 +69,15 @@ export function checkWriteData(data: unknown): WriteData {
   return data as WriteData;
 }
 
+/** Firestore's limit on the filters of one query (a composite filter takes at most 30). */
+export const MAX_QUERY_FILTERS = 30;
+
 export function checkQuerySpec(spec: unknown): QuerySpec {
   if (!isPlainObject(spec)) throw new CloudError('invalid-argument', 'A query must be a map');
   checkPathSegment('collection', spec.collection);
   const where = spec.where ?? [];
   if (!Array.isArray(where)) throw new CloudError('invalid-argument', 'Query filters must be a list');
+  if (where.length > MAX_QUERY_FILTERS) throw new CloudError('invalid-argument', `A query may have at most ${MAX_QUERY_FILTERS} filters`);
   for (const f of where) {
     if (!isPlainObject(f) || typeof f.field !== 'string' || !QUERY_FIELD.test(f.field)) {
       throw new CloudError('invalid-argument', 'Each filter needs a plain field name');

@@ -62,6 +62,7 @@ export async function memoryPlatform(options: MemoryAppOptions = {}): Promise<Me
     mediaStore: new MemoryMediaStore({ fs }),
     permissions: new MemoryPermissions(),
     lifecycle: new MemoryAppLifecycle(),
+    extractVideoFrame: async () => null,
   };
 }
 

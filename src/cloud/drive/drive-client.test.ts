@@ -131,6 +131,35 @@ describe('DriveClient.resumableUpload', () => {
     await expectStoredBytes(t.client, file.id, bytes);
   });
 
+  it('resends from the confirmed offset when Drive confirms chunks short, twice in a row, and ends with the exact bytes', async () => {
+    const t = setUp();
+    const total = 20 * MiB;
+    const bytes = await t.writeFile('/dcim/clip.mp4', randomBytes(total));
+    // 300 000 bytes fewer, rounded down to whole 256 KiB units: 7.5 MiB of the first chunk, 15 MiB after the second.
+    t.drive.faults.failNext(2, { kind: 'shortRange', withhold: 300_000 }, 'chunk');
+    const progress: number[] = [];
+    const file = await t.upload('/dcim/clip.mp4', { onProgress: (n) => progress.push(n) });
+    const half = MiB / 2;
+    expect(t.chunkPuts().map((s) => s.contentRange)).toEqual([
+      `bytes 0-${8 * MiB - 1}/${total}`,
+      `bytes ${7 * MiB + half}-${15 * MiB + half - 1}/${total}`,
+      `bytes ${15 * MiB}-${total - 1}/${total}`,
+    ]);
+    expect(progress).toEqual([7 * MiB + half, 15 * MiB, total]);
+    await expectStoredBytes(t.client, file.id, bytes);
+  });
+
+  it('counts a last chunk that Drive confirms short as no success and sends the rest again', async () => {
+    const t = setUp();
+    const total = 300 * 1024;
+    const bytes = await t.writeFile('/dcim/small.mp4', randomBytes(total));
+    t.drive.faults.failNext(1, { kind: 'shortRange', withhold: 1 }, 'chunk');
+    const file = await t.upload('/dcim/small.mp4');
+    // The whole file went in one request; Drive kept one 256 KiB unit of it.
+    expect(t.chunkPuts().map((s) => s.contentRange)).toEqual([`bytes 0-${total - 1}/${total}`, `bytes 262144-${total - 1}/${total}`]);
+    await expectStoredBytes(t.client, file.id, bytes);
+  });
+
   it('waits as long as a 429 Retry-After says, and backs off exponentially on 5xx', async () => {
     const t = setUp();
     const bytes = await t.writeFile('/dcim/clip.mp4', randomBytes(10 * MiB));

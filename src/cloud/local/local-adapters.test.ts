@@ -145,6 +145,7 @@ describe('live reads over a dropped connection', () => {
     const server = serve({ fetch: b.app.fetch, hostname: '127.0.0.1', port: 0 });
     await new Promise<void>((r) => server.once('listening', () => r()));
     const port = (server.address() as AddressInfo).port;
+    b.app.listeningOn(port);
     try {
       const owner = await b.createOwner('olga@example.com');
       const cloud = createLocalCloud({ baseUrl: `http://127.0.0.1:${port}`, http: fetch, sessionStore: new MemoryKeyValueStore(), live: { retryDelaysMs: [50] } });
@@ -214,7 +215,8 @@ describe('local sign-in sessions', () => {
     const c = b.cloud();
     await c.auth.sendPasswordResetEmail('wanda@team.test');
     await c.auth.sendPasswordResetEmail('nobody@team.test'); // no mail, and no hint that the login does not exist
-    const outbox = await (await b.http(`${b.baseUrl}/outbox`)).text();
+    expect((await b.http(`${b.baseUrl}/outbox`)).status).toBe(403);
+    const outbox = await (await b.http(b.outboxUrl)).text();
     const link = /http:\/\/127\.0\.0\.1:8787\/auth\/reset\?code=([^"<\s]+)/.exec(outbox);
     expect(link).not.toBeNull();
     expect(b.app.backend.passwordResets.mails()).toHaveLength(1);

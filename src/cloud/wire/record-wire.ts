@@ -43,7 +43,7 @@ function decode(json: unknown, allowSentinel: boolean, depth: number): WriteValu
         try {
           return new CloudTimestamp(seconds, nanoseconds);
         } catch {
-          throw new CloudError('invalid-argument', 'Malformed timestamp');
+          throw new CloudError('invalid-argument', 'A timestamp must lie between 0001-01-01 and 9999-12-31, with whole nanoseconds from 0 to 999999999');
         }
       }
       if (m[TAG] === 'serverTimestamp' && allowSentinel) return serverTimestamp();

@@ -1,4 +1,5 @@
 import { errorText, log } from '../../core/log';
+import { DRIVE_NOT_GRANTED, isDriveNotGranted } from '../queue/drive-access';
 import type { QueueAuth } from '../queue/queue-auth';
 import type { UploadQueueService } from '../queue/upload-queue-service';
 
@@ -38,8 +39,16 @@ export async function processUploadQueue(deps: UploadJobDeps): Promise<boolean> 
     let successes = 0;
     let failures = 0;
     for (const item of items) {
-      if (await service.processor.processItem(item)) successes++;
-      else failures++;
+      try {
+        if (await service.processor.processItem(item)) successes++;
+        else failures++;
+      } catch (e) {
+        if (!isDriveNotGranted(e)) throw e;
+        // Every other row would get the same answer: they wait for a sign-in in the app that grants Drive.
+        await service.updateItemStatus(item.id, 'pending', DRIVE_NOT_GRANTED);
+        log('   🔒 Google Drive access was not granted: queue left for the app');
+        break;
+      }
     }
     log('✅ [BackgroundTask] Completed:');
     log(`   Success: ${successes}`);

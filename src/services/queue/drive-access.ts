@@ -13,6 +13,24 @@ export type DriveApiFactory = (accessToken: () => Promise<string | null>) => Dri
 
 const NO_TOKEN = 'Failed to get access token';
 
+/** The reason a row waits when Drive refuses the token for lacking the Drive grant. */
+export const DRIVE_NOT_GRANTED = 'drive-not-granted';
+
+/**
+ * Drive answered 403 insufficientPermissions: the token is good but was issued without the Drive scope. A
+ * refreshed token of the same grant gets the same answer, so uploads stop until a sign-in grants Drive.
+ */
+export class DriveNotGranted extends Error {
+  constructor(readonly refusedToken: string) {
+    super('Drive access was not granted to this app (403 insufficientPermissions)');
+    this.name = 'DriveNotGranted';
+  }
+}
+
+export const isDriveNotGranted = (e: unknown): e is DriveNotGranted => e instanceof DriveNotGranted;
+
+const lacksDriveScope = (e: unknown): boolean => e instanceof DriveApiError && e.status === 403 && e.reason === 'insufficientPermissions';
+
 /**
  * Failures that a fresh access token may cure. Drive's own errors say so by their status; the text test is
  * for other clients' errors, and never for errors whose text carries a path or a row id (a file "IMG_401.jpg").
@@ -33,6 +51,10 @@ export class DriveAccess {
 
   /** A client bound to the current token, or null (logged) when there is no service or no token. */
   async _getDriveApi(): Promise<DriveApi | null> {
+    return (await this.client())?.api ?? null;
+  }
+
+  private async client(): Promise<{ api: DriveApi; token: string } | null> {
     const auth = this.auth();
     if (!auth) {
       log('❌ [UploadQueue] AuthService not linked! Cannot upload.');
@@ -41,26 +63,34 @@ export class DriveAccess {
     try {
       const token = await auth.getAccessToken();
       if (!token) throw new Error(NO_TOKEN);
-      return this.createDriveApi(async () => token);
+      return { api: this.createDriveApi(async () => token), token };
     } catch (e) {
       log(`⚠️ [UploadQueue] Failed to get Drive API client: ${errorText(e)}`);
       return null;
     }
   }
 
-  /** Runs `action` on a fresh client; an authentication failure gets one repeat with a refreshed token. */
+  /**
+   * Runs `action` on a fresh client; an authentication failure gets one repeat with a refreshed token. A token
+   * without the Drive grant fails with `DriveNotGranted` at once: no refresh would change Drive's answer.
+   */
   async _runDriveRequest<T>(action: (api: DriveApi) => Promise<T>): Promise<T> {
+    const run = async (unavailable: string) => {
+      const c = await this.client();
+      if (!c) throw new Error(unavailable);
+      try {
+        return await action(c.api);
+      } catch (e) {
+        throw lacksDriveScope(e) ? new DriveNotGranted(c.token) : e;
+      }
+    };
     try {
-      const api = await this._getDriveApi();
-      if (!api) throw new Error('Drive API unavailable (Auth failed)');
-      return await action(api);
+      return await run('Drive API unavailable (Auth failed)');
     } catch (e) {
       if (!isAuthFailure(e)) throw e;
       log('🔄 [Drive] 401 Unauthorized. Refreshing token...');
       await this.auth()?.getAccessToken({ forceRefresh: true });
-      const api = await this._getDriveApi();
-      if (!api) throw new Error('Drive API unavailable after refresh');
-      return action(api);
+      return run('Drive API unavailable after refresh');
     }
   }
 }

@@ -6,7 +6,7 @@ import { errorText, log } from '../../core/log';
 import type { UploadQueueDatabase } from '../../data/local/upload-queue-database';
 import type { Clock } from '../../platform/clock';
 import type { FileSystem } from '../../platform/file-system';
-import type { DriveAccess, DriveApi } from './drive-access';
+import { isDriveNotGranted, type DriveAccess, type DriveApi } from './drive-access';
 import type { DriveFolders } from './drive-folders';
 import { isClaimLost, type RowClaim } from './row-claim';
 
@@ -65,7 +65,7 @@ export class DriveTransfer {
       }
       return await this._uploadDirectly(adminUid, fileName, localPath, mimeType, projectId, segments, row);
     } catch (e) {
-      if (isClaimLost(e)) throw e;
+      if (isClaimLost(e) || isDriveNotGranted(e)) throw e;
       log(`   ❌ Upload error: ${errorText(e)}`);
       return null;
     }
@@ -115,6 +115,7 @@ export class DriveTransfer {
     } catch (e) {
       if (isClaimLost(e)) throw e;
       log(`❌ [DirectUpload] Error: ${errorText(e)}`);
+      if (isDriveNotGranted(e)) throw e;
       return null;
     }
   }

@@ -12,7 +12,7 @@ import type { FileSystem } from '../../platform/file-system';
 import type { Reachability } from '../../platform/reachability';
 import { MAX_UPLOAD_ATTEMPTS, retryPlan } from './back-off';
 import { CloudRestore, type RestoredItem } from './cloud-restore';
-import { DriveAccess, type DriveApiFactory } from './drive-access';
+import { DRIVE_NOT_GRANTED, DriveAccess, isDriveNotGranted, type DriveApiFactory } from './drive-access';
 import { LocalCopies, type FreeUpSpaceOptions, type LocalCopiesDeps } from './local-copies';
 import type { FreeUpSpaceResult, SpaceStats } from './space-stats';
 import { DriveFolders } from './drive-folders';
@@ -60,9 +60,10 @@ const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);
  * after every change.
  */
 export class UploadQueueService extends Notifier implements QueueHost {
-  /** Set from outside on every authentication change. */
-  authService: QueueAuth | null = null;
   readonly processor: QueueService;
+  private _authService: QueueAuth | null = null;
+  /** The token Drive refused for lacking the Drive grant; uploads wait until the session has another. */
+  private refusedToken: string | null = null;
 
   private processing = false;
   private unsubscribe: (() => void) | null = null;
@@ -99,6 +100,24 @@ export class UploadQueueService extends Notifier implements QueueHost {
 
   get signedInUid(): string | null {
     return this.authService?.currentUid ?? null;
+  }
+
+  get authService(): QueueAuth | null {
+    return this._authService;
+  }
+
+  /** Set from outside on every authentication change; uploads stopped for a missing Drive grant try again. */
+  set authService(auth: QueueAuth | null) {
+    this._authService = auth;
+    if (this.refusedToken === null || !auth) return;
+    fireAndForget(async () => {
+      if (await this.hasInternetNow()) await this.processQueue();
+    }, 'Queue');
+  }
+
+  /** "drive-not-granted" while uploads wait for a sign-in that grants Drive; null otherwise. */
+  get driveAccessProblem(): typeof DRIVE_NOT_GRANTED | null {
+    return this.refusedToken === null ? null : DRIVE_NOT_GRANTED;
   }
 
   // ---- start-up --------------------------------------------------------------------------------------------
@@ -289,6 +308,10 @@ export class UploadQueueService extends Notifier implements QueueHost {
       log('🛑 [Queue] Guest mode - upload paused until sign in');
       return;
     }
+    if (!(await this.driveGrantMayHaveChanged())) {
+      log('🔒 [Queue] Google Drive access was not granted: uploads wait for a sign-in that grants it');
+      return;
+    }
     log('🚀 Starting queue processing (with thumbnail generation)...');
     this.processing = true;
     this.notifyListeners();
@@ -310,11 +333,13 @@ export class UploadQueueService extends Notifier implements QueueHost {
         const claim = await RowClaim.take(this.queueDb, item.id, this.clock, this.leaseMs);
         // Another context took the row between the fetch and the claim; it is no longer due for us.
         if (!claim) continue;
+        let go: 'on' | 'stop';
         try {
-          await this.attempt(item, claim);
+          go = await this.attempt(item, claim);
         } finally {
           await claim.release();
         }
+        if (go === 'stop') break;
       }
     } finally {
       this.processing = false;
@@ -322,19 +347,38 @@ export class UploadQueueService extends Notifier implements QueueHost {
     }
   }
 
-  private async attempt(item: UploadQueueItem, claim: RowClaim): Promise<void> {
+  /** False while the token Drive refused for lacking the Drive grant is still the session's token. */
+  private async driveGrantMayHaveChanged(): Promise<boolean> {
+    if (this.refusedToken === null) return true;
+    const token = await this.authService?.getAccessToken();
+    if (!token || token === this.refusedToken) return false;
+    this.refusedToken = null;
+    this.notifyListeners();
+    return true;
+  }
+
+  /** One attempt of a claimed row; 'stop' ends the run (Drive refused the token for lacking the Drive grant). */
+  private async attempt(item: UploadQueueItem, claim: RowClaim): Promise<'on' | 'stop'> {
     let ok = false;
     let thrown: string | null = null;
     try {
       ok = await this.processor.processItem(item, claim);
     } catch (e) {
+      if (isDriveNotGranted(e)) {
+        // No attempt is used up: the row waits, due, for a sign-in that grants Drive.
+        this.refusedToken = e.refusedToken;
+        log(`🔒 [Queue] Google Drive access was not granted; uploads wait for a sign-in that grants it: ${item.fileName}`);
+        if (!claim.lost) await claim.settle({ status: 'pending', retryCount: item.retryCount, errorMessage: DRIVE_NOT_GRANTED, nextAttemptAt: this.clock.now() });
+        this.notifyListeners();
+        return 'stop';
+      }
       thrown = errorText(e);
     }
-    if (claim.lost) return;
+    if (claim.lost) return 'on';
     if (ok) {
       log(`✅ [Queue] Success: ${item.fileName}`);
       this.notifyListeners();
-      return;
+      return 'on';
     }
     const attempt = item.retryCount + 1;
     const current = await this.queueDb.getById(item.id);
@@ -348,6 +392,7 @@ export class UploadQueueService extends Notifier implements QueueHost {
       await claim.settle({ status: 'pending', retryCount: attempt, errorMessage, nextAttemptAt: this.clock.now() + plan.delayMs });
     }
     this.notifyListeners();
+    return 'on';
   }
 
   /** Failed rows get a fresh start, then the loop runs (and is awaited). */
