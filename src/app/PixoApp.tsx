@@ -1,12 +1,16 @@
 import { useEffect, useLayoutEffect, useState, type CSSProperties } from 'react';
 import { RouterProvider } from 'react-router';
+import type { UploadQueueDatabase } from '../data/local/upload-queue-database';
 import { UiHost } from '../ui/host/UiHost';
 import { LocalFilesProvider } from '../ui/media/local-image';
+import { MediaServicesProvider } from '../ui/media/media-services';
+import { ViewerServicesProvider } from '../features/viewer';
 import { AppGlobals } from './app-globals';
 import type { AppBackend, AppPlatform } from './app-platform';
 import { AppServices } from './app-services';
 import { AppRouter, uiHostFor } from './routing/app-router';
 import { ServicesProvider } from './services-context';
+import { startServiceWorker } from './service-worker';
 import { buildAppTheme, themeCssVariables } from './theme';
 
 /** The browser router's history index of the current entry; 0 when the app was opened on it. */
@@ -16,15 +20,23 @@ const browserHistoryIndex = (): number => {
 };
 
 /** The root view: creates the shared services once and hosts the routed screens inside the UI host. */
-export function PixoApp(props: { platform: AppPlatform; backend: AppBackend; prepareKeyValueStore?: () => Promise<void> }) {
+export function PixoApp(props: { platform: AppPlatform; backend: AppBackend; prepareKeyValueStore?: () => Promise<void>; queueDb?: UploadQueueDatabase }) {
   const [services] = useState(() => {
-    const created = new AppServices(props.platform, props.backend, props.prepareKeyValueStore);
+    const created = new AppServices(props.platform, props.backend, props.prepareKeyValueStore, props.queueDb);
     created.startRootServices();
     return created;
   });
   const [router] = useState(() => AppRouter.create());
   const [ui] = useState(() => uiHostFor(router, browserHistoryIndex));
   const [theme] = useState(buildAppTheme);
+
+  useEffect(() => {
+    // Cloud videos stream through the worker, which asks this page for the token when it needs one.
+    startServiceWorker(async () => {
+      const token = await services.auth.getAccessToken();
+      return token ? { token, apiOrigin: props.backend.driveApiOrigin } : null;
+    });
+  }, [services, props.backend]);
 
   useEffect(() => {
     // Services report through the message bar; it is the host's snack.
@@ -50,6 +62,7 @@ export function PixoApp(props: { platform: AppPlatform; backend: AppBackend; pre
 
   const style = {
     minHeight: '100vh',
+    fontFamily: 'system-ui, sans-serif',
     background: 'var(--color-background)',
     color: 'var(--color-on-surface)',
     transition: 'background-color var(--theme-transition), color var(--theme-transition)',
@@ -60,7 +73,11 @@ export function PixoApp(props: { platform: AppPlatform; backend: AppBackend; pre
       <LocalFilesProvider fs={props.platform.fs}>
         <div className="pixo-app" lang="en-US" style={style}>
           <UiHost state={ui}>
-            <RouterProvider router={router} />
+            <MediaServicesProvider services={services.media}>
+              <ViewerServicesProvider services={services.viewer}>
+                <RouterProvider router={router} />
+              </ViewerServicesProvider>
+            </MediaServicesProvider>
           </UiHost>
         </div>
       </LocalFilesProvider>

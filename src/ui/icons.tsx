@@ -54,6 +54,8 @@ import {
   X,
   type LucideIcon,
   type LucideProps,
+  KeyRound,
+  UserMinus,
 } from 'lucide-react';
 
 /**
@@ -84,6 +86,7 @@ export const ICONS = {
   funnel: Funnel,
   hourglass: Hourglass,
   image: Image,
+  'key-round': KeyRound,
   'image-off': ImageOff,
   images: Images,
   'layout-dashboard': LayoutDashboard,
@@ -111,6 +114,7 @@ export const ICONS = {
   'trash-2': Trash2,
   'triangle-alert': TriangleAlert,
   user: User,
+  'user-minus': UserMinus,
   users: Users,
   video: Video,
   x: X,

@@ -108,10 +108,9 @@ class FakeCatalogue extends Notifier implements DashboardCatalogue {
   }
 }
 
-function setup() {
+function setup(user: { displayName: string | null; email: string | null } | null = null) {
   const catalogue = new FakeCatalogue();
   const ui = new ScriptedUi();
-  const opened: [string, string[], number][] = [];
   const cameras: string[] = [];
   let observer: LiveObserver<Member[]> | null = null;
   let watches = 0;
@@ -120,6 +119,7 @@ function setup() {
     catalogue,
     ui,
     uid: () => 'me',
+    user: () => user,
     team: {
       watchMembers: (space, o) => {
         expect(space).toBe('me');
@@ -128,11 +128,10 @@ function setup() {
         return () => stops++;
       },
     },
-    openViewer: (i, list, index) => opened.push([i.name, names(list), index]),
     openCamera: (p) => cameras.push(p),
   });
   c.mount();
-  return { c, catalogue, ui, opened, cameras, members: () => observer!, watches: () => watches, stops: () => stops };
+  return { c, catalogue, ui, cameras, members: () => observer!, watches: () => watches, stops: () => stops };
 }
 
 describe('dashboard screen', () => {
@@ -172,17 +171,25 @@ describe('dashboard screen', () => {
   });
 
   it('opens the viewer over the list shown; a strip item hidden by the filter opens at 0', async () => {
-    const { c, opened } = setup();
+    const { c } = setup();
     await settle();
     c.setFilter('photos');
+    const opened: [string[], number][] = [];
+    const seen = () => opened.push([names(c.viewer!.items), c.viewer!.index]);
     c.open(c.files[1]!, c.files);
+    seen();
     c.openFromStrip(MEDIA[1]!);
+    seen();
     c.openFromStrip(MEDIA[2]!);
+    seen();
+    const photos = ['IMG_kitchen.jpg', 'IMG_roof.jpg', 'loose.jpg'];
     expect(opened).toEqual([
-      ['IMG_roof.jpg', ['IMG_kitchen.jpg', 'IMG_roof.jpg', 'loose.jpg'], 1],
-      ['VID_crane.mp4', ['IMG_kitchen.jpg', 'IMG_roof.jpg', 'loose.jpg'], 0],
-      ['IMG_roof.jpg', ['IMG_kitchen.jpg', 'IMG_roof.jpg', 'loose.jpg'], 1],
+      [photos, 1],
+      [photos, 0],
+      [photos, 1],
     ]);
+    c.closeViewer();
+    expect(c.viewer).toBeNull();
     expect(names(c.strip)).toEqual(names(MEDIA));
   });
 
@@ -209,5 +216,16 @@ describe('dashboard screen', () => {
       { path: '/menu', replace: false },
     ]);
     expect(cameras).toEqual(['Site A']);
+  });
+});
+
+describe('author label of the file list', () => {
+  it.each([
+    [{ displayName: '  Anna Maria Kowalski ', email: 'anna@t.test' }, '@Anna K.'],
+    [{ displayName: 'Olga', email: 'olga@t.test' }, '@Olga'],
+    [{ displayName: '   ', email: 'site.lead@t.test' }, '@site.lead'],
+    [null, '@u1'],
+  ])('%j is labelled %j', (user, label) => {
+    expect(setup(user).c.authorOf(MEDIA[0]!)).toBe(label);
   });
 });

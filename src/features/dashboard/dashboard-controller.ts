@@ -6,6 +6,8 @@ import type { MediaItem } from '../../domain/models/media-item';
 import type { FreeUpSpaceResult } from '../../services/queue/space-stats';
 import type { Member } from '../../services/team/team-models';
 import type { LiveObserver } from '../../services/team/team-service';
+import { authorLabel, type AuthorUser } from '../../ui/media/author-label';
+import { goToDestination, type NavDestination } from '../../ui/navigation/destinations';
 import type { UiContext } from '../../ui/ui-context';
 import { dashCounts, filterMedia, peopleOf, type DashCounts, type DashFilter, type DashTab, type DashView, type PeopleTab } from './dashboard-state';
 import { DashboardTexts } from './dashboard-texts';
@@ -27,8 +29,9 @@ export interface DashboardDeps {
   team: { watchMembers(spaceId: string, observer: LiveObserver<Member[]>): Unsubscribe };
   /** The signed-in user's uid, or null. */
   uid(): string | null;
+  /** The signed-in user as the author label names them; null with nobody signed in. */
+  user(): AuthorUser | null;
   ui: UiContext;
-  openViewer(item: MediaItem, list: readonly MediaItem[], index: number): void;
   openCamera(project: string): void;
 }
 
@@ -44,6 +47,8 @@ export class DashboardController extends Notifier {
   query = '';
   loading = true;
   people: PeopleState = { status: 'loading' };
+  /** The media viewer shown over the screen: the list it pages through and where it starts. */
+  viewer: { items: readonly MediaItem[]; index: number } | null = null;
 
   private mounted = false;
   private stopMembers: Unsubscribe | null = null;
@@ -140,15 +145,34 @@ export class DashboardController extends Notifier {
     this.notifyListeners();
   }
 
+  /** The author label of an entry of the file list. */
+  authorOf(item: MediaItem): string {
+    return authorLabel(this.deps.user(), item.adminUid);
+  }
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+
   /** Opens the viewer on an entry of the list it is shown in. */
   open(item: MediaItem, list: readonly MediaItem[]): void {
-    this.deps.openViewer(item, list, Math.max(0, list.indexOf(item)));
+    this.showViewer(list, list.indexOf(item));
   }
 
   /** A strip thumbnail opens the viewer over the filtered list, at the item or at its start. */
   openFromStrip(item: MediaItem): void {
     const list = this.files;
-    this.deps.openViewer(item, list, Math.max(0, list.indexOf(item)));
+    this.showViewer(list, list.indexOf(item));
+  }
+
+  closeViewer(): void {
+    this.viewer = null;
+    this.notifyListeners();
+  }
+
+  private showViewer(items: readonly MediaItem[], index: number): void {
+    this.viewer = { items, index: Math.max(0, index) };
+    this.notifyListeners();
   }
 
   goToProjects(): void {
@@ -178,12 +202,9 @@ export class DashboardController extends Notifier {
   }
 
   /** The bottom bar's actions; the dashboard ignores its own key. */
-  onNav(key: 'menu' | 'create' | 'projects' | 'dashboard' | 'camera'): void {
+  onNav(key: NavDestination): void {
     if (!this.mounted) return;
-    if (key === 'projects') this.deps.ui.navigate('/', { replace: true });
-    else if (key === 'create') this.deps.ui.navigate('/create-project');
-    else if (key === 'menu') this.deps.ui.navigate('/menu');
-    else if (key === 'camera') this.deps.openCamera(this.deps.catalogue.activeProject);
+    goToDestination(key, 'dashboard', { ui: this.deps.ui, openCamera: () => this.deps.openCamera(this.deps.catalogue.activeProject) });
   }
 
   private startPeople(): void {

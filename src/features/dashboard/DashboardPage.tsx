@@ -1,0 +1,149 @@
+import { ArrowLeft, Check, Images, LayoutGrid, List, Rows3, FolderTree, Search, BrushCleaning } from 'lucide-react';
+import { useState } from 'react';
+import { useServices } from '../../app/services-context';
+import type { MediaItem } from '../../domain/models/media-item';
+import { ConnectionBanner } from '../../ui/elements/ConnectionBanner';
+import { BottomNavBar } from '../../ui/navigation/BottomNavBar';
+import { useUi } from '../../ui/ui-context';
+import { useScreenController } from '../../ui/use-screen-controller';
+import { DashboardController } from './dashboard-controller';
+import { DASH_TABS, DASH_VIEWS, type DashFilter, type DashView } from './dashboard-state';
+import { DashboardTexts } from './dashboard-texts';
+import { DashTabs } from './parts/DashTabs';
+import { FileViews } from './parts/FileViews';
+import { PeopleSection } from './parts/PeopleSection';
+import css from './DashboardPage.module.css';
+
+const VIEW_ICONS = { grid: LayoutGrid, vertical: Rows3, names: List, folders: FolderTree } as const;
+
+const TILES: readonly { key: keyof typeof DashboardTexts.tiles; filter?: DashFilter; toProjects?: true }[] = [
+  { key: 'all', filter: 'all' },
+  { key: 'photos', filter: 'photos' },
+  { key: 'videos', filter: 'videos' },
+  { key: 'projects', toProjects: true },
+  { key: 'folders', toProjects: true },
+  { key: 'unsynced', filter: 'unsynced' },
+];
+
+/** "/dashboard": counting tiles, the searchable file list, and the people of the own space. */
+export function DashboardPage() {
+  const services = useServices();
+  const ui = useUi();
+  const c = useScreenController(() => {
+    const controller: DashboardController = new DashboardController({
+      catalogue: services.catalogue,
+      team: services.team,
+      uid: () => services.auth.currentUid,
+      user: () => {
+        const user = services.auth.currentUser;
+        return user ? { displayName: user.displayName, email: user.email } : null;
+      },
+      ui,
+      openCamera: (project) =>
+        void services.cameraLauncher.open({ ui, isMounted: () => controller.isMounted }, project, []).catch(() => undefined),
+    });
+    return controller;
+  });
+  const [viewMenuOpen, setViewMenuOpen] = useState(false);
+  const author = (item: MediaItem) => c.authorOf(item);
+  const counts = c.counts;
+  const ViewIcon = VIEW_ICONS[c.view];
+
+  return (
+    <main className={css.screen}>
+      <ConnectionBanner connectivity={services.connectivity} />
+      <header className={css.header} style={{ position: 'sticky' }}>
+        {c.filter === null ? (
+          <h1 className={css.title}>{DashboardTexts.title}</h1>
+        ) : (
+          <>
+            <button type="button" className={css.iconButton} aria-label={DashboardTexts.back} title={DashboardTexts.back} onClick={() => c.setFilter(null)}>
+              <ArrowLeft size={22} aria-hidden="true" />
+            </button>
+            <label className={css.search}>
+              <Search size={18} aria-hidden="true" />
+              <input type="search" placeholder={DashboardTexts.searchHint} aria-label={DashboardTexts.searchHint} value={c.query} onChange={(e) => c.setQuery(e.target.value)} />
+            </label>
+            <button
+              type="button"
+              className={css.iconButton}
+              aria-label={DashboardTexts.contentView}
+              title={DashboardTexts.contentView}
+              aria-haspopup="menu"
+              aria-expanded={viewMenuOpen}
+              onClick={() => setViewMenuOpen((o) => !o)}
+            >
+              <ViewIcon size={22} aria-hidden="true" />
+            </button>
+            {viewMenuOpen ? (
+              <div className={css.viewMenu} role="menu" aria-label={DashboardTexts.contentView}>
+                {DASH_VIEWS.map((view: DashView) => (
+                  <button
+                    key={view}
+                    type="button"
+                    role="menuitemradio"
+                    aria-checked={c.view === view}
+                    className={css.viewEntry}
+                    onClick={() => {
+                      c.setView(view);
+                      setViewMenuOpen(false);
+                    }}
+                  >
+                    <span className={css.checkSlot}>{c.view === view ? <Check size={18} aria-hidden="true" /> : null}</span>
+                    {DashboardTexts.views[view]}
+                  </button>
+                ))}
+              </div>
+            ) : null}
+          </>
+        )}
+      </header>
+      <div className={css.tabs}>
+        <DashTabs labels={DASH_TABS.map((t) => DashboardTexts.tabs[t])} selected={DASH_TABS.indexOf(c.tab)} onSelect={(i) => c.selectTab(DASH_TABS[i]!)} />
+      </div>
+      <div className={css.body}>
+        {c.body === 'people' ? (
+          <PeopleSection tab={c.tab === 'admins' ? 'admins' : 'workers'} state={c.people} listed={c.listedPeople} onOpenTeam={() => c.openTeam()} />
+        ) : c.body === 'clients' ? (
+          <div className={css.clientCard}>
+            <p>{DashboardTexts.clientsInfo}</p>
+            <p>{DashboardTexts.clientsNotYet}</p>
+            <button type="button" className={css.linkButton} onClick={() => c.goToProjects()}>
+              {DashboardTexts.goToProjects}
+            </button>
+          </div>
+        ) : c.body === 'tiles' ? (
+          <div className={css.tiles}>
+            {TILES.map((tile) => (
+              <button
+                key={tile.key}
+                type="button"
+                className={css.tile}
+                onClick={() => (tile.filter ? c.setFilter(tile.filter) : c.goToProjects())}
+              >
+                <span className={css.tileCount}>{counts[tile.key as keyof typeof counts]}</span>
+                <span className={css.tileLabel}>{DashboardTexts.tiles[tile.key]}</span>
+              </button>
+            ))}
+            <button type="button" className={`${css.tile} ${css.tileAmber}`} onClick={() => void c.clearLocal()}>
+              <BrushCleaning size={26} aria-hidden="true" />
+              <span className={css.tileLabel}>{DashboardTexts.tiles.clearLocal}</span>
+            </button>
+          </div>
+        ) : c.body === 'progress' ? (
+          <div className={css.progress} role="progressbar" aria-label="Loading files" />
+        ) : c.body === 'files' ? (
+          <FileViews view={c.view} items={c.files} author={author} onOpen={(item, list) => c.open(item, list)} />
+        ) : (
+          <div className={css.empty}>
+            <Images size={32} aria-hidden="true" />
+            {DashboardTexts.noFiles}
+          </div>
+        )}
+      </div>
+      <div className={css.footer}>
+        <BottomNavBar current="dashboard" onSelect={(key) => c.onNav(key)} />
+      </div>
+    </main>
+  );
+}
