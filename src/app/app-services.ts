@@ -22,6 +22,9 @@ import { createUploadQueueService, driveClientFor } from './upload-queue-wiring'
 import { UserBinding } from './user-binding';
 import { CameraLogic } from '../ui/camera/camera-logic';
 import { CameraModeLauncher } from '../ui/camera/camera-mode-launcher';
+import type { MediaServices } from '../ui/media/media-services';
+import type { ViewerServices } from '../features/viewer';
+import { createWebMediaServices, createWebViewerServices } from './media-wiring';
 import { VideoThumbCache } from '../ui/media-strip/video-thumb-cache';
 
 /** Statistics walk every project; they start this long after their service exists. */
@@ -48,6 +51,8 @@ export class AppServices {
   private _cloudProjects?: FirestoreProjectController;
   private _cameraLogic?: CameraLogic;
   private _cameraLauncher?: CameraModeLauncher;
+  private _media?: MediaServices;
+  private _viewer?: ViewerServices;
   private _videoThumbs?: VideoThumbCache;
   private binding?: UserBinding;
 
@@ -238,6 +243,15 @@ export class AppServices {
   /** What every camera button calls. */
   get cameraLauncher(): CameraModeLauncher {
     return (this._cameraLauncher ??= new CameraModeLauncher(this.settings, this.cameraLogic));
+  }
+
+  /** Tile pictures: local files scaled down, cloud previews through the shared image cache, video frames. */
+  get media(): MediaServices {
+    return (this._media ??= createWebMediaServices(this.platform, this.backend, this.auth));
+  }
+
+  get viewer(): ViewerServices {
+    return (this._viewer ??= createWebViewerServices(this.platform, this.backend, this.auth));
   }
 
   private get queueDb(): UploadQueueDatabase {

@@ -68,6 +68,14 @@ export const AppColors = {
   neutralSoft: '#EEF0F4',
   /** The outline of a destructive button. */
   errorSoft: '#F3C3CB',
+  /** The free-up note behind its orange text. */
+  cautionSurface: '#FFF1E6',
+  errorSurface: '#FDECEE',
+  /** A tile whose picture is missing or still loading, and its icon. */
+  placeholder: '#E6EBF2',
+  onPlaceholder: '#94A0B4',
+  /** Behind the media viewer. */
+  viewerBackdrop: '#000000',
 } as const;
 
 export type ColorToken = keyof typeof AppColors;

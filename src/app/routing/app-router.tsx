@@ -42,6 +42,8 @@ export const screen = <P,>(load: () => Promise<ComponentType<P>>): Screen<P> => 
  */
 export type ScreenTable = { [K in RouteName]?: Screen<ScreenProps[K]> };
 
+const projectPage = screen(() => import('../screen/ProjectPage').then((m) => m.ProjectPage));
+
 const SCREENS: ScreenTable = {
   login: screen(() => import('../../features/auth/LoginPage').then((m) => m.LoginPage)),
   signUp: screen(() => import('../../features/auth/RegistrationPage').then((m) => m.RegistrationPage)),
@@ -49,6 +51,8 @@ const SCREENS: ScreenTable = {
   menu: screen(() => import('../../features/menu/MenuPage').then((m) => m.MenuPage)),
   account: screen(() => import('../../features/menu/AccountPage').then((m) => m.AccountPage)),
   dashboard: screen(() => import('../../features/dashboard/DashboardPage').then((m) => m.DashboardPage)),
+  project: projectPage,
+  projectFolder: projectPage,
 };
 
 const TITLES: Record<RouteName, string> = {
