@@ -7,6 +7,8 @@ import { ProjectsListController } from '../features/dashboard/projects-list-cont
 import { ProjectController } from '../features/project/project-controller';
 import { ActiveSpace } from '../services/active-space';
 import { AuthService } from '../services/auth/auth-service';
+import { DeviceAddressService } from '../services/camera/device-address-service';
+import { PixoNativeCamera } from '../services/camera/pixo-native-camera';
 import { friendlyAuthError } from '../services/auth/auth-messages';
 import { AppGlobals } from './app-globals';
 import { ConnectivityService } from '../services/connectivity-service';
@@ -55,6 +57,8 @@ export class AppServices {
   private _viewer?: ViewerServices;
   private _videoThumbs?: VideoThumbCache;
   private binding?: UserBinding;
+  private _camera?: PixoNativeCamera;
+  private _deviceAddress?: DeviceAddressService;
 
   constructor(
     readonly platform: AppPlatform,
@@ -77,9 +81,19 @@ export class AppServices {
     if (!this._settings) {
       const settings = new SettingsStore(this.platform.keyValue, { ensureKeyValueStoreReady: this.keyValueReady });
       this._settings = settings;
+      this.platform.location.useGeocoderAddress?.(() => settings.geocoderUrl);
       deferred(() => settings.init(), 'SettingsStore');
     }
     return this._settings;
+  }
+
+  /** The native camera: one for the process, so the last screen to set the volume key receives it. */
+  get camera(): PixoNativeCamera {
+    return (this._camera ??= new PixoNativeCamera(this.platform.camera.channel));
+  }
+
+  get deviceAddress(): DeviceAddressService {
+    return (this._deviceAddress ??= new DeviceAddressService(this.platform.location.channel));
   }
 
   get activeSpace(): ActiveSpace {

@@ -45,6 +45,7 @@ export type ScreenTable = { [K in RouteName]?: Screen<ScreenProps[K]> };
 const projectPage = screen(() => import('../screen/ProjectPage').then((m) => m.ProjectPage));
 
 const SCREENS: ScreenTable = {
+  camera: screen(() => import('../../features/camera/CameraRoute').then((m) => m.CameraRouteScreen)),
   login: screen(() => import('../../features/auth/LoginPage').then((m) => m.LoginPage)),
   signUp: screen(() => import('../../features/auth/RegistrationPage').then((m) => m.RegistrationPage)),
   team: screen(() => import('../../features/team/TeamPage').then((m) => m.TeamPage)),
