@@ -11,6 +11,7 @@ import { CHUNK_BYTES, MiB, curlUploads, cutIntoChunks, nextMessage, stopChild, w
 const FILE_BYTES = 256 * MiB;
 const TOKEN = 'bench-token';
 const CHILD_FLAG = '--drive-standin-child';
+const SINK_FLAG = '--upload-sink-child';
 const RUNS = 5;
 
 /** One resumable upload of a video by curl, chunk by chunk over one connection. */
@@ -59,18 +60,28 @@ async function runChild(dataDir: string): Promise<void> {
   process.send!({ type: 'ready', port: (server.address() as AddressInfo).port });
 }
 
-// ---- the parent: curl against the child, fs.copyFile as the reference ----
+/** The reference: a server that discards the body, in a process of its own as the stand-in is. */
+async function runSinkChild(): Promise<void> {
+  const { startUploadSink } = await import('./upload-sink');
+  const sink = await startUploadSink();
+  process.on('disconnect', () => void sink.close().then(() => process.exit(0)));
+  process.send!({ type: 'ready', port: sink.port });
+}
+
+// ---- the parent: curl against the stand-in, and the same uploads to the sink as the reference ----
 
 
 const bench: Bench = {
-  ids: ['drive_standin.curl_upload_vs_copy', 'drive_standin.peak_mem_mib'],
+  ids: ['drive_standin.curl_vs_sink', 'drive_standin.peak_mem_mib'],
   async run(report) {
     const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'drive-standin-bench-'));
     let child: ChildProcess | null = null;
+    let sinkChild: ChildProcess | null = null;
     try {
       const source = path.join(dir, 'video.mp4');
       writeRandomFile(source, FILE_BYTES);
-      const copy = path.join(dir, 'copy.mp4');
+      sinkChild = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), SINK_FLAG], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+      const sinkOrigin = `http://127.0.0.1:${(await nextMessage<{ port: number }>(sinkChild, 'ready')).port}`;
       child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), CHILD_FLAG, path.join(dir, 'drive')], {
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       });
@@ -83,14 +94,14 @@ const bench: Bench = {
       await curlUpload(origin, 'warm-up.mp4', 2 * CHUNK_BYTES, cutIntoChunks(small, 2 * CHUNK_BYTES, path.join(dir, 'warm-up')));
       const chunks = cutIntoChunks(source, FILE_BYTES, path.join(dir, 'chunks'));
       await new Promise((r) => setTimeout(r, 200));
-      // Copy and upload take turns, so that both meet the same state of the machine; the best of each counts.
+      await curlUpload(sinkOrigin, 'warm-up.mp4', FILE_BYTES, chunks);
+      // Sink and stand-in take turns, so that both meet the same state of the machine; the best of each counts.
       child.send({ type: 'measure-start' });
       await nextMessage(child, 'measuring');
-      let copyMs = Infinity;
+      let sinkMs = Infinity;
       let uploadMs = Infinity;
       for (let run = 0; run < RUNS; run++) {
-        copyMs = Math.min(copyMs, await bestOf(1, () => fsp.copyFile(source, copy)));
-        await fsp.rm(copy, { force: true });
+        sinkMs = Math.min(sinkMs, await bestOf(1, () => curlUpload(sinkOrigin, 'video.mp4', FILE_BYTES, chunks)));
         uploadMs = Math.min(uploadMs, await bestOf(1, () => curlUpload(origin, 'video.mp4', FILE_BYTES, chunks)));
         child.send({ type: 'forget-uploads' });
         await nextMessage(child, 'forgotten');
@@ -98,17 +109,25 @@ const bench: Bench = {
       child.send({ type: 'measure-stop' });
       const memory = await nextMessage<{ idle: number; peak: number }>(child, 'memory');
 
-      console.log(`# copy ${copyMs.toFixed(0)} ms, curl upload ${uploadMs.toFixed(0)} ms for ${FILE_BYTES / MiB} MiB`);
-      report('drive_standin.curl_upload_vs_copy', copyMs / uploadMs, 'ratio', '>=0.5');
+      console.log(`# curl to a discarding server ${sinkMs.toFixed(0)} ms, to the stand-in ${uploadMs.toFixed(0)} ms for ${FILE_BYTES / MiB} MiB`);
+      report('drive_standin.curl_vs_sink', sinkMs / uploadMs, 'ratio', '>=0.8');
       report('drive_standin.peak_mem_mib', (memory.peak - memory.idle) / MiB, 'MiB', '<64');
     } finally {
       await stopChild(child);
+      await stopChild(sinkChild);
       await fsp.rm(dir, { recursive: true, force: true });
     }
   },
 };
 
 export default bench;
+
+if (process.argv[2] === SINK_FLAG) {
+  runSinkChild().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}
 
 if (process.argv[2] === CHILD_FLAG) {
   runChild(process.argv[3]!).catch((e) => {

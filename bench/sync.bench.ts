@@ -62,27 +62,33 @@ async function localCopyCosts(): Promise<{ reconcileMs: number; statsMs: number;
       notify: () => undefined,
       clock,
     });
+    // The reference: one stat after another of the same local copies, nothing else.
+    const paths = local.map((r) => fs.hostPath(r.filePath));
+    const bareStat = async () => {
+      for (const p of paths) await stat(p);
+    };
+    const reconcile = async () => {
+      await clock.advance(5000); // past the 5-second skip, so each run checks every file
+      if ((await copies.reconcileLocalExistence('Bench')) !== 0) throw new Error('a file went missing');
+    };
+    const stats = async () => {
+      if ((await copies.getSpaceStats('Bench', [])).totalInCloud !== ROWS * 0.9) throw new Error('unexpected statistics');
+    };
+    // The three take turns, so that machine noise meets all of them; the best of each counts.
+    let reconcileMs = Infinity;
+    let statsMs = Infinity;
+    let bareStatMs = Infinity;
     const quiet = captureLogs();
-    let reconcileMs: number;
-    let statsMs: number;
     try {
-      // Past the 5-second skip before every run, so each one checks every file.
-      reconcileMs = await bestOf(RUNS, async () => {
-        await clock.advance(5000);
-        if ((await copies.reconcileLocalExistence('Bench')) !== 0) throw new Error('a file went missing');
-      });
-      statsMs = await bestOf(RUNS, async () => {
+      for (let run = 0; run < RUNS; run++) {
+        bareStatMs = Math.min(bareStatMs, await bestOf(1, bareStat));
+        reconcileMs = Math.min(reconcileMs, await bestOf(1, reconcile));
         quiet.lines.length = 0;
-        if ((await copies.getSpaceStats('Bench', [])).totalInCloud !== ROWS * 0.9) throw new Error('unexpected statistics');
-      });
+        statsMs = Math.min(statsMs, await bestOf(1, stats));
+      }
     } finally {
       quiet.stop();
     }
-    // The reference: one stat after another of the same local copies, nothing else.
-    const paths = local.map((r) => fs.hostPath(r.filePath));
-    const bareStatMs = await bestOf(RUNS, async () => {
-      for (const p of paths) await stat(p);
-    });
     return { reconcileMs, statsMs, bareStatMs, localFiles: paths.length };
   } finally {
     await (await store.database).close();
@@ -125,16 +131,15 @@ async function thumbnailReconcile(): Promise<{ requests: number; records: number
 }
 
 const bench: Bench = {
-  ids: ['sync.reconcile_per_1k_ms', 'sync.space_stats_per_1k_ms', 'sync.thumbnail_requests_per_record'],
+  ids: ['sync.reconcile_vs_stat', 'sync.space_stats_vs_stat', 'sync.thumbnail_requests_per_record'],
   async run(report) {
     const costs = await localCopyCosts();
-    const per1k = (ms: number) => ms / (ROWS / 1000);
     console.log(
       `# sync: ${ROWS} rows; reconcile ${costs.reconcileMs.toFixed(0)} ms, statistics ${costs.statsMs.toFixed(0)} ms,` +
         ` bare stat of the ${costs.localFiles} local copies ${costs.bareStatMs.toFixed(0)} ms`,
     );
-    report('sync.reconcile_per_1k_ms', per1k(costs.reconcileMs), 'ms', '<=50');
-    report('sync.space_stats_per_1k_ms', per1k(costs.statsMs), 'ms', '<=100');
+    report('sync.reconcile_vs_stat', costs.reconcileMs / costs.bareStatMs, 'ratio', '<=1.5');
+    report('sync.space_stats_vs_stat', costs.statsMs / costs.bareStatMs, 'ratio', '<=1.5');
 
     const thumbs = await thumbnailReconcile();
     console.log(`# sync: thumbnail reconcile of ${thumbs.records} cloud records took ${thumbs.wallMs.toFixed(0)} ms with ${thumbs.requests} Drive requests`);

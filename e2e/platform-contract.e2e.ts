@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fileSystemContract } from '../src/platform/file-system.contract';
-import { sqlDatabaseContract } from '../src/platform/sql-database.contract';
+import { fileSystemContract } from '../src/platform/testing/file-system-contract';
+import { sqlDatabaseContract } from '../src/platform/testing/sql-database-contract';
 import { startHarness, type BrowserHarness } from './harness';
 
 type Runner = { runContractCase(suite: string, name: string): Promise<string | null> };

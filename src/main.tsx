@@ -1,5 +1,8 @@
 import { createRoot, type Root } from 'react-dom/client';
+import './app/start-screen.css';
+import { fireAndForget } from './core/fire-and-forget';
 import { errorText } from './core/log';
+import { UploadQueueDatabase } from './data/local/upload-queue-database';
 import { PixoApp } from './app/PixoApp';
 import { PixoAppInit } from './app/pixo-app-initialize';
 import { runStartup } from './app/start-up';
@@ -22,6 +25,9 @@ function showStartupFailure(root: Root, error: unknown) {
 
 async function main() {
   const platform = createWebPlatform();
+  // The queue's worker starts and opens its file while start-up and the first render run.
+  const queueDb = new UploadQueueDatabase(platform.sql);
+  fireAndForget(() => queueDb.database, 'QueueDB');
   const root = createRoot(document.getElementById('root')!);
   // Opening the boxes' database once before the first box is asked for keeps start-up to one open.
   const prepareKeyValueStore = async () => void (await platform.keyValue.openBox('settings'));
@@ -38,7 +44,7 @@ async function main() {
     showRootView: () =>
       backend
         ? // No StrictMode: its double first build would create every shared service twice.
-          root.render(<PixoApp platform={platform} backend={backend} prepareKeyValueStore={prepareKeyValueStore} />)
+          root.render(<PixoApp platform={platform} backend={backend} prepareKeyValueStore={prepareKeyValueStore} queueDb={queueDb} />)
         : showStartupFailure(root, new Error('The connection to the backend could not be set up.')),
   });
   if (!result.ok) showStartupFailure(root, result.error);

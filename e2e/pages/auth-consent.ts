@@ -1,5 +1,6 @@
 import { browserSessionStore, popupConsent, redirectConsent, takeRedirectedSignIn } from '../../src/cloud/google/local-consent-window';
-import { LOCAL_GOOGLE_SERVER_CLIENT_ID, LocalGoogleAccounts } from '../../src/cloud/google/local-google-accounts';
+import { LocalGoogleAccounts } from '../../src/cloud/google/local-google-accounts';
+import { LOCAL_GOOGLE_SERVER_CLIENT_ID } from '../../src/cloud/wire/local-api';
 import { embeddedDriveOrigins } from '../../src/cloud/drive/drive-origins';
 import { createLocalCloud } from '../../src/cloud/local/create-local-cloud';
 import { errorText } from '../../src/core/log';

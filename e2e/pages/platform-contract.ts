@@ -1,6 +1,6 @@
-import type { ContractCase } from '../../src/platform/contract-kit.contract';
-import { fileSystemContract } from '../../src/platform/file-system.contract';
-import { sqlDatabaseContract } from '../../src/platform/sql-database.contract';
+import type { ContractCase } from '../../src/platform/testing/contract-kit';
+import { fileSystemContract } from '../../src/platform/testing/file-system-contract';
+import { sqlDatabaseContract } from '../../src/platform/testing/sql-database-contract';
 import { WebFileSystem } from '../../src/platform/web/opfs-file-system';
 import { WebSqlDatabaseFactory } from '../../src/platform/web/web-sql-database';
 

@@ -4,7 +4,7 @@ import * as fs from 'node:fs';
 import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { LOCAL_GOOGLE_SERVER_CLIENT_ID } from '../../src/cloud/google/local-google-accounts';
+import { LOCAL_GOOGLE_SERVER_CLIENT_ID } from '../../src/cloud/wire/local-api';
 import { createServerApp } from '../../server/app';
 import { OAUTH_TOKEN_PATH } from '../../server/google/oauth-token-route';
 import { listenServerApp } from '../../server/listen';

@@ -54,6 +54,8 @@ export class DriveFaults {
   private randomRule: RandomRule | null = null;
   /** Every fault injected so far, oldest first. */
   readonly injected: InjectedFault[] = [];
+  /** Requests whose fate was decided, failed or not. */
+  requests = 0;
 
   /** The next `count` matching requests fail with `fault` (rules queue up in the order given). */
   failNext(count: number, fault: DriveFault, target: FaultTarget = 'any'): void {
@@ -78,6 +80,7 @@ export class DriveFaults {
 
   /** Decides the fate of one request that belongs to `targets` (always including 'any'). */
   take(targets: readonly FaultTarget[], method: string, path: string): DriveFault | null {
+    this.requests++;
     const rule = this.next.find((r) => targets.includes(r.target));
     let fault: DriveFault | null = null;
     if (rule) {

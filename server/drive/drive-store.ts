@@ -156,6 +156,9 @@ CREATE TABLE IF NOT EXISTS upload_sessions (
 `;
 
 /** Drive metadata in SQLite, contents as files: `blobs/<file id>`, unfinished uploads in `uploads/<session id>.part`. */
+/** A file made inside a trashed folder is in the trash with it, as in Drive. Bound to the parent's id. */
+const TRASHED_WITH_PARENT = '(SELECT COALESCE(MAX(trashed), 0) FROM files WHERE id = ?)';
+
 export class DriveStore {
   private readonly db: Database.Database;
   private readonly blobsDir: string;
@@ -271,9 +274,10 @@ export class DriveStore {
     const t = this.isoNow();
     this.db
       .prepare(
-        `INSERT INTO files (id, account_id, name, mime_type, parent_id, description, created_time, modified_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO files (id, account_id, name, mime_type, parent_id, description, created_time, modified_time, trashed)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ${TRASHED_WITH_PARENT})`,
       )
-      .run(id, accountId, name, FOLDER_MIME_TYPE, this.resolveId(accountId, parentId), description, t, t);
+      .run(id, accountId, name, FOLDER_MIME_TYPE, this.resolveId(accountId, parentId), description, t, t, this.resolveId(accountId, parentId));
     return this.getFile(accountId, id)!;
   }
 
@@ -289,10 +293,10 @@ export class DriveStore {
     const t = this.isoNow();
     this.db
       .prepare(
-        `INSERT INTO files (id, account_id, name, mime_type, parent_id, description, size, created_time, modified_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO files (id, account_id, name, mime_type, parent_id, description, size, created_time, modified_time, trashed)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ${TRASHED_WITH_PARENT})`,
       )
-      .run(id, meta.accountId, meta.name, meta.mimeType, this.resolveId(meta.accountId, meta.parentId), meta.description, content.length, t, t);
+      .run(id, meta.accountId, meta.name, meta.mimeType, this.resolveId(meta.accountId, meta.parentId), meta.description, content.length, t, t, this.resolveId(meta.accountId, meta.parentId));
     return this.getFile(meta.accountId, id)!;
   }
 
@@ -433,10 +437,10 @@ export class DriveStore {
     this.db.transaction(() => {
       this.db
         .prepare(
-          `INSERT INTO files (id, account_id, name, mime_type, parent_id, description, size, created_time, modified_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO files (id, account_id, name, mime_type, parent_id, description, size, created_time, modified_time, trashed)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ${TRASHED_WITH_PARENT})`,
         )
-        .run(fileId, session.accountId, session.name, session.mimeType, session.parentId, session.description, session.totalSize, t, t);
+        .run(fileId, session.accountId, session.name, session.mimeType, session.parentId, session.description, session.totalSize, t, t, session.parentId);
       this.db.prepare('UPDATE upload_sessions SET file_id = ? WHERE id = ?').run(fileId, session.id);
     })();
     fs.renameSync(part, this.contentPath(fileId));

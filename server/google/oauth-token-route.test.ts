@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LOCAL_GOOGLE_SERVER_CLIENT_ID } from '../../src/cloud/google/local-google-accounts';
+import { LOCAL_GOOGLE_SERVER_CLIENT_ID } from '../../src/cloud/wire/local-api';
 import { startTestBackend, type TestBackend } from '../testing/test-backend';
 import { OAUTH_TOKEN_PATH } from './oauth-token-route';
 

@@ -1,5 +1,5 @@
 import type { Context, Hono } from 'hono';
-import { LOCAL_GOOGLE_SERVER_CLIENT_ID } from '../../src/cloud/google/local-google-accounts';
+import { LOCAL_GOOGLE_SERVER_CLIENT_ID } from '../../src/cloud/wire/local-api';
 import { safeEqual } from '../crypto/secrets';
 import type { GoogleIdentityProvider } from './google-identity';
 

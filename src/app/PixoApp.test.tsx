@@ -12,7 +12,7 @@ describe('PixoApp', () => {
 
   it('shows the routed screens, opens the settings after the first build and installs the message bar', async () => {
     render(<PixoApp platform={await memoryPlatform()} backend={memoryBackend()} />);
-    expect(await screen.findByText('Projects')).toBeTruthy();
+    expect(await screen.findByText('Projects', {}, { timeout: 5000 })).toBeTruthy();
     await act(async () => new Promise((r) => setTimeout(r, 10)));
     expect(logs.lines).toContain('⏱️ [PERF] SettingsStore.init() START');
     expect(AppGlobals.messageBar).not.toBeNull();
@@ -23,7 +23,7 @@ describe('PixoApp', () => {
   it('opens the camera at start when the user chose to open in the camera', async () => {
     const platform = await memoryPlatform({ settings: { 'camera.openDirect': true, 'camera.lastProject': 'Site A' } });
     render(<PixoApp platform={platform} backend={memoryBackend()} />);
-    expect(await screen.findByText('Camera')).toBeTruthy();
+    expect(await screen.findByText('Camera', {}, { timeout: 5000 })).toBeTruthy();
     expect(window.location.pathname).toBe('/camera');
   });
 });

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useState, type CSSProperties } from 'react';
 import { RouterProvider } from 'react-router';
+import type { UploadQueueDatabase } from '../data/local/upload-queue-database';
 import { UiHost } from '../ui/host/UiHost';
 import { LocalFilesProvider } from '../ui/media/local-image';
 import { AppGlobals } from './app-globals';
@@ -16,9 +17,9 @@ const browserHistoryIndex = (): number => {
 };
 
 /** The root view: creates the shared services once and hosts the routed screens inside the UI host. */
-export function PixoApp(props: { platform: AppPlatform; backend: AppBackend; prepareKeyValueStore?: () => Promise<void> }) {
+export function PixoApp(props: { platform: AppPlatform; backend: AppBackend; prepareKeyValueStore?: () => Promise<void>; queueDb?: UploadQueueDatabase }) {
   const [services] = useState(() => {
-    const created = new AppServices(props.platform, props.backend, props.prepareKeyValueStore);
+    const created = new AppServices(props.platform, props.backend, props.prepareKeyValueStore, props.queueDb);
     created.startRootServices();
     return created;
   });

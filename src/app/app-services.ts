@@ -55,7 +55,11 @@ export class AppServices {
     readonly platform: AppPlatform,
     readonly backend: AppBackend,
     private readonly prepareKeyValueStore: () => Promise<void> = async () => undefined,
-  ) {}
+    /** The queue's database when start-up has begun opening it already. */
+    queueDb?: UploadQueueDatabase,
+  ) {
+    this._queueDb = queueDb;
+  }
 
   private readonly keyValueReady = () => ensureKeyValueStoreReady(this.prepareKeyValueStore);
 

@@ -39,6 +39,38 @@ describe('runStartup', () => {
     ]);
   });
 
+  it('sets the backend client up while the legacy-folder migration still waits for storage', async () => {
+    let finishMigration!: () => void;
+    const migrationDone = new Promise<void>((r) => (finishMigration = r));
+    const { order, steps: s } = steps({
+      migrateLegacyFolder: async () => {
+        order.push('migrate');
+        await migrationDone;
+        order.push('migrated');
+      },
+      initializeBackend: async () => {
+        order.push('backend');
+        finishMigration();
+      },
+    });
+    expect((await runStartup(s)).ok).toBe(true);
+    expect(order).toEqual(['ui', 'migrate', 'backend', 'migrated', 'init', 'root']);
+  });
+
+  it('stops on a backend failure that came while the migration was running', async () => {
+    let finishMigration!: () => void;
+    const { order, steps: s } = steps({
+      migrateLegacyFolder: () => new Promise<void>((r) => (finishMigration = r)),
+      initializeBackend: async () => {
+        queueMicrotask(() => finishMigration());
+        throw new Error('invalid-api-key');
+      },
+    });
+    const result = await runStartup(s);
+    expect(result.ok).toBe(false);
+    expect(order).not.toContain('root');
+  });
+
   it('goes on when the backend client already exists in this process', async () => {
     const { order, steps: s } = steps({
       initializeBackend: async () => {

@@ -43,19 +43,23 @@ export async function runStartup(steps: StartupSteps): Promise<StartupResult> {
 
   let t = now();
   steps.initUiBinding();
-  await steps.migrateLegacyFolder();
+  const migrating = steps.migrateLegacyFolder();
+  // The backend client needs nothing from the media folder, so its set-up runs while the migration waits
+  // for storage; its failure is kept until its turn comes.
+  const backendStartedAt = now();
+  const backendFailure = steps.initializeBackend().then(
+    () => null,
+    (e: unknown) => ({ error: e }),
+  );
+  await migrating;
   logPerf('UI binding + migrateLegacyFolder', t, now());
 
-  t = now();
-  try {
-    await steps.initializeBackend();
-  } catch (e) {
-    if (!errorText(e).includes('duplicate-app')) {
-      log(`❌ Firebase.initializeApp failed: ${errorText(e)}`);
-      return { ok: false, error: e };
-    }
+  const failed = await backendFailure;
+  if (failed && !errorText(failed.error).includes('duplicate-app')) {
+    log(`❌ Firebase.initializeApp failed: ${errorText(failed.error)}`);
+    return { ok: false, error: failed.error };
   }
-  logPerf('Firebase.initializeApp', t, now());
+  logPerf('Firebase.initializeApp', backendStartedAt, now());
 
   t = now();
   try {

@@ -1,6 +1,7 @@
-import { backendFromEnv, createCloud } from '../cloud/create-cloud';
+import { backendFromEnv, createCloud } from './create-cloud';
 import { embeddedDriveOrigins, GOOGLE_DRIVE_ORIGINS } from '../cloud/drive/drive-origins';
-import { LOCAL_GOOGLE_SERVER_CLIENT_ID, LocalGoogleAccounts } from '../cloud/google/local-google-accounts';
+import { LocalGoogleAccounts } from '../cloud/google/local-google-accounts';
+import { LOCAL_GOOGLE_SERVER_CLIENT_ID } from '../cloud/wire/local-api';
 import { browserSessionStore, popupOrRedirectConsent, takeRedirectedSignIn } from '../cloud/google/local-consent-window';
 import type { AppBackend, AppPlatform } from './app-platform';
 import { authConfigFromEnv } from '../services/auth/auth-config';

@@ -2,7 +2,7 @@ import * as fsp from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, describe, it } from 'vitest';
-import { fileSystemContract } from './file-system.contract';
+import { fileSystemContract } from './testing/file-system-contract';
 import type { FileSystem } from './file-system';
 import { MemoryFileSystem } from './memory/memory-file-system';
 import { NodeFileSystem } from './node/node-file-system';

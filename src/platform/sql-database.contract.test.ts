@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { afterAll, describe, it } from 'vitest';
 import { BetterSqliteFactory } from './node/better-sqlite-database';
 import { SqliteWasmMemoryFactory } from './node/sqlite-wasm-memory';
-import { sqlDatabaseContract } from './sql-database.contract';
+import { sqlDatabaseContract } from './testing/sql-database-contract';
 import type { SqlDatabaseFactory } from './sql-database';
 
 const hostFolders: string[] = [];

@@ -37,13 +37,6 @@ export interface LocalGoogleAccountsOptions {
   now?: () => number;
 }
 
-/**
- * The server client id of the admin configuration when the build names none and the embedded backend
- * serves the sign-in: that backend redeems its own codes, so the id only marks the configuration as one
- * that asks for a code.
- */
-export const LOCAL_GOOGLE_SERVER_CLIENT_ID = 'pixolet-local';
-
 /** Renew an access token this long before it expires. */
 const RENEW_BEFORE_MS = 60_000;
 

@@ -28,8 +28,16 @@ export const getProjectRecord = (store: DocumentStore, projectId: string): Promi
 export const watchProjectRecord = (store: DocumentStore, projectId: string, observer: SnapshotObserver<ProjectRecord | null>): Unsubscribe =>
   watchRecord(store, 'projects', projectId, decode, observer);
 
-/** Deletes the user's records of the project, under its name and under the older "Project " + name. Gives the count. */
-export async function deleteProjectRecords(store: DocumentStore, uid: string, projectId: string): Promise<number> {
+/**
+ * Deletes the user's records of the project, under its name and under the older "Project " + name, and
+ * tells each deleted record (in that order). Gives the count.
+ */
+export async function deleteProjectRecords(
+  store: DocumentStore,
+  uid: string,
+  projectId: string,
+  onDeleted: (record: { id: string; name: string }) => void = () => undefined,
+): Promise<number> {
   let deleted = 0;
   for (const name of [projectId, `Project ${projectId}`]) {
     const snap = await store.query({
@@ -41,6 +49,7 @@ export async function deleteProjectRecords(store: DocumentStore, uid: string, pr
     });
     for (const d of snap.docs) {
       await store.delete('projects', d.id);
+      onDeleted({ id: d.id, name });
       deleted++;
     }
   }

@@ -4,8 +4,10 @@ import { asFields, dateOrNull, integerOrNull, nonEmptyTextOrNull, skipMalformed,
 /** `projects/{project id}`: the project's name is its id everywhere. */
 export interface ProjectRecord {
   readonly id: string;
-  /** The id when missing. */
+  /** The id when missing or blank. */
   readonly name: string;
+  /** False when the record carries no name of its own (`name` is then its id). */
+  readonly hasName: boolean;
   /** "" when missing. */
   readonly admin_uid: string;
   /** `admin_uid` when missing. */
@@ -34,9 +36,11 @@ export const ProjectRecord = {
     const f = asFields(data);
     if (!f) return skipMalformed('projects', id, 'not a map');
     const adminUid = textOrNull(f.admin_uid) ?? '';
+    const name = nonEmptyTextOrNull(f.name);
     return {
       id,
-      name: nonEmptyTextOrNull(f.name) ?? id,
+      name: name ?? id,
+      hasName: name !== null,
       admin_uid: adminUid,
       spaceId: nonEmptyTextOrNull(f.spaceId) ?? adminUid,
       driveConnectionId: nonEmptyTextOrNull(f.driveConnectionId) ?? adminUid,

@@ -130,6 +130,8 @@ export class MemoryDrive {
         try {
           if (!session) {
             await call('startSession', o.name);
+            const missing = o.parents.find((p) => p !== 'root' && !this.items.has(p));
+            if (missing) throw new DriveApiError(404, 'notFound', `File not found: ${missing}.`);
             uri = `memory-session-${this.nextId++}`;
             session = { name: o.name, mimeType: o.mimeType, parents: o.parents, total, received: [], receivedBytes: 0, fileId: null };
             this.sessions.set(uri, session);
@@ -148,7 +150,9 @@ export class MemoryDrive {
                 all.set(part, at);
                 at += part.length;
               }
-              session.fileId = this.add({ name: session.name, mimeType: session.mimeType, parents: session.parents, bytes: all });
+              // As in Drive, a file made in a trashed folder is in the trash with it.
+              const trashed = session.parents.some((p) => this.items.get(p)?.trashed === true);
+              session.fileId = this.add({ name: session.name, mimeType: session.mimeType, parents: session.parents, bytes: all, trashed });
             }
             o.onProgress?.(session.receivedBytes, total);
           }

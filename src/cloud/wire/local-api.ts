@@ -86,6 +86,13 @@ export interface GoogleSignInResult {
   session: string;
 }
 
+/**
+ * The server client id of the admin configuration when the build names none and the embedded backend
+ * serves the sign-in: that backend redeems its own codes, so the id only marks the configuration as one
+ * that asks for a code.
+ */
+export const LOCAL_GOOGLE_SERVER_CLIENT_ID = 'pixolet-local';
+
 export const GOOGLE_SIGN_IN_MESSAGE = 'pixolet-google-sign-in';
 
 export interface GoogleSignInMessage {

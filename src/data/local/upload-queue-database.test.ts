@@ -202,6 +202,41 @@ describe.each(backends)('UploadQueueDatabase on $name', (backend) => {
       logs.stop();
       expect(logs.lines).toEqual([]);
     });
+    it('opens a current file with one query and writes nothing; a current file lacking the side tables gets them', async () => {
+      await (await store.database).close();
+      open.pop();
+      const calls: string[] = [];
+      const counting: SqlDatabaseFactory = {
+        ...factory,
+        exists: (n) => factory.exists(n),
+        delete: (n) => factory.delete(n),
+        async open(name) {
+          const db = await factory.open(name);
+          return new Proxy(db, {
+            get(target, key, receiver) {
+              const value = Reflect.get(target, key, receiver);
+              if (typeof value !== 'function' || key === 'close') return value;
+              return (...args: unknown[]) => {
+                calls.push(String(key));
+                return value.apply(target, args);
+              };
+            },
+          });
+        },
+      };
+      const again = new UploadQueueDatabase(counting);
+      open.push(again);
+      await again.database;
+      expect(calls).toEqual(['query']);
+
+      await (await again.database).exec('DROP TABLE upload_sessions; DROP TABLE queue_locks; DROP INDEX idx_filePath');
+      await (await again.database).close();
+      open.pop();
+      const third = newStore();
+      const db = await third.database;
+      const names = (await db.query<{ name: string }>('SELECT name FROM sqlite_master')).map((r) => r.name);
+      expect(names).toEqual(expect.arrayContaining(['upload_sessions', 'queue_locks', 'idx_filePath', 'idx_status_createdAt']));
+    });
   });
 
   describe('rows', () => {

@@ -3,7 +3,7 @@ import { formatLocalIso } from '../../core/local-time';
 import { MalformedQueueRowError, UploadQueueItem } from '../../domain/models/upload-queue-item';
 import type { RowMove } from '../../domain/models/row-move';
 import { UPLOAD_STATUSES, type UploadStatus } from '../../domain/models/upload-status';
-import type { SqlDatabase, SqlDatabaseFactory, SqlRow, SqlValue } from '../../platform/sql-database';
+import type { SqlDatabase, SqlDatabaseFactory, SqlRow, SqlStatement, SqlValue } from '../../platform/sql-database';
 import {
   QUERY_INDEXES,
   QUEUE_DB_NAME,
@@ -94,47 +94,23 @@ export class UploadQueueDatabase {
   private async _initDB(): Promise<SqlDatabase> {
     let db = await this.factory.open(QUEUE_DB_NAME);
     try {
-      let version = await db.userVersion();
-      if (version > QUEUE_DB_VERSION) {
-        log(`⚠️ [QueueDB] ${QUEUE_DB_NAME} has version ${version}, newer than ${QUEUE_DB_VERSION}: deleting and creating it afresh`);
+      let layout = await readLayout(db);
+      if (layout.version > QUEUE_DB_VERSION) {
+        log(`⚠️ [QueueDB] ${QUEUE_DB_NAME} has version ${layout.version}, newer than ${QUEUE_DB_VERSION}: deleting and creating it afresh`);
         await db.close();
         await this.factory.delete(QUEUE_DB_NAME);
         db = await this.factory.open(QUEUE_DB_NAME);
-        version = await db.userVersion();
+        layout = await readLayout(db);
       }
-      if (version === 0) await this._createDB(db);
-      else if (version < QUEUE_DB_VERSION) await this._onUpgrade(db, version, QUEUE_DB_VERSION);
-      if (version !== QUEUE_DB_VERSION) await db.setUserVersion(QUEUE_DB_VERSION);
-      for (const index of QUERY_INDEXES) await db.exec(createIndexSql(index));
-      await db.exec(createSessionTableSql());
-      await db.exec(createLockTableSql());
+      const { statements, logLines } = layoutChanges(layout);
+      // Each statement is a round trip to the database worker, and a transaction each on OPFS: a current
+      // file costs the one layout query above, any other file one transaction for every change.
+      if (statements.length > 0) await db.batch(statements);
+      for (const line of logLines) log(line);
       return db;
     } catch (e) {
       await db.close().catch(() => undefined);
       throw e;
-    }
-  }
-
-  /** Table and indexes in one transaction; written so that a run cut short before the version was set can repeat. */
-  private async _createDB(db: SqlDatabase): Promise<void> {
-    await db.batch([{ sql: createTableSql() }, ...QUEUE_INDEXES.map((index) => ({ sql: createIndexSql(index) }))]);
-  }
-
-  /** Every step above the old version, in order; each column addition may fail without stopping the rest. */
-  private async _onUpgrade(db: SqlDatabase, oldVersion: number, newVersion: number): Promise<void> {
-    for (const step of UPGRADE_STEPS) {
-      if (oldVersion >= step.below || step.below > newVersion) continue;
-      for (const [name, type] of step.columns) await this._addColumnIfNotExists(db, name, type);
-      if (step.after) await db.run(step.after);
-    }
-  }
-
-  private async _addColumnIfNotExists(db: SqlDatabase, name: string, type: string): Promise<void> {
-    try {
-      await db.exec(`ALTER TABLE ${T} ADD COLUMN ${name} ${type}`);
-      log(`✅ Added column: ${name}`);
-    } catch {
-      log(`⚠️ Column ${name} already exists, skipping`);
     }
   }
 
@@ -599,4 +575,54 @@ function leaseEnd(nowMs: number, leaseMs: number): number {
     throw new RangeError(`Invalid claim time ${nowMs} + ${leaseMs} ms`);
   }
   return nowMs + leaseMs;
+}
+
+/** What the file holds of this build's layout, read in one query. */
+interface FileLayout {
+  version: number;
+  /** Tables and indexes. */
+  objects: ReadonlySet<string>;
+  /** Columns of the queue table. */
+  columns: ReadonlySet<string>;
+}
+
+async function readLayout(db: SqlDatabase): Promise<FileLayout> {
+  const [row] = await db.query<{ version: number; objects: string | null; columns: string | null }>(
+    `SELECT (SELECT user_version FROM pragma_user_version) AS version,
+            (SELECT group_concat(name, '|') FROM sqlite_master) AS objects,
+            (SELECT group_concat(name, '|') FROM pragma_table_info('${T}')) AS columns`,
+  );
+  const names = (text: string | null | undefined) => new Set(text ? text.split('|') : []);
+  return { version: Number(row?.version ?? 0), objects: names(row?.objects), columns: names(row?.columns) };
+}
+
+/**
+ * The statements that bring a file to this build's layout, and the lines to log once they are written:
+ * creation for a new file, the upgrade steps above its version (a column already there is skipped, as a file
+ * whose upgrade was cut short may hold some), the indexes and side tables it lacks, and the version last.
+ */
+function layoutChanges(layout: FileLayout): { statements: SqlStatement[]; logLines: string[] } {
+  const statements: SqlStatement[] = [];
+  const logLines: string[] = [];
+  if (layout.version === 0) {
+    statements.push({ sql: createTableSql() }, ...QUEUE_INDEXES.map((index) => ({ sql: createIndexSql(index) })));
+  } else if (layout.version < QUEUE_DB_VERSION) {
+    for (const step of UPGRADE_STEPS) {
+      if (layout.version >= step.below || step.below > QUEUE_DB_VERSION) continue;
+      for (const [name, type] of step.columns) {
+        if (layout.columns.has(name)) {
+          logLines.push(`⚠️ Column ${name} already exists, skipping`);
+          continue;
+        }
+        statements.push({ sql: `ALTER TABLE ${T} ADD COLUMN ${name} ${type}` });
+        logLines.push(`✅ Added column: ${name}`);
+      }
+      if (step.after) statements.push({ sql: step.after });
+    }
+  }
+  for (const index of QUERY_INDEXES) if (!layout.objects.has(index[0])) statements.push({ sql: createIndexSql(index) });
+  if (!layout.objects.has(S)) statements.push({ sql: createSessionTableSql() });
+  if (!layout.objects.has(L)) statements.push({ sql: createLockTableSql() });
+  if (layout.version !== QUEUE_DB_VERSION) statements.push({ sql: `PRAGMA user_version = ${QUEUE_DB_VERSION}` });
+  return { statements, logLines };
 }

@@ -3,6 +3,7 @@ import { foldersOfProject } from '../../cloud/queries/folder-queries';
 import { errorText, log } from '../../core/log';
 import { basename, normalizePath, type FileSystem } from '../../platform/file-system';
 import { acceptSegment } from '../../core/path-segments';
+import { byLowerCase } from '../../core/text-order';
 import type { MediaAsset } from '../../platform/media-store';
 import { MediaItem, type LocalMediaFile } from '../models/media-item';
 import type { RowMove } from '../models/row-move';
@@ -69,12 +70,6 @@ export interface FileRepositoryDeps {
 }
 
 const RECENT_PER_PROJECT = 20;
-
-const byLowerCase = (a: string, b: string) => {
-  const x = a.toLowerCase();
-  const y = b.toLowerCase();
-  return x < y ? -1 : x > y ? 1 : 0;
-};
 
 /** A row's folder for the folder listing: a JSON list of texts, else the project's media folder. */
 function listedSegments(text: string | null): readonly string[] {

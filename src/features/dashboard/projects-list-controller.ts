@@ -1,187 +1,95 @@
-import type { CallableFunctions } from '../../cloud/callable-functions';
-import type { DocumentStore, Unsubscribe } from '../../cloud/document-store';
-import { watchUserRecord } from '../../cloud/queries/account-queries';
-import { getProjectRecord, renameProjectRecord } from '../../cloud/queries/project-queries';
-import { asFields } from '../../cloud/records/record-fields';
 import { fireAndForget } from '../../core/fire-and-forget';
-import { formatLocalIso, parseLocalIso } from '../../core/local-time';
-import { errorText, log, logPerf } from '../../core/log';
-import { Notifier, type Listener } from '../../core/notifier';
+import { log, logPerf } from '../../core/log';
+import { Notifier } from '../../core/notifier';
 import type { MediaItem } from '../../domain/models/media-item';
-import { ProjectInfo, type ProjectCounts, type ProjectSortMode } from '../../domain/models/project-info';
-import type { UploadQueueItem } from '../../domain/models/upload-queue-item';
-import { UserStats } from '../../domain/models/user-stats';
+import { ProjectInfo, type ProjectSortMode } from '../../domain/models/project-info';
 import type { SessionInfo } from '../../domain/models/session-info';
+import type { UserStats } from '../../domain/models/user-stats';
+import type { FreeUpSpaceResult } from '../../services/queue/space-stats';
+import { CameraFolders } from './camera-folders';
 import { CaptureSessions } from './capture-sessions';
-import type { FileRepository } from '../../domain/repositories/file-repository';
-import { delay, type Clock, type TimerHandle } from '../../platform/clock';
-import type { FileSystem } from '../../platform/file-system';
-import { rescanProjectFiles, type RescanQueue } from '../../services/project-rescan';
-import { FreeUpSpaceResult } from '../../services/queue/space-stats';
-import type { StatisticsService } from '../../services/statistics-service';
-import { acceptSegment } from '../../core/path-segments';
-import type { StorageService } from '../../services/storage/storage-service';
+import { CatalogueLoader } from './catalogue-load';
+import { CatalogueMedia } from './catalogue-media';
+import { CatalogueUpkeep, freeAllLocalCopies } from './catalogue-upkeep';
+import type { ProjectsListControllerDeps } from './catalogue-deps';
+import { CatalogueSession, type LoadStamp } from './catalogue-session';
+import { fillCounts, refreshProjectStats } from './project-counts';
+import { deleteProjectEverywhere, renameProjectEverywhere } from './project-lifecycle';
+import { ActivityTimes, FilteredProjects } from './project-order';
+import { UserStatsFeed } from './user-stats-feed';
 
-/** The signed-in session as the catalogue sees it (the authentication service). */
-export interface CatalogueAuth {
-  readonly currentUser: { readonly uid: string; readonly email: string | null } | null;
-  /** True once the service's start-up has finished. */
-  readonly isInitialized: boolean;
-  addListener(listener: Listener): void;
-  removeListener(listener: Listener): void;
-}
-
-/** What the catalogue asks of the upload queue service. */
-export interface CatalogueQueue extends RescanQueue {
-  addListener(listener: Listener): void;
-  removeListener(listener: Listener): void;
-  ensureProjectFolderExists(projectId: string): Promise<void>;
-  renameProjectFolder(oldProjectId: string, newName: string): Promise<void>;
-  deleteProjectFolder(projectName: string): Promise<void>;
-  processQueue(): Promise<void>;
-  addToQueue(uid: string, path: string, name: string, kind: string, type: string, project: string, segments: readonly string[]): Promise<void>;
-  cleanOrphans(knownProjectIds: readonly string[]): Promise<void>;
-  freeUpSpace(projectId: string): Promise<FreeUpSpaceResult>;
-}
-
-export interface CatalogueSettings {
-  readonly lastOpenProject: string | null;
-  setLastOpenProject(project: string): Promise<void>;
-  setLastSegments(project: string, segments: readonly string[]): Promise<void>;
-}
-
-export interface ProjectsListControllerDeps {
-  auth: CatalogueAuth;
-  files: FileRepository;
-  settings: CatalogueSettings;
-  statistics: StatisticsService;
-  storage: StorageService;
-  queue: CatalogueQueue;
-  fs: FileSystem;
-  documents: DocumentStore;
-  functions: CallableFunctions;
-  clock: Clock;
-}
+export type { CatalogueAuth, CatalogueQueue, CatalogueSettings, ProjectsListControllerDeps } from './catalogue-deps';
 
 export const DEFAULT_PROJECT = 'First Project';
 /** The rescan and the self-clean-up run this long after `init`. */
 export const DEFERRED_START_MS = 5000;
-const STATS_WAIT_MS = 100;
-const STATS_WAITS = 20;
-const DASHBOARD_LIMIT = 10_000;
-const RECENT_LIMIT = 30;
-
-/** Everything an asynchronous step started with; a step that finds any of it changed drops its result. */
-interface LoadStamp {
-  generation: number;
-  uid: string;
-  context: string | null;
-  /** Counts every change of signed-in user seen, so a sign-out and a quick sign-in as the same user also count. */
-  session: number;
-}
-
-interface Entry {
-  name: string;
-  last: Date | null;
-  address: string;
-  note: string;
-  isFavorite: boolean;
-  pinnedOrder: number | null;
-}
-
-/** Names compare by their characters' code values: upper case before lower case. */
-const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-const byLowerCase = (a: string, b: string) => byCodeUnits(a.toLowerCase(), b.toLowerCase());
-const key = (name: string) => name.trim().toLowerCase();
-const textOr = (v: unknown, fallback: string) => (typeof v === 'string' ? v : fallback);
 
 /**
  * The list of projects of the active storage context: the phone's project folders merged with the space's
  * cloud records (missing ones restored), ordered and filtered for the screens, shown at once and filled
- * with counts, covers and recent media in the background.
+ * with counts, covers and recent media in the background. A facade: ordering, the cloud pass, entries,
+ * counts and media live in the modules beside it.
  */
 export class ProjectsListController extends Notifier {
-  readonly auth: CatalogueAuth;
+  readonly auth: ProjectsListControllerDeps['auth'];
   private _projects: readonly ProjectInfo[] = [];
   private _activeProject = DEFAULT_PROJECT;
   private _sortMode: ProjectSortMode = 'lastActive';
   private _searchQuery = '';
-  private readonly lastActivity = new Map<string, Date>();
-  private readonly _cloudMeta = new Map<string, { address: string; note: string }>();
-  private readonly lastCameraSegments = new Map<string, string[]>();
-  private _recentMedia: readonly MediaItem[] = [];
-  private _syncedPaths: ReadonlySet<string> = new Set();
+  private readonly lastActivity = new ActivityTimes();
+  private readonly filtered = new FilteredProjects();
+  private readonly loader: CatalogueLoader;
+  private readonly cameraFolders: CameraFolders;
+  private readonly captures: CaptureSessions;
+  private readonly media: CatalogueMedia<LoadStamp>;
+  private readonly upkeep: CatalogueUpkeep;
   private nextPinnedOrder = 1;
-  private loadGeneration = 0;
+  private readonly session: CatalogueSession;
   private statsToken = 0;
   private _loaded = false;
-  private _userStats: UserStats | null = null;
-  private userStatsSubscription: Unsubscribe | null = null;
+  private readonly userStatsFeed: UserStatsFeed;
   private observingQueue = false;
-  private deferredStart: TimerHandle | null = null;
-  private rescanning = false;
-  private listedContext: string | null = null;
-  private sessionUid: string | null;
-  private session = 0;
-
-  private readonly captures: CaptureSessions;
 
   constructor(private readonly deps: ProjectsListControllerDeps) {
     super();
     this.auth = deps.auth;
+    const session = (this.session = new CatalogueSession(deps.auth, deps.storage));
+    const stamps = { currentStamp: () => session.stamp(), isCurrent: (stamp: LoadStamp) => session.isCurrent(stamp) };
+    const notify = () => this.notifyListeners();
+    this.media = new CatalogueMedia({ ...deps, ...stamps, notify, projects: () => this._projects, replace: (item) => this.replace(item) });
+    this.upkeep = new CatalogueUpkeep({ ...deps, ...stamps, notify, activeProject: () => this._activeProject, refreshStats: () => this.refreshStats(), loadRecents: (stamp) => this.media.loadRecents(stamp) });
+    this.userStatsFeed = new UserStatsFeed(deps.documents, notify);
+    this.cameraFolders = new CameraFolders(deps.settings);
+    this.loader = new CatalogueLoader(deps, this.lastActivity);
     this.captures = new CaptureSessions(deps, {
       activeProject: () => this._activeProject,
-      uid: () => this.uid(),
+      uid: () => session.uid,
       setLastCameraSegments: (project, segments) => this.setLastCameraSegments(project, segments),
-      markActivity: (project) => this.lastActivity.set(project, new Date(this.deps.clock.now())),
-      changed: () => this.notifyListeners(),
+      markActivity: (project) => this.lastActivity.set(project, new Date(deps.clock.now())),
+      changed: notify,
       refreshStats: () => this.refreshStats(),
       loadProjects: () => this.loadProjects(),
-      reloadRecents: () => this.loadRecents(this.currentStamp()),
+      reloadRecents: () => this.media.loadRecents(session.stamp()),
     });
-    this.sessionUid = this.uid();
-    deps.auth.addListener(this.onAuthChanged);
   }
 
   // ---- reads ----
 
-  get projects(): readonly ProjectInfo[] {
-    return this._projects;
-  }
-  get activeProject(): string {
-    return this._activeProject;
-  }
-  get sortMode(): ProjectSortMode {
-    return this._sortMode;
-  }
-  get searchQuery(): string {
-    return this._searchQuery;
-  }
-  get recentMedia(): readonly MediaItem[] {
-    return this._recentMedia;
-  }
-  get syncedPaths(): ReadonlySet<string> {
-    return this._syncedPaths;
-  }
-  get loaded(): boolean {
-    return this._loaded;
-  }
+  get projects(): readonly ProjectInfo[] { return this._projects; }
+  get activeProject(): string { return this._activeProject; }
+  get sortMode(): ProjectSortMode { return this._sortMode; }
+  get searchQuery(): string { return this._searchQuery; }
+  get recentMedia(): readonly MediaItem[] { return this.media.recentMedia; }
+  get syncedPaths(): ReadonlySet<string> { return this.media.syncedPaths; }
+  get loaded(): boolean { return this._loaded; }
   /** The latest version of the user's statistics record, if any arrived. */
-  get userStats(): UserStats | null {
-    return this._userStats;
-  }
-  get isWarmingUp(): boolean {
-    return !this._loaded && !this.deps.auth.isInitialized;
-  }
-  lastActivityOf(project: string): Date | null {
-    return this.lastActivity.get(project) ?? null;
-  }
+  get userStats(): UserStats | null { return this.userStatsFeed.current; }
+  get isWarmingUp(): boolean { return !this._loaded && !this.deps.auth.isInitialized; }
+  lastActivityOf(project: string): Date | null { return this.lastActivity.get(project) ?? null; }
 
-  /** The catalogue filtered by the search query and ordered by the sort mode. */
-  get filteredProjects(): ProjectInfo[] {
-    const query = this._searchQuery.toLowerCase();
-    const list = query === '' ? [...this._projects] : this._projects.filter((p) => p.name.toLowerCase().includes(query));
-    return list.sort(this.comparator(this._sortMode));
+  /** The catalogue filtered by the search query and ordered by the sort mode; recomputed only after a change. */
+  get filteredProjects(): readonly ProjectInfo[] {
+    return this.filtered.of(this._projects, this._searchQuery, this._sortMode, this.lastActivity);
   }
 
   // ---- start and reset ----
@@ -204,37 +112,35 @@ export class ProjectsListController extends Notifier {
 
     fireAndForget(() => this.loadProjects(), 'ProjectList');
     fireAndForget(() => this.refreshStats(), 'ProjectList');
-    this.subscribeUserStats();
+    this.userStatsFeed.follow(this.session.uid);
     if (!this.observingQueue) {
       this.deps.queue.addListener(this.onQueueChanged);
       this.observingQueue = true;
     }
-    this.scheduleDeferredStart();
+    this.upkeep.schedule(DEFERRED_START_MS);
     logPerf('ProjectsListController.init() DONE', started);
   }
 
   clearProjects(): void {
-    this.loadGeneration++;
+    this.session.reset();
     this.statsToken++;
-    this.cancelDeferredStart();
-    this.cancelUserStats();
+    this.upkeep.cancel();
+    this.userStatsFeed.stop();
     this._projects = [];
-    this._recentMedia = [];
-    this._syncedPaths = new Set();
-    this.lastActivity.clear();
-    this.lastCameraSegments.clear();
+    this.media.clear();
+    this.loader.forget();
+    this.cameraFolders.clear();
     this.captures.clear();
-    this._cloudMeta.clear();
     this.deps.statistics.clearCache();
     this.notifyListeners();
   }
 
   dispose(): void {
-    this.cancelDeferredStart();
-    this.cancelUserStats();
+    this.upkeep.cancel();
+    this.userStatsFeed.stop();
     if (this.observingQueue) this.deps.queue.removeListener(this.onQueueChanged);
     this.observingQueue = false;
-    this.deps.auth.removeListener(this.onAuthChanged);
+    this.session.dispose();
   }
 
   // ---- the catalogue ----
@@ -242,105 +148,31 @@ export class ProjectsListController extends Notifier {
   async loadProjects(): Promise<void> {
     const started = performance.now();
     log('⏱️ [PERF] loadProjects() START');
-    const uid = this.uid();
+    const uid = this.session.uid;
     if (!uid) {
       if (this.deps.auth.isInitialized) this.clearProjects();
       return;
     }
     const context = this.deps.storage.currentContextId;
     if (!context) return;
-    if (context !== this.listedContext) {
-      // What was learnt about another space's projects must not show up in this one.
-      this.listedContext = context;
-      this._cloudMeta.clear();
-      this.lastActivity.clear();
-    }
-    const stamp: LoadStamp = { generation: this.loadGeneration, uid, context, session: this.session };
-    const { storage } = this.deps;
-
-    let cloudNames: Set<string> | null = null;
-    try {
-      const records = (await this.deps.documents.query({ collection: 'projects', where: [uid === context ? { field: 'admin_uid', value: uid } : { field: 'spaceId', value: context }] })).docs;
-      this._cloudMeta.clear();
-      for (const r of records) {
-        const f = asFields(r.data) ?? {};
-        this._cloudMeta.set(key(textOr(f.name, r.id)), { address: textOr(f.address, ''), note: textOr(f.description, '') });
-      }
-      cloudNames = new Set(this._cloudMeta.keys());
-      const local = await storage.listProjects();
-      const localByKey = new Map(local.map((name) => [key(name), name]));
-      let restored = 0;
-      for (const r of records) {
-        const f = asFields(r.data) ?? {};
-        if (typeof f.name !== 'string') throw new Error(`project record ${r.id} has no name`);
-        const name = f.name.trim();
-        const address = typeof f.address === 'string' ? f.address : null;
-        const localName = localByKey.get(name.toLowerCase());
-        if (localName === undefined) {
-          if (!acceptSegment(name, 'project')) continue;
-          if (await this.deps.fs.exists(storage.projectDir(name))) continue;
-          log(`☁️ [RESTORE] Restoring project from cloud: ${name}`);
-          await storage.ensureProjectTree(name);
-          if (address) await storage.updateProjectJson(name, { address });
-          restored++;
-        } else if (address !== null && address.trim() !== '') {
-          const json = await storage.readProjectJson(localName);
-          if (json?.address !== address) await storage.updateProjectJson(localName, { address });
-        }
-      }
-      if (restored > 0) log(`✅ [RESTORE] Restored ${restored} projects from cloud.`);
-    } catch (e) {
-      log(`⚠️ [RESTORE] Cloud project sync failed: ${errorText(e)}`);
-    }
-
-    let t = performance.now();
-    let names = await storage.listProjects();
-    if (!this.isCurrent(stamp)) return;
-    if (cloudNames) {
-      const unsynced = await this.deps.files.projectsWithUnsyncedWork().catch((e: unknown) => {
-        log(`⚠️ [ProjectList] Unsynced work unknown: ${errorText(e)}`);
-        return new Set<string>();
-      });
-      const shown = cloudNames;
-      names = names.filter((n) => shown.has(key(n)) || unsynced.has(n));
-    }
-    log(`⏱️ [PERF] listProjects: ${Math.round(performance.now() - t)}ms (${names.length} projects)`);
-
-    t = performance.now();
-    const entries = await Promise.all(names.map((name) => this.readEntry(name)));
-    let maxPin = 0;
-    for (const e of entries) {
-      if (e.pinnedOrder !== null) maxPin = Math.max(maxPin, e.pinnedOrder);
-      if (e.last) this.lastActivity.set(e.name, e.last);
-    }
-    this.nextPinnedOrder = maxPin + 1;
-    logPerf('JSON reading loop', t);
-
-    t = performance.now();
-    entries.sort((a, b) => {
-      if (a.last && b.last) return b.last.getTime() - a.last.getTime() || byLowerCase(a.name, b.name);
-      if (a.last) return -1;
-      if (b.last) return 1;
-      return byLowerCase(a.name, b.name);
-    });
-    logPerf('Sorting', t);
-
-    const projects = entries.map(
-      (e) => new ProjectInfo({ name: e.name, address: e.address, note: e.note, isFavorite: e.isFavorite, pinnedOrder: e.pinnedOrder }),
-    );
-    if (!this.isCurrent(stamp)) return;
+    const stamp = this.session.stamp()!;
+    const loaded = await this.loader.load(uid, context, () => this.session.isCurrent(stamp));
+    if (!loaded || !this.session.isCurrent(stamp)) return;
+    const projects = loaded.projects;
+    this.nextPinnedOrder = loaded.nextPinnedOrder;
     this._projects = projects;
     this._loaded = true;
     logPerf('loadProjects() INSTANT DISPLAY', started);
     this.notifyListeners();
 
-    fireAndForget(() => this.loadCovers(stamp), 'ProjectList');
-    fireAndForget(() => this.loadRecents(stamp), 'ProjectList');
+    fireAndForget(() => this.media.loadCovers(stamp), 'ProjectList');
+    fireAndForget(() => this.media.loadRecents(stamp), 'ProjectList');
     log('🚀 [ProjectList] Triggering background upload queue process...');
     fireAndForget(() => this.deps.queue.processQueue(), 'ProjectList');
     const token = ++this.statsToken;
     log(`⏱️ [PERF] Starting background stats computation (token=${token})...`);
-    fireAndForget(() => this.computeStats(entries.map((e) => e.name), token, stamp), 'ProjectList');
+    const stillCurrent = () => token === this.statsToken && this.session.isCurrent(stamp);
+    fireAndForget(() => fillCounts(this.deps, projects.map((p) => p.name), stillCurrent, this.applyCounts), 'ProjectList');
   }
 
   setSortMode(mode: ProjectSortMode): void {
@@ -375,21 +207,10 @@ export class ProjectsListController extends Notifier {
 
   async renameProject(oldName: string, newName: string): Promise<void> {
     if (oldName === newName) return;
-    await this.deps.storage.renameProject(oldName, newName);
-    // The rows follow the folder at once, so an upload that starts now finds its file.
-    await this.deps.files.moveProjectRecords(oldName, newName);
-    if (this.uid()) {
-      try {
-        if (await getProjectRecord(this.deps.documents, oldName)) await renameProjectRecord(this.deps.documents, oldName, newName);
-      } catch (e) {
-        log(`⚠️ [Rename] Облако не приняло переименование: ${errorText(e)}`);
-      }
-    }
-    await this.deps.queue.renameProjectFolder(oldName, newName);
-
+    await renameProjectEverywhere(this.deps, this.session.uid, oldName, newName);
     this._projects = this._projects.map((p) => (p.name === oldName ? p.renamedTo(newName) : p));
-    moveKey(this.lastActivity, oldName, newName);
-    moveKey(this.lastCameraSegments, oldName, newName);
+    this.lastActivity.rename(oldName, newName);
+    this.cameraFolders.rename(oldName, newName);
     if (this._activeProject === oldName) {
       this._activeProject = newName;
       // Else the next start would make the old name's folder again as the last open project.
@@ -399,24 +220,12 @@ export class ProjectsListController extends Notifier {
   }
 
   async deleteProject(project: string): Promise<void> {
-    await this.deps.storage.deleteProject(project);
-    await this.deps.files.deleteProjectRecords(project);
-    await this.deps.queue.deleteProjectFolder(project);
-    const uid = this.uid();
-    if (uid) {
-      try {
-        await this.deleteCloudRecords(uid, project);
-      } catch (e) {
-        log(`⚠️ [DELETE] Failed to delete from Firestore: ${errorText(e)}`);
-      }
-    }
-    await this.deps.statistics.invalidateAll().catch((e: unknown) => log(`⚠️ [STATS] ${errorText(e)}`));
-    log(`📊 [STATS] Cache invalidated after deleting "${project}"`);
+    await deleteProjectEverywhere(this.deps, this.session.uid, project);
     this._projects = this._projects.filter((p) => p.name !== project);
     this.lastActivity.delete(project);
-    this.lastCameraSegments.delete(project);
+    this.cameraFolders.forget(project);
     fireAndForget(() => this.refreshStats(), 'ProjectList');
-    fireAndForget(() => this.loadRecents(this.currentStamp()), 'ProjectList');
+    fireAndForget(() => this.media.loadRecents(this.session.stamp()), 'ProjectList');
     this.notifyListeners();
   }
 
@@ -442,103 +251,45 @@ export class ProjectsListController extends Notifier {
   async refreshStats(): Promise<void> {
     const started = performance.now();
     log('⏱️ [PERF] refreshStats() START');
-    const stamp = this.currentStamp();
+    const stamp = this.session.stamp();
     if (!stamp) return;
-    const project = this._activeProject;
-    const cached = this.deps.statistics.getProjectStats(project);
-    if (cached) {
-      log(`⏱️ [PERF] refreshStats() from CACHE: ${Math.round(performance.now() - started)}ms (photos: ${cached.photos}, videos: ${cached.videos}, total: ${cached.total})`);
-    } else {
-      log(`📊 [STATS] Cache miss for "${project}", computing...`);
-      await this.deps.statistics.invalidateProject(project);
-      logPerf('refreshStats() computed', started);
-    }
-    if (this.isCurrent(stamp)) this.notifyListeners();
+    await refreshProjectStats(this.deps.statistics, this._activeProject, started);
+    if (this.session.isCurrent(stamp)) this.notifyListeners();
   }
 
   /** Puts the active project's files that are on disk but not in the queue into it; gives how many. */
-  async rescanProjectFiles(): Promise<number> {
-    if (this.rescanning) {
-      log('⏳ [Rescan] Already running, skipped');
-      return 0;
-    }
-    this.rescanning = true;
-    try {
-      const stamp = this.currentStamp();
-      const { fs, storage, queue, functions } = this.deps;
-      const result = await rescanProjectFiles(
-        { project: this._activeProject, uid: stamp?.uid ?? null, stillCurrent: () => stamp !== null && this.isCurrent(stamp) },
-        { fs, storage, queue, functions },
-      );
-      if (result.added > 0) {
-        fireAndForget(() => this.refreshStats(), 'Rescan');
-        this.notifyListeners();
-        if (result.pending > 0) fireAndForget(() => this.deps.queue.processQueue(), 'Rescan');
-      }
-      return result.added;
-    } finally {
-      this.rescanning = false;
-    }
+  rescanProjectFiles(): Promise<number> {
+    return this.upkeep.rescanProjectFiles();
   }
 
   /** The dashboard's recent media (up to 10 000). */
-  async loadDashboardMedia(): Promise<readonly MediaItem[]> {
-    const stamp = this.currentStamp();
-    if (!stamp) {
-      this._recentMedia = [];
-      this._syncedPaths = new Set();
-      this.notifyListeners();
-      return [];
-    }
-    const items = await this.deps.files.recentGlobalMediaItems(DASHBOARD_LIMIT);
-    if (!this.isCurrent(stamp)) return [];
-    this.setRecentMedia(items);
-    this.notifyListeners();
-    return items;
+  loadDashboardMedia(): Promise<readonly MediaItem[]> {
+    return this.media.loadDashboardMedia();
   }
 
   /** Frees the local copies of every local project, one after another. */
   async clearAllLocalCopies(): Promise<FreeUpSpaceResult> {
-    let deleted = 0;
-    let freedBytes = 0;
-    let failures = 0;
-    for (const project of await this.deps.storage.listProjects()) {
-      const r = await this.deps.queue.freeUpSpace(project);
-      deleted += r.deleted;
-      freedBytes += r.freedBytes;
-      failures += r.failures;
-    }
+    const result = await freeAllLocalCopies(this.deps);
     await this.loadDashboardMedia();
-    return new FreeUpSpaceResult(deleted, freedBytes, failures);
+    return result;
   }
 
   // ---- camera folders ----
 
   getLastCameraSegments(project: string): readonly string[] | null {
-    const segments = this.lastCameraSegments.get(project);
-    return segments ? [...segments] : null;
+    return this.cameraFolders.get(project);
   }
 
   async setLastCameraSegments(project: string, segments: readonly string[]): Promise<void> {
-    this.lastCameraSegments.set(project, [...segments]);
-    try {
-      await this.deps.settings.setLastSegments(project, segments);
-    } catch {
-      // Only the next start's camera route reads it back; the in-memory copy serves this run.
-    }
+    await this.cameraFolders.set(project, segments);
     this.notifyListeners();
   }
 
   // ---- system-camera sessions ----
 
-  get currentSession(): SessionInfo | null {
-    return this.captures.currentSession;
-  }
-
+  get currentSession(): SessionInfo | null { return this.captures.currentSession; }
   /** The import lock: an import of a session's shots is running. */
-  get isImporting(): boolean {
-    return this.captures.isImporting;
-  }
+  get isImporting(): boolean { return this.captures.isImporting; }
 
   startCaptureSession(launchTime: number, segments: readonly string[]): Promise<void> {
     return this.captures.startCaptureSession(launchTime, segments);
@@ -559,263 +310,16 @@ export class ProjectsListController extends Notifier {
 
   // ---- internals ----
 
-  private uid(): string | null {
-    return this.deps.auth.currentUser?.uid ?? null;
-  }
-
-  private readonly onAuthChanged = () => {
-    const uid = this.uid();
-    if (uid === this.sessionUid) return;
-    this.sessionUid = uid;
-    this.session++;
-  };
-
   private readonly onQueueChanged = () => this.notifyListeners();
-
-  /** The stamp of now, or null with nobody signed in. */
-  private currentStamp(): LoadStamp | null {
-    const uid = this.uid();
-    return uid ? { generation: this.loadGeneration, uid, context: this.deps.storage.currentContextId, session: this.session } : null;
-  }
-
-  /** False once a reset, another user or sign-out, a quick sign-out and in, or a space switch came between. */
-  private isCurrent(stamp: LoadStamp): boolean {
-    return (
-      stamp.generation === this.loadGeneration &&
-      stamp.session === this.session &&
-      stamp.uid === this.uid() &&
-      stamp.context === this.deps.storage.currentContextId
-    );
-  }
-
-  private async readEntry(name: string): Promise<Entry> {
-    const { storage } = this.deps;
-    const json = await storage.readProjectJson(name);
-    let last = typeof json?.lastActiveAt === 'string' ? parseLocalIso(json.lastActiveAt) : null;
-    if (!last && json && typeof json.createdAt === 'string') last = parseLocalIso(json.createdAt);
-    if (!last) {
-      const media = await this.deps.fs.stat(storage.projectPhotosDir(name)).catch(() => null);
-      if (media?.kind === 'directory') last = new Date(media.mtimeMs);
-    }
-    if (last && (!json || !('lastActiveAt' in json))) await storage.updateProjectJson(name, { lastActiveAt: formatLocalIso(last) });
-    const meta = this._cloudMeta.get(key(name));
-    return {
-      name,
-      last,
-      isFavorite: typeof json?.isFavorite === 'boolean' ? json.isFavorite : false,
-      pinnedOrder: Number.isInteger(json?.pinnedOrder) ? (json!.pinnedOrder as number) : null,
-      address: meta?.address || textOr(json?.address, ''),
-      note: meta?.note || textOr(json?.description, ''),
-    };
-  }
-
-  private comparator(mode: ProjectSortMode): (a: ProjectInfo, b: ProjectInfo) => number {
-    const time = (p: ProjectInfo) => this.lastActivity.get(p.name)?.getTime() ?? null;
-    const byName = (a: ProjectInfo, b: ProjectInfo) => byCodeUnits(a.name, b.name);
-    const byTime = (direction: 1 | -1) => (a: ProjectInfo, b: ProjectInfo) => {
-      const ta = time(a);
-      const tb = time(b);
-      if (ta !== null && tb !== null) return direction * (ta - tb) || byName(a, b);
-      if (ta !== null) return -1;
-      if (tb !== null) return 1;
-      return byName(a, b);
-    };
-    switch (mode) {
-      case 'lastActive':
-        return (a, b) => {
-          if (a.pinnedOrder !== null && b.pinnedOrder !== null) return a.pinnedOrder - b.pinnedOrder;
-          if (a.pinnedOrder !== null) return -1;
-          if (b.pinnedOrder !== null) return 1;
-          const ta = time(a);
-          const tb = time(b);
-          return ta !== null && tb !== null ? tb - ta || byName(a, b) : byName(a, b);
-        };
-      case 'nameAZ':
-        return byName;
-      case 'nameZA':
-        return (a, b) => byName(b, a);
-      case 'newestFirst':
-        return byTime(-1);
-      case 'oldestFirst':
-        return byTime(1);
-      case 'favoritesFirst':
-        return (a, b) => (a.isFavorite === b.isFavorite ? byName(a, b) : a.isFavorite ? -1 : 1);
-    }
-  }
 
   private replace(item: ProjectInfo): void {
     this._projects = this._projects.map((p) => (p.name === item.name ? item : p));
   }
 
-  private setRecentMedia(items: readonly MediaItem[]): void {
-    this._recentMedia = items;
-    this._syncedPaths = new Set(items.filter((i) => i.isSynced && !i.isCloudOnly).map((i) => i.path));
-  }
-
-  private async loadCovers(stamp: LoadStamp): Promise<void> {
-    for (const project of this._projects) {
-      if (!this.isCurrent(stamp)) return;
-      if (project.coverPath !== '') continue;
-      try {
-        const chosen = (await this.deps.storage.readProjectJson(project.name))?.coverFile;
-        const cover =
-          typeof chosen === 'string' && chosen !== '' && (await this.deps.fs.exists(chosen))
-            ? chosen
-            : ((await this.deps.storage.listRecentFiles(project.name, 1))[0]?.path ?? '');
-        if (cover !== '' && this.isCurrent(stamp)) {
-          const current = this._projects.find((p) => p.name === project.name);
-          if (current) this.replace(current.copyWith({ coverPath: cover }));
-        }
-      } catch (e) {
-        log(`⚠️ [ProjectList] Cover of "${project.name}" skipped: ${errorText(e)}`);
-      }
-    }
-    if (this.isCurrent(stamp)) this.notifyListeners();
-  }
-
-  private async loadRecents(stamp: LoadStamp | null): Promise<void> {
-    if (!stamp) return;
-    const started = performance.now();
-    log('⏱️ [PERF] Loading recents in background...');
-    const items = await this.deps.files.recentGlobalMediaItems(RECENT_LIMIT);
-    if (!this.isCurrent(stamp)) return;
-    this.setRecentMedia(items);
-    logPerf('Background recents DONE', started);
-    log(`  📸 Loaded ${items.length} recent items (${items.filter((i) => i.isCloudOnly).length} cloud-only)`);
+  private readonly applyCounts = (name: string, counts: Parameters<ProjectInfo['withCounts']>[0]) => {
+    const current = this._projects.find((p) => p.name === name);
+    if (!current) return;
+    this.replace(current.withCounts(counts));
     this.notifyListeners();
-  }
-
-  /** Counts per project, one after another in display order, so the visible cards fill first. */
-  private async computeStats(names: readonly string[], token: number, stamp: LoadStamp): Promise<void> {
-    const started = performance.now();
-    const { statistics } = this.deps;
-    if (!statistics.isInitialized) {
-      log('⏳ [STATS] Background task waiting for StatisticsService...');
-      let waits = 0;
-      while (!statistics.isInitialized && waits < STATS_WAITS) {
-        await delay(this.deps.clock, STATS_WAIT_MS);
-        waits++;
-      }
-      log(
-        statistics.isInitialized
-          ? `✅ [STATS] StatisticsService ready after ${waits * STATS_WAIT_MS}ms. Using cache!`
-          : '⚠️ [STATS] StatisticsService timeout. Fallback to manual computation.',
-      );
-    }
-    for (let i = 0; i < names.length; i++) {
-      if (token !== this.statsToken || !this.isCurrent(stamp)) return;
-      const name = names[i]!;
-      const counts = await this.countsOf(name);
-      if (token !== this.statsToken || !this.isCurrent(stamp)) return;
-      const current = this._projects.find((p) => p.name === name);
-      if (current) {
-        this.replace(current.withCounts(counts));
-        this.notifyListeners();
-      }
-      if ((i + 1) % 5 === 0 || i === names.length - 1) log(`⏱️ [PERF] Stats computed for ${i + 1}/${names.length} projects`);
-    }
-    logPerf('Background stats DONE', started);
-  }
-
-  private async countsOf(project: string): Promise<ProjectCounts> {
-    const { storage, fs } = this.deps;
-    const mediaDir = storage.projectPhotosDir(project);
-    let rows: UploadQueueItem[];
-    try {
-      rows = await this.deps.queue.getItemsByProject(project);
-    } catch {
-      const s = await storage.computeUnifiedStats(project, []);
-      return { total: s.total, photos: s.photos, videos: s.videos, synced: 0, unsynced: s.total, folders: 0, subfolders: 0 };
-    }
-    const total = rows.length;
-    const photos = rows.filter((r) => r.fileType === 'image' || r.fileType === 'photo').length;
-    const videos = rows.filter((r) => r.fileType === 'video').length;
-    const synced = rows.filter((r) => r.status === 'synced').length;
-    const folders = (await fs.exists(mediaDir)) ? await countFolders(fs, mediaDir, 0) : { folders: 0, subfolders: 0 };
-    return { total, photos, videos, synced, unsynced: total - synced, folders: folders.folders, subfolders: folders.subfolders };
-  }
-
-  private async deleteCloudRecords(uid: string, project: string): Promise<void> {
-    const { documents: store } = this.deps;
-    for (const [name, label] of [
-      [project, '🗑️ [DELETE] Deleted project from Firestore'],
-      [`Project ${project}`, '🗑️ [DELETE] Deleted LEGACY project from Firestore'],
-    ] as const) {
-      const snap = await store.query({ collection: 'projects', where: [{ field: 'admin_uid', value: uid }, { field: 'name', value: name }] });
-      for (const d of snap.docs) {
-        await store.delete('projects', d.id);
-        log(`${label}: ${name} (${d.id})`);
-      }
-    }
-  }
-
-  private subscribeUserStats(): void {
-    this.cancelUserStats();
-    this.notifyListeners();
-    const uid = this.uid();
-    if (!uid) return;
-    this.userStatsSubscription = watchUserRecord(this.deps.documents, uid, {
-      next: (record) => {
-        if (record) this._userStats = UserStats.fromRecord(record);
-        this.notifyListeners();
-      },
-      error: () => this.notifyListeners(),
-    });
-  }
-
-  private cancelUserStats(): void {
-    this.userStatsSubscription?.();
-    this.userStatsSubscription = null;
-    this._userStats = null;
-  }
-
-  private scheduleDeferredStart(): void {
-    this.cancelDeferredStart();
-    const stamp = this.currentStamp();
-    this.deferredStart = this.deps.clock.setTimeout(() => {
-      this.deferredStart = null;
-      if (!stamp || !this.isCurrent(stamp)) return;
-      fireAndForget(async () => {
-        await this.rescanProjectFiles();
-        await this.selfCleanUp(stamp);
-      }, 'ProjectList');
-    }, DEFERRED_START_MS);
-  }
-
-  private cancelDeferredStart(): void {
-    this.deps.clock.clearTimeout(this.deferredStart);
-    this.deferredStart = null;
-  }
-
-  /** Drops queue rows of projects gone from the phone, then reloads the recent media. */
-  private async selfCleanUp(stamp: LoadStamp): Promise<void> {
-    const projects = await this.deps.storage.listProjects();
-    if (!this.isCurrent(stamp)) return;
-    await this.deps.queue.cleanOrphans(projects);
-    await this.loadRecents(stamp);
-  }
-}
-
-function moveKey<V>(map: Map<string, V>, from: string, to: string): void {
-  const value = map.get(from);
-  if (value === undefined) return;
-  map.delete(from);
-  map.set(to, value);
-}
-
-/** Folders at depth 0 count as "folders", deeper ones as "subfolders"; links are not followed; a listing error ends the count there. */
-async function countFolders(fs: FileSystem, dir: string, depth: number): Promise<{ folders: number; subfolders: number }> {
-  const out = { folders: 0, subfolders: 0 };
-  try {
-    for (const entry of await fs.list(dir)) {
-      if (entry.kind !== 'directory') continue;
-      if (depth === 0) out.folders++;
-      else out.subfolders++;
-      const below = await countFolders(fs, `${dir}/${entry.name}`, depth + 1);
-      out.subfolders += below.folders + below.subfolders;
-    }
-  } catch {
-    // what was counted so far stands
-  }
-  return out;
+  };
 }

@@ -34,9 +34,32 @@ export interface DriveFoldersDeps {
  */
 export class DriveFolders {
   private readonly access: DriveAccess;
+  /**
+   * Project folders of the upload run under way: a lookup in flight is shared by the run's transfers, so two
+   * of them meeting a new project make one lookup (and one folder). Null outside a run.
+   */
+  private runFolders: Map<string, { lookup: Promise<string>; id: string | null }> | null = null;
 
   constructor(private readonly deps: DriveFoldersDeps) {
     this.access = deps.access;
+  }
+
+  /** Until `endRun`, each project's folder is looked up once and then taken from memory. */
+  beginRun(): void {
+    this.runFolders = new Map();
+  }
+
+  endRun(): void {
+    this.runFolders = null;
+  }
+
+  /**
+   * Drops the run's folder of a project after Drive said that folder is gone or in the trash. Only that
+   * folder: a fresh lookup another transfer has started since is kept and shared.
+   */
+  forgetProjectFolder(projectId: string, staleFolderId: string): void {
+    const kept = this.runFolders?.get(projectId);
+    if (kept?.id === staleFolderId) this.runFolders!.delete(projectId);
   }
 
   /** The first folder of that name directly in `parentId`, or null when Drive found none. */
@@ -83,6 +106,23 @@ export class DriveFolders {
    * record for other readers. Throws when Drive could not be asked (the attempt fails and is retried later).
    */
   async _findProjectFolder(projectId: string): Promise<string> {
+    const run = this.runFolders;
+    if (!run) return this.lookUpProjectFolder(projectId);
+    const kept = run.get(projectId);
+    if (kept) return kept.lookup;
+    const entry: { lookup: Promise<string>; id: string | null } = { lookup: this.lookUpProjectFolder(projectId), id: null };
+    run.set(projectId, entry);
+    entry.lookup.then(
+      (id) => (entry.id = id),
+      // A failed lookup is not kept: the next transfer of the run asks Drive again.
+      () => {
+        if (run.get(projectId) === entry) run.delete(projectId);
+      },
+    );
+    return entry.lookup;
+  }
+
+  private async lookUpProjectFolder(projectId: string): Promise<string> {
     try {
       return await this.access._runDriveRequest(async (api) => {
         // The record read does not depend on Drive (and never fails): it runs while the root is looked up.
@@ -114,6 +154,7 @@ export class DriveFolders {
 
   async renameProjectFolder(oldName: string, newName: string): Promise<void> {
     if (oldName === newName) return;
+    this.runFolders?.clear();
     try {
       await this.access._runDriveRequest(async (api) => {
         const root = await this._findDriveRoot(api);
@@ -130,6 +171,7 @@ export class DriveFolders {
 
   /** Moves the project's folder, and one of the older "Project {name}" form, to the trash (restorable for 30 days). */
   async deleteProjectFolder(name: string): Promise<void> {
+    this.runFolders?.clear();
     try {
       await this.access._runDriveRequest(async (api) => {
         const root = await this._findDriveRoot(api);

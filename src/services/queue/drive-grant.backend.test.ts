@@ -10,6 +10,7 @@ import { SqliteWasmMemoryFactory } from '../../platform/node/sqlite-wasm-memory'
 import type { QueueAuth } from './queue-auth';
 import { pipelineService } from './testing/pipeline-fixture';
 import { mediaBytes, MEDIA_ROOT } from './testing/queue-harness';
+import { DEFAULT_FILES_IN_FLIGHT } from './upload-queue-service';
 
 /** The phone's session: its current Drive token, which a forced refresh replaces with what Google would hand out. */
 class PhoneAuth implements QueueAuth {
@@ -79,7 +80,8 @@ describe('Drive answers that a token cannot do', () => {
     expect(p.driveRequests).toEqual(['GET /drive/v3/files']); // the first folder lookup, and nothing after it
     const rows = await p.queueDb.getAllItems();
     expect(rows.map((r) => [r.status, r.retryCount])).toEqual([['pending', 0], ['pending', 0], ['pending', 0]]);
-    expect(rows.filter((r) => r.errorMessage === 'drive-not-granted')).toHaveLength(1);
+    // The rows the run's lanes had started carry the reason; the others were never tried.
+    expect(rows.filter((r) => r.errorMessage === 'drive-not-granted')).toHaveLength(DEFAULT_FILES_IN_FLIGHT);
     expect(p.service.driveAccessProblem).toBe('drive-not-granted');
 
     // Another trigger with the same token asks Drive nothing.

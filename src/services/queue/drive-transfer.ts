@@ -26,7 +26,7 @@ export interface RowTransfer {
   claim: RowClaim | null;
 }
 
-export const UPLOAD_FIELDS = 'id, webViewLink, webContentLink, thumbnailLink';
+export const UPLOAD_FIELDS = 'id, trashed, webViewLink, webContentLink, thumbnailLink';
 const EXISTING_FILE_FIELDS = 'id, trashed, webViewLink, webContentLink, thumbnailLink';
 
 const END_BANNER = '🚀 [DirectUpload] ====================================== END\n';
@@ -84,13 +84,9 @@ export class DriveTransfer {
     log(`   File: ${fileName}`);
     log('   🔍 Resolving target folder...');
     try {
-      const folderId = await this.deps.folders._findProjectFolder(projectId);
-      log(`   📂 Target Folder ID: ${folderId}`);
-      await row?.claim?.keep();
-
       let file = row?.driveFileId ? await this.existingDriveFile(row.driveFileId) : null;
       if (!file) {
-        file = await this.deps.access._runDriveRequest((api) => this.transfer(api, { fileName, localPath, mimeType, folderId, row }));
+        file = await this.sendToProjectFolder(projectId, { fileName, localPath, mimeType, row });
         log(`   ✅ Uploaded to Drive: ${file.id}`);
         if (row) await this.deps.queueDb.keepTransferredFile(row.rowId, file.id, file.webViewLink ?? null);
       }
@@ -117,6 +113,35 @@ export class DriveTransfer {
       log(`❌ [DirectUpload] Error: ${errorText(e)}`);
       if (isDriveNotGranted(e)) throw e;
       return null;
+    }
+  }
+
+  /**
+   * The upload into the project's folder. A folder id the run kept may have gone stale: Drive answers 404
+   * for a folder that is gone, and puts a file sent into a trashed folder in the trash with it. Either way
+   * the folder is looked up afresh and the file sent once more; a second such answer fails the attempt.
+   */
+  private async sendToProjectFolder(
+    projectId: string,
+    t: { fileName: string; localPath: string; mimeType: string; row: RowTransfer | null },
+  ): Promise<DriveFileWithId> {
+    for (let tries = 1; ; tries++) {
+      const folderId = await this.deps.folders._findProjectFolder(projectId);
+      log(`   📂 Target Folder ID: ${folderId}`);
+      await t.row?.claim?.keep();
+      let file: DriveFileWithId;
+      try {
+        file = await this.deps.access._runDriveRequest((api) => this.transfer(api, { ...t, folderId }));
+      } catch (e) {
+        if (!(e instanceof DriveApiError && e.isNotFound) || tries > 1) throw e;
+        log(`   ⚠️ Drive does not know folder ${folderId} any more, looking the project folder up again`);
+        this.deps.folders.forgetProjectFolder(projectId, folderId);
+        continue;
+      }
+      if (!file.trashed) return file;
+      log(`   ⚠️ Folder ${folderId} is in the trash, so is the file just sent (${file.id}); looking the project folder up again`);
+      this.deps.folders.forgetProjectFolder(projectId, folderId);
+      if (tries > 1) throw new Error(`The project folder of ${projectId} is in the Drive trash`);
     }
   }
 

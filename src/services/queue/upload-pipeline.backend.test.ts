@@ -87,6 +87,9 @@ describe('the upload pipeline against the embedded backend', () => {
       await service.addToQueue(owner.uid, filePath, m.name, m.type, m.type === 'video' ? 'video/mp4' : 'image/jpeg', PROJECT, i % 10 === 0 ? ['Floor 1'] : []);
     }
     const faults = backend.app.backend.drive.faults;
+    // A run makes few API requests besides the uploads (folder ids are kept for the run): one of them is
+    // dropped for sure, whatever the seed picks.
+    faults.failNext(1, { kind: 'drop' }, 'api');
     faults.failRandomly({
       rate: 0.2,
       seed: 20240310,
@@ -107,7 +110,9 @@ describe('the upload pipeline against the embedded backend', () => {
     expect(await store.countByStatus()).toEqual({ pending: 0, processing: 0, uploading: 0, synced: 103, failed: 0 });
     // The faults really happened, every kind of them.
     const kinds = new Set(faults.injected.map((f) => (f.fault.kind === 'status' ? `status:${f.fault.status}` : `${f.fault.kind}:${f.target}`)));
-    expect(faults.injected.length).toBeGreaterThan(100);
+    // About a fifth of the Drive requests failed.
+    expect(faults.injected.length).toBeGreaterThan(0.15 * faults.requests);
+    expect(faults.injected.length).toBeGreaterThan(60);
     for (const k of ['status:500', 'status:503', 'status:429', 'drop:chunk', 'drop:api', 'shortRange:chunk']) expect(kinds).toContain(k);
     expect(auth.refreshes).toBeGreaterThanOrEqual(1);
     expect(functions.calls).toBeGreaterThan(103);

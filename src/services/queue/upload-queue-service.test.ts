@@ -362,8 +362,67 @@ describe('upload loop', () => {
   });
 });
 
+describe('Drive folders within a run', () => {
+  const synced = async (rows: UploadQueueItem[]) => {
+    for (const r of rows) expect((await h.queueDb.getById(r.id))?.status, r.fileName).toBe('synced');
+  };
+
+  it('looks the root and the project folder up once per run, and afresh in the next run', async () => {
+    const root = h.drive.addFolder('Pixolet');
+    h.drive.addFolder('Nord', root);
+    const rows = [];
+    for (let i = 0; i < 5; i++) rows.push(await queued());
+    await h.service.processQueue();
+    await synced(rows);
+    expect(h.drive.callsOf('filesList')).toHaveLength(2);
+    expect(h.drive.callsOf('startSession')).toHaveLength(5);
+    rows.push(await queued());
+    await h.service.processQueue();
+    await synced(rows);
+    expect(h.drive.callsOf('filesList')).toHaveLength(4);
+  });
+
+  it('makes one lookup and one folder when two transfers meet a new project at once, and neither waits', async () => {
+    const rows = [];
+    for (let i = 0; i < 4; i++) rows.push(await queued());
+    const logs = captureLogs();
+    await h.service.processQueue();
+    logs.stop();
+    await synced(rows);
+    expect(h.drive.callsOf('createFolder').map((c) => c.detail)).toEqual(['Pixolet', 'Nord']);
+    expect(logs.lines.filter((l) => l.includes('is being created by another upload run'))).toEqual([]);
+  });
+
+  it.each([
+    ['deleted for good', (id: string) => void h.drive.items.delete(id)],
+    ['moved to the trash', (id: string) => void (h.drive.items.get(id)!.trashed = true)],
+  ])('sends no more files into a project folder %s during the run, and each file arrives once', async (_how, remove) => {
+    const root = h.drive.addFolder('Pixolet');
+    const first = h.drive.addFolder('Nord', root);
+    const rows = [];
+    for (let i = 0; i < 6; i++) rows.push(await queued());
+    let chunks = 0;
+    h.drive.onCall = (method) => {
+      if (method === 'chunk' && ++chunks === 2) remove(first);
+    };
+    await h.service.processQueue();
+    await synced(rows);
+    const live = h.drive.named('Nord', root);
+    expect(live).toHaveLength(1);
+    expect(live[0]!.id).not.toBe(first);
+    // Every row's Drive file is a live file; the files sent after the removal are in the new folder.
+    const liveFiles = [...h.drive.filesIn(live[0]!.id), ...h.drive.filesIn(first)];
+    expect(liveFiles.map((f) => f.name).sort()).toEqual(rows.map((r) => r.fileName).sort());
+    for (const r of rows) expect(liveFiles.map((f) => f.id)).toContain((await h.queueDb.getById(r.id))?.googleDriveFileId);
+    expect(h.registered.map((x) => x.fileName).sort()).toEqual(rows.map((r) => r.fileName).sort());
+  });
+});
+
 describe('two execution contexts', () => {
-  it('upload every row once, into one root and one project folder, when both run their loops at the same time', async () => {
+  it.each([1, 2])('upload every row once, into one root and one project folder, when both run their loops at the same time (%i files in flight)', async (inFlight) => {
+    h.service.dispose();
+    await h.close();
+    h = await createQueueHarness({ filesInFlight: inFlight });
     const rows = [];
     for (let i = 0; i < 6; i++) rows.push(await queued());
     const other = h.otherContext().service;
@@ -373,7 +432,8 @@ describe('two execution contexts', () => {
     await h.clock.advance(30_000);
     await Promise.all([h.service.processQueue(), other.processQueue()]);
     logs.stop();
-    expect(logs.lines.some((l) => l.includes('is being created by another upload run'))).toBe(true);
+    // One lane each: the contexts meet at the folder lock, and the one that lost retries its row later.
+    if (inFlight === 1) expect(logs.lines.some((l) => l.includes('is being created by another upload run'))).toBe(true);
     expect(h.drive.named('Pixolet')).toHaveLength(1);
     expect(h.drive.named('Nord')).toHaveLength(1);
     expect(h.registered.map((x) => x.fileName).sort()).toEqual(rows.map((r) => r.fileName).sort());

@@ -36,6 +36,8 @@ export interface UploadQueueServiceDeps {
   localCopies: Pick<LocalCopiesDeps, 'mediaStore' | 'storage' | 'confirmDriveCopy'>;
   /** How long a row claim holds without renewal. */
   claimLeaseMs?: number;
+  /** Files a run sends at the same time; 1 sends them one after another in the order of the rows. */
+  filesInFlight?: number;
   newId?: () => string;
 }
 
@@ -48,6 +50,8 @@ export interface AddToQueueOptions {
 }
 
 export const STARTUP_DELAY_MS = 3000;
+/** Two transfers keep a phone's link busy while the other waits on a round trip (session start, registration). */
+export const DEFAULT_FILES_IN_FLIGHT = 2;
 /** Rows fetched at a time by the background job. */
 const BACKGROUND_BATCH = 50;
 const LARGE_QUEUE = 50;
@@ -71,6 +75,7 @@ export class UploadQueueService extends Notifier implements QueueHost {
   private readonly queueDb: UploadQueueDatabase;
   private readonly clock: Clock;
   private readonly leaseMs: number;
+  private readonly filesInFlight: number;
   private readonly newId: () => string;
   private readonly folders: DriveFolders;
   private readonly transfer: DriveTransfer;
@@ -82,6 +87,7 @@ export class UploadQueueService extends Notifier implements QueueHost {
     this.queueDb = deps.queueDb;
     this.clock = deps.clock;
     this.leaseMs = deps.claimLeaseMs ?? DEFAULT_CLAIM_LEASE_MS;
+    this.filesInFlight = Math.max(1, Math.floor(deps.filesInFlight ?? DEFAULT_FILES_IN_FLIGHT));
     this.newId = deps.newId ?? newUuid;
     const auth = () => this.authService;
     const access = new DriveAccess(auth, deps.createDriveApi);
@@ -296,8 +302,10 @@ export class UploadQueueService extends Notifier implements QueueHost {
   }
 
   /**
-   * One file at a time, oldest due row first, until no row of the signed-in user (or of a guest) is due.
-   * Each row is claimed for its attempt, so another execution context never uploads it at the same time.
+   * Up to `filesInFlight` files at a time, oldest due rows first, until no row of the signed-in user (or of a
+   * guest) is due. Each row is claimed for its attempt, so neither another transfer of this run nor another
+   * execution context uploads it at the same time; only the order in which files finish may differ from the
+   * order of the rows.
    */
   private async _processQueue(): Promise<void> {
     if (this.processing) {
@@ -315,35 +323,57 @@ export class UploadQueueService extends Notifier implements QueueHost {
     log('🚀 Starting queue processing (with thumbnail generation)...');
     this.processing = true;
     this.notifyListeners();
+    this.folders.beginRun();
     try {
-      for (;;) {
-        const uid = this.signedInUid;
-        if (!uid) {
-          log('🛑 [Queue] Guest mode - upload paused until sign in');
-          break;
-        }
-        const [item] = await this.queueDb.getDueItemsOf([uid, GUEST_UID], 1, this.clock.now());
-        if (!item) {
-          log('   ✅ Queue is empty');
-          log('🏁 Queue processing finished completely');
-          fireAndForget(() => this._reportPending(), 'Queue');
-          break;
-        }
-        log(`\n📤 [Queue] Processing: ${item.fileName}`);
-        const claim = await RowClaim.take(this.queueDb, item.id, this.clock, this.leaseMs);
-        // Another context took the row between the fetch and the claim; it is no longer due for us.
-        if (!claim) continue;
-        let go: 'on' | 'stop';
-        try {
-          go = await this.attempt(item, claim);
-        } finally {
-          await claim.release();
-        }
-        if (go === 'stop') break;
+      const run = { stopped: false };
+      const endings = await Promise.all(Array.from({ length: this.filesInFlight }, () => this.uploadWhileDue(run)));
+      if (endings.includes('signed-out')) {
+        log('🛑 [Queue] Guest mode - upload paused until sign in');
+      } else if (!run.stopped) {
+        log('   ✅ Queue is empty');
+        log('🏁 Queue processing finished completely');
+        fireAndForget(() => this._reportPending(), 'Queue');
       }
     } finally {
+      this.folders.endRun();
       this.processing = false;
       this.notifyListeners();
+    }
+  }
+
+  /**
+   * One transfer lane of a run: claims the oldest due row nobody holds, uploads it, and goes on. A lane whose
+   * attempt stops the run (Drive refused the grant) stops the other lanes before their next row.
+   */
+  private async uploadWhileDue(run: { stopped: boolean }): Promise<'empty' | 'signed-out' | 'stopped'> {
+    for (;;) {
+      if (run.stopped) return 'stopped';
+      const uid = this.signedInUid;
+      if (!uid) return 'signed-out';
+      // As many rows as there are lanes: one that another lane holds by now is skipped for the next.
+      const due = await this.queueDb.getDueItemsOf([uid, GUEST_UID], this.filesInFlight, this.clock.now());
+      if (due.length === 0) return 'empty';
+      let claimed: { item: UploadQueueItem; claim: RowClaim } | null = null;
+      for (const item of due) {
+        const claim = await RowClaim.take(this.queueDb, item.id, this.clock, this.leaseMs);
+        if (claim) {
+          claimed = { item, claim };
+          break;
+        }
+      }
+      // Every due row was taken between the fetch and the claim; the next fetch sees what is left.
+      if (!claimed) continue;
+      log(`\n📤 [Queue] Processing: ${claimed.item.fileName}`);
+      let go: 'on' | 'stop';
+      try {
+        go = await this.attempt(claimed.item, claimed.claim);
+      } finally {
+        await claimed.claim.release();
+      }
+      if (go === 'stop') {
+        run.stopped = true;
+        return 'stopped';
+      }
     }
   }
 

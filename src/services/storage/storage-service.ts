@@ -6,6 +6,7 @@ import { migrateLegacyFolder, PICTURES_DIR, ROOT_NAME } from './legacy-folder';
 import { buildMediaFileName, isMediaPath, takenTimeFromName, type MediaFile } from './media-files';
 import { isMissingFolder, mediaFileCollector, visitMediaIn, visitMediaRecursive, type MediaVisitor } from './media-walk';
 import { acceptSegment, assertSafeSegment, UnsafePathSegmentError } from '../../core/path-segments';
+import { byLowerCase } from '../../core/text-order';
 import { readJsonFile, writeJsonAtomically, type JsonObject } from './project-json';
 import { scanAssetsForSession, type SessionScanDeps } from './session-scan';
 import type { MediaAsset } from '../../platform/media-store';
@@ -21,12 +22,6 @@ export interface UnifiedStats {
   videos: number;
   total: number;
 }
-
-const byLowerCase = (a: string, b: string) => {
-  const x = a.toLowerCase();
-  const y = b.toLowerCase();
-  return x < y ? -1 : x > y ? 1 : 0;
-};
 
 /**
  * The app's folder tree on shared storage: root [/ space id] / project / "Photos" / segments...,

@@ -72,7 +72,7 @@ export function mediaBytes(size: number, seed = 1): Uint8Array {
 }
 
 /** The queue service on a real SQLite file, memory files, a fake clock, a memory Drive and scripted backend calls. */
-export async function createQueueHarness(options: { uid?: string | null; claimLeaseMs?: number } = {}): Promise<QueueHarness> {
+export async function createQueueHarness(options: { uid?: string | null; claimLeaseMs?: number; filesInFlight?: number } = {}): Promise<QueueHarness> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'queue-service-'));
   const clock = new FakeClock(new Date(2024, 2, 10, 9, 0, 0).getTime());
   const files = new MemoryFileSystem({ now: () => clock.now() });
@@ -101,6 +101,7 @@ export async function createQueueHarness(options: { uid?: string | null; claimLe
       clock,
       createDriveApi: (token) => drive.client(token),
       claimLeaseMs: options.claimLeaseMs,
+      filesInFlight: options.filesInFlight,
       localCopies: { mediaStore: { deleteAssets: async () => [] }, storage: { rootDir: MEDIA_ROOT }, confirmDriveCopy: async () => false },
     });
     service.authService = auth;

@@ -1,5 +1,5 @@
-import { assertEqual, assertRejects, type ContractCase } from './contract-kit.contract';
-import type { SqlDatabaseFactory } from './sql-database';
+import { assertEqual, assertRejects, type ContractCase } from './contract-kit';
+import type { SqlDatabaseFactory } from '../sql-database';
 
 const SCHEMA = 'CREATE TABLE items (id INTEGER PRIMARY KEY AUTOINCREMENT, path TEXT NOT NULL UNIQUE, size INTEGER, ratio REAL, thumb BLOB)';
 

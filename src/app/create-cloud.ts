@@ -1,6 +1,6 @@
 import type { FirebaseOptions } from 'firebase/app';
-import type { Cloud } from './cloud';
-import type { LocalCloudOptions } from './local/create-local-cloud';
+import type { Cloud } from '../cloud/cloud';
+import type { LocalCloudOptions } from '../cloud/local/create-local-cloud';
 
 export type CloudConfig = ({ backend: 'local' } & LocalCloudOptions) | { backend: 'firebase'; options?: FirebaseOptions };
 
@@ -11,9 +11,9 @@ export const backendFromEnv = (env: Record<string, string | boolean | undefined>
 /** Opens the configured backend; each adapter is loaded only when chosen, so a build carries one SDK. */
 export async function createCloud(config: CloudConfig): Promise<Cloud> {
   if (config.backend === 'firebase') {
-    const { createFirebaseCloud } = await import('./firebase/create-firebase-cloud');
+    const { createFirebaseCloud } = await import('../cloud/firebase/create-firebase-cloud');
     return createFirebaseCloud(config.options);
   }
-  const { createLocalCloud } = await import('./local/create-local-cloud');
+  const { createLocalCloud } = await import('../cloud/local/create-local-cloud');
   return createLocalCloud(config);
 }

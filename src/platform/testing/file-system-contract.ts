@@ -1,5 +1,5 @@
-import { assertEqual, assertRejects, type ContractCase } from './contract-kit.contract';
-import type { ByteSource, FileSystem } from './file-system';
+import { assertEqual, assertRejects, type ContractCase } from './contract-kit';
+import type { ByteSource, FileSystem } from '../file-system';
 
 const ROOT = '/storage/emulated/0/Pictures/Pixolet';
 const at = (rel: string) => `${ROOT}/${rel}`;

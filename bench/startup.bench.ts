@@ -1,0 +1,157 @@
+// The app's start in Chromium, each figure against a reference page served by the same embedded backend,
+// loaded in turns with the app so that machine noise hits both.
+import { serve, type ServerType } from '@hono/node-server';
+import * as fsp from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { captureLogs } from '../src/core/log';
+import { startTestBackend, type TestBackend } from '../server/testing/test-backend';
+import { findChromium } from '../e2e/harness';
+import { median, type Bench } from './bench-kit';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const ROUNDS = 7;
+const CPU_SLOWDOWN = 4;
+const QUEUE_READY_LINE = '⏱️ [PERF] UploadQueueService.init() DONE';
+
+async function buildApp(outDir: string): Promise<void> {
+  await build({
+    root,
+    configFile: path.join(root, 'vite.config.ts'),
+    logLevel: 'error',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      sourcemap: false,
+      rollupOptions: { input: { main: path.join(root, 'index.html'), queueOpen: path.join(root, 'bench/pages/queue-open.html') } },
+    },
+  });
+  // The first-paint reference: a page with one line of text and nothing to run.
+  await fsp.writeFile(path.join(outDir, 'empty.html'), '<!doctype html><meta charset="utf-8"><title>Pixolet</title><p>Pixolet</p>');
+}
+
+async function firstContentfulPaint(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list, observer) => {
+          const entry = list.getEntriesByName('first-contentful-paint')[0];
+          if (!entry) return;
+          observer.disconnect();
+          resolve(entry.startTime);
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
+}
+
+/** A page whose CPU runs at a quarter of the machine's speed, as a cheap phone's would. */
+async function throttledPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return page;
+}
+
+/** Milliseconds from navigation until the app's queue has answered its first call. */
+async function appQueueReady(context: BrowserContext, url: string): Promise<number> {
+  const page = await context.newPage();
+  await page.addInitScript((line) => {
+    const original = console.log.bind(console);
+    console.log = (...args: unknown[]) => {
+      if (typeof args[0] === 'string' && args[0].startsWith(line)) (window as unknown as { __queueReadyMs?: number }).__queueReadyMs ??= performance.now();
+      original(...args);
+    };
+  }, QUEUE_READY_LINE);
+  await page.goto(url);
+  const ms = await waitForNumber(page, '__queueReadyMs');
+  await page.close();
+  return ms;
+}
+
+async function bareQueueReady(context: BrowserContext, url: string): Promise<number> {
+  const page = await context.newPage();
+  await page.goto(url);
+  const ms = await waitForNumber(page, '__queueReadyMs');
+  await page.close();
+  return ms;
+}
+
+async function waitForNumber(page: Page, name: string): Promise<number> {
+  const handle = await page.waitForFunction(
+    (n) => {
+      const w = window as unknown as Record<string, unknown>;
+      if (typeof w.__queueError === 'string') throw new Error(w.__queueError);
+      return typeof w[n] === 'number' ? (w[n] as number) : null;
+    },
+    name,
+    { timeout: 60_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+const bench: Bench = {
+  ids: ['startup.fcp_vs_empty_page_cpu4', 'startup.queue_ready_vs_worker_alone'],
+  async run(report) {
+    const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'startup-bench-'));
+    let backend: TestBackend | null = null;
+    let server: ServerType | null = null;
+    let browser: Browser | null = null;
+    const quiet = captureLogs();
+    try {
+      const distDir = path.join(dir, 'dist');
+      await buildApp(distDir);
+      backend = await startTestBackend({ distDir });
+      server = serve({ fetch: backend.app.fetch, hostname: '127.0.0.1', port: 0 });
+      await new Promise<void>((resolve) => server!.once('listening', () => resolve()));
+      const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+
+      // First paint: a fresh profile each load, so neither page finds anything cached.
+      const appFcp: number[] = [];
+      const emptyFcp: number[] = [];
+      for (let round = 0; round <= ROUNDS; round++) {
+        for (const [url, into] of [[`${origin}/empty.html`, emptyFcp], [`${origin}/`, appFcp]] as const) {
+          const context = await browser.newContext();
+          const ms = await firstContentfulPaint(await throttledPage(context), url);
+          await context.close();
+          if (round > 0) into.push(ms);
+        }
+      }
+      const app = median(appFcp);
+      const empty = median(emptyFcp);
+      console.log(`# first contentful paint at ${CPU_SLOWDOWN}x CPU slowdown: app ${app.toFixed(0)} ms, empty page ${empty.toFixed(0)} ms`);
+      report('startup.fcp_vs_empty_page_cpu4', app / empty, 'ratio', '<=3');
+
+      // Queue ready: one profile whose queue file exists (the first app load creates it), loaded in turns.
+      const context = await browser.newContext();
+      await appQueueReady(context, `${origin}/`);
+      const appReady: number[] = [];
+      const bareReady: number[] = [];
+      for (let round = 0; round <= ROUNDS; round++) {
+        const a = await appQueueReady(context, `${origin}/`);
+        const b = await bareQueueReady(context, `${origin}/bench/pages/queue-open.html`);
+        if (round === 0) continue;
+        appReady.push(a);
+        bareReady.push(b);
+      }
+      await context.close();
+      const a = median(appReady);
+      const b = median(bareReady);
+      console.log(`# queue ready after navigation: app ${a.toFixed(0)} ms, bare worker ${b.toFixed(0)} ms`);
+      report('startup.queue_ready_vs_worker_alone', a / b, 'ratio', '<=1.2');
+    } finally {
+      quiet.stop();
+      await browser?.close();
+      if (server) await new Promise((r) => server!.close(r));
+      await backend?.close();
+      await fsp.rm(dir, { recursive: true, force: true });
+    }
+  },
+};
+
+export default bench;

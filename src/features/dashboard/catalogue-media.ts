@@ -1,0 +1,98 @@
+import { errorText, log, logPerf } from '../../core/log';
+import type { WorkStamp } from '../../core/stale-work-guard';
+import type { MediaItem } from '../../domain/models/media-item';
+import type { ProjectInfo } from '../../domain/models/project-info';
+import type { FileRepository } from '../../domain/repositories/file-repository';
+import type { FileSystem } from '../../platform/file-system';
+import type { StorageService } from '../../services/storage/storage-service';
+
+const DASHBOARD_LIMIT = 10_000;
+const RECENT_LIMIT = 30;
+
+/** What the media of the catalogue needs from the catalogue itself. */
+export interface CatalogueMediaDeps<S> {
+  files: Pick<FileRepository, 'recentGlobalMediaItems'>;
+  storage: Pick<StorageService, 'readProjectJson' | 'listRecentFiles'>;
+  fs: Pick<FileSystem, 'exists'>;
+  /** A stamp of now, or null with nobody signed in. */
+  currentStamp(): S | null;
+  isCurrent(stamp: S): boolean;
+  projects(): readonly ProjectInfo[];
+  replace(item: ProjectInfo): void;
+  notify(): void;
+}
+
+/** The catalogue's covers and recent media; results of a load that became stale are dropped. */
+export class CatalogueMedia<S = WorkStamp<object>> {
+  private _recentMedia: readonly MediaItem[] = [];
+  private _syncedPaths: ReadonlySet<string> = new Set();
+
+  constructor(private readonly deps: CatalogueMediaDeps<S>) {}
+
+  get recentMedia(): readonly MediaItem[] {
+    return this._recentMedia;
+  }
+  /** Paths of the recent items that are synced and still on the phone. */
+  get syncedPaths(): ReadonlySet<string> {
+    return this._syncedPaths;
+  }
+
+  clear(): void {
+    this.set([]);
+  }
+
+  /** Each project without a cover gets its chosen cover file, else its newest media file; one failure skips one project. */
+  async loadCovers(stamp: S): Promise<void> {
+    const { storage, fs } = this.deps;
+    for (const project of this.deps.projects()) {
+      if (!this.deps.isCurrent(stamp)) return;
+      if (project.coverPath !== '') continue;
+      try {
+        const chosen = (await storage.readProjectJson(project.name))?.coverFile;
+        const cover =
+          typeof chosen === 'string' && chosen !== '' && (await fs.exists(chosen))
+            ? chosen
+            : ((await storage.listRecentFiles(project.name, 1))[0]?.path ?? '');
+        if (cover !== '' && this.deps.isCurrent(stamp)) {
+          const current = this.deps.projects().find((p) => p.name === project.name);
+          if (current) this.deps.replace(current.copyWith({ coverPath: cover }));
+        }
+      } catch (e) {
+        log(`⚠️ [ProjectList] Cover of "${project.name}" skipped: ${errorText(e)}`);
+      }
+    }
+    if (this.deps.isCurrent(stamp)) this.deps.notify();
+  }
+
+  async loadRecents(stamp: S | null): Promise<void> {
+    if (!stamp) return;
+    const started = performance.now();
+    log('⏱️ [PERF] Loading recents in background...');
+    const items = await this.deps.files.recentGlobalMediaItems(RECENT_LIMIT);
+    if (!this.deps.isCurrent(stamp)) return;
+    this.set(items);
+    logPerf('Background recents DONE', started);
+    log(`  📸 Loaded ${items.length} recent items (${items.filter((i) => i.isCloudOnly).length} cloud-only)`);
+    this.deps.notify();
+  }
+
+  /** The dashboard's recent media (up to 10 000); none with nobody signed in. */
+  async loadDashboardMedia(): Promise<readonly MediaItem[]> {
+    const stamp = this.deps.currentStamp();
+    if (!stamp) {
+      this.set([]);
+      this.deps.notify();
+      return [];
+    }
+    const items = await this.deps.files.recentGlobalMediaItems(DASHBOARD_LIMIT);
+    if (!this.deps.isCurrent(stamp)) return [];
+    this.set(items);
+    this.deps.notify();
+    return items;
+  }
+
+  private set(items: readonly MediaItem[]): void {
+    this._recentMedia = items;
+    this._syncedPaths = new Set(items.filter((i) => i.isSynced && !i.isCloudOnly).map((i) => i.path));
+  }
+}
