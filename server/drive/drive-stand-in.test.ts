@@ -23,7 +23,7 @@ afterEach(async () => {
   cleanups = [];
 });
 
-function setUp(options: { now?: () => number; dataDir?: string } = {}) {
+function setUp(options: { now?: () => number; dataDir?: string; stalledUploadMs?: number } = {}) {
   const dir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'drive-standin-'));
   const drive: DriveStandIn = createDriveStandIn({
     dataDir: dir,
@@ -34,6 +34,7 @@ function setUp(options: { now?: () => number; dataDir?: string } = {}) {
     },
     origins: { api: ORIGIN, thumbnails: THUMBNAILS },
     now: options.now,
+    stalledUploadMs: options.stalledUploadMs,
   });
   let closed = false;
   const close = () => {
@@ -78,7 +79,14 @@ function setUp(options: { now?: () => number; dataDir?: string } = {}) {
     const session = await startUpload(meta, { 'X-Upload-Content-Length': String(bytes.length) });
     return json(put(session, bytes.length ? `bytes 0-${bytes.length - 1}/${bytes.length}` : 'bytes */0', bytes));
   };
-  return { dir, drive, call, thumbnail, json, folder, startUpload, put, uploadWhole, close };
+  /** A chunk whose bytes the test hands over piece by piece, or cuts off, as a network would. */
+  const streamedPut = (session: string, range: string) => {
+    let body!: ReadableStreamDefaultController<Uint8Array>;
+    const stream = new ReadableStream<Uint8Array>({ start: (c) => void (body = c) });
+    const answer = Promise.resolve(drive.api.fetch(new Request(`${ORIGIN}${session}`, { method: 'PUT', headers: { 'Content-Range': range }, body: stream, duplex: 'half' } as RequestInit)));
+    return { answer, send: (b: Uint8Array) => body.enqueue(b), end: () => body.close(), cut: () => body.error(new Error('connection reset')) };
+  };
+  return { dir, drive, call, streamedPut, thumbnail, json, folder, startUpload, put, uploadWhole, close };
 }
 
 const errorOf = async (res: Response) => ({ status: res.status, ...((await res.json()) as { error: { code: number; message: string; errors: { reason: string }[] } }) });
@@ -295,6 +303,57 @@ describe('Drive stand-in: resumable protocol', () => {
     expect(b.headers.get('retry-after')).toBe('3');
     expect(await errorOf(b)).toMatchObject({ status: 429, error: { errors: [{ reason: 'rateLimitExceeded' }] } });
     expect((await t.call('GET', '/drive/v3/files')).status).toBe(200);
+  });
+});
+
+describe('Drive stand-in: requests of one upload session that overlap', () => {
+  const tick = (ms = 20) => new Promise((r) => setTimeout(r, ms));
+  const unit = 256 * KiB;
+
+  it('never lets a cut request, handled late, end the live chunk; the file arrives byte for byte', async () => {
+    const t = setUp();
+    const bytes = randomBytes(3 * unit);
+    const total = bytes.length;
+    const session = await t.startUpload({ name: 'v.mp4' }, { 'X-Upload-Content-Length': String(total) });
+    expect((await t.put(session, `bytes 0-${unit - 1}/${total}`, bytes.subarray(0, unit))).status).toBe(308);
+
+    // The client's first try at the rest was cut on the way; its retry is already sending when the dead one is handled.
+    const live = t.streamedPut(session, `bytes ${unit}-${total - 1}/${total}`);
+    live.send(bytes.subarray(unit, unit + 64 * KiB));
+    await tick();
+    const dead = t.streamedPut(session, `bytes ${unit}-${2 * unit - 1}/${total}`);
+    dead.send(randomBytes(32 * KiB)); // what reached the server of it is garbage here, to show it is never written
+    dead.cut();
+    await tick();
+    for (let at = unit + 64 * KiB; at < total; at += 64 * KiB) {
+      live.send(bytes.subarray(at, at + 64 * KiB));
+      await tick(1);
+    }
+    live.end();
+
+    const done = await live.answer;
+    expect(done.status).toBe(200);
+    await dead.answer.then((r) => expect(r.status).not.toBe(200), () => undefined);
+    const file = (await done.json()) as { id: string; size: string };
+    expect(file.size).toBe(String(total));
+    const media = new Uint8Array(await (await t.call('GET', `/drive/v3/files/${file.id}?alt=media`)).arrayBuffer());
+    expect(md5(media)).toBe(md5(bytes));
+  });
+
+  it('lets the next request take over from one that stalled, keeping the whole units it stored', async () => {
+    const t = setUp({ stalledUploadMs: 100 });
+    const bytes = randomBytes(2 * unit);
+    const total = bytes.length;
+    const session = await t.startUpload({ name: 'v.mp4' }, { 'X-Upload-Content-Length': String(total) });
+    const stalled = t.streamedPut(session, `bytes 0-${total - 1}/${total}`);
+    stalled.send(bytes.subarray(0, unit + 10 * KiB)); // then nothing more: the client gave up on it
+    await tick();
+    const status = await t.put(session, `bytes */${total}`, null);
+    expect(status.status).toBe(308);
+    expect(status.headers.get('range')).toBe(`bytes=0-${unit - 1}`);
+    await stalled.answer.then((r) => expect(r.status).not.toBe(200), () => undefined);
+    const done = await t.put(session, `bytes ${unit}-${total - 1}/${total}`, bytes.subarray(unit));
+    expect(done.status).toBe(200);
   });
 });
 

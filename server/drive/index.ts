@@ -29,6 +29,8 @@ export interface DriveStandInOptions {
   /** Where the API and the thumbnail host are reached; links the stand-in hands out point there. */
   origins: DriveOrigins;
   now?: () => number;
+  /** How long an upload request may receive nothing before the session's next request takes over. */
+  stalledUploadMs?: number;
 }
 
 /**
@@ -139,7 +141,7 @@ export function createDriveStandIn(options: DriveStandInOptions): DriveStandIn {
   );
   api.use('*', injectFaults('api'));
   addFileRoutes(api, deps);
-  addUploadRoutes(api, deps);
+  addUploadRoutes(api, deps, { stalledWriterMs: options.stalledUploadMs });
   api.notFound((c) => {
     const path = c.req.path;
     if (DRIVE_API_PREFIXES.some((p) => path.startsWith(p))) throw notImplemented(`${c.req.method} ${path}`);

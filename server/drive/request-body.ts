@@ -10,7 +10,7 @@ export const nodeRequestOf = (c: Context): IncomingMessage | undefined =>
  * The request body as it arrives. Under @hono/node-server it reads the socket directly, which spares a
  * conversion to a web stream per chunk; in process it reads the Request's stream.
  */
-export async function* bodyChunks(c: Context): AsyncGenerator<Uint8Array> {
+export async function* bodyChunks(c: Context, signal?: AbortSignal): AsyncGenerator<Uint8Array> {
   const incoming = nodeRequestOf(c);
   if (incoming && !incoming.readableDidRead && typeof incoming[Symbol.asyncIterator] === 'function') {
     for await (const chunk of incoming) yield chunk as Buffer;
@@ -19,6 +19,9 @@ export async function* bodyChunks(c: Context): AsyncGenerator<Uint8Array> {
   const body = c.req.raw.body;
   if (!body) return;
   const reader = body.getReader();
+  // Under Node the socket is destroyed instead; in process nothing else would end a read that waits.
+  const stop = () => void reader.cancel().catch(() => undefined);
+  signal?.addEventListener('abort', stop);
   try {
     for (;;) {
       const { done, value } = await reader.read();
@@ -26,6 +29,7 @@ export async function* bodyChunks(c: Context): AsyncGenerator<Uint8Array> {
       if (value?.length) yield value;
     }
   } finally {
+    signal?.removeEventListener('abort', stop);
     reader.releaseLock();
   }
 }

@@ -20,6 +20,47 @@ export class ConnectionDropped extends Error {
   }
 }
 
+/** A writer that received no bytes for this long has stalled: the session's next request takes over. */
+const STALLED_WRITER_MS = 15_000;
+
+/** One request's turn at writing into an upload session. */
+class SessionWriter {
+  readonly controller = new AbortController();
+  readonly done: Promise<Response>;
+  private lastProgressAt = performance.now();
+  private settled = false;
+
+  constructor(work: (writer: SessionWriter) => Promise<Response>) {
+    this.done = work(this).finally(() => {
+      this.settled = true;
+    });
+  }
+
+  progressed(): void {
+    this.lastProgressAt = performance.now();
+  }
+
+  /** Waits until this writer is done; one that stalls meanwhile is ended (its request was given up). */
+  async waitOrTakeOver(stalledMs: number): Promise<void> {
+    const finished = this.done.then(
+      () => undefined,
+      () => undefined,
+    );
+    while (!this.settled) {
+      let timer: NodeJS.Timeout | undefined;
+      const check = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, Math.max(1, stalledMs - (performance.now() - this.lastProgressAt)));
+      });
+      await Promise.race([finished, check]);
+      clearTimeout(timer);
+      if (!this.settled && performance.now() - this.lastProgressAt >= stalledMs) {
+        this.controller.abort();
+        await finished;
+      }
+    }
+  }
+}
+
 const sessionGone = () => new DriveHttpError(404, 'notFound', 'The upload session does not exist or has expired.');
 
 /** Of `received` bytes, what Drive confirms: whole 256 KiB units, or everything once the upload is complete. */
@@ -36,10 +77,13 @@ function lengthOf(text: string | undefined, header: string): number | null {
  * Uploads: the resumable protocol (session start by POST, chunks and status queries by PUT on the session
  * URI), and the one-request forms `multipart` (metadata and contents) and `media` (contents alone).
  */
-export function addUploadRoutes(app: Hono, deps: DriveDeps): void {
+export function addUploadRoutes(app: Hono, deps: DriveDeps, options: { stalledWriterMs?: number } = {}): void {
   const { store } = deps;
-  // One request writes into a session at a time; a newer one supersedes a stalled older one.
-  const writers = new Map<string, { controller: AbortController; done: Promise<unknown> }>();
+  const stalledWriterMs = options.stalledWriterMs ?? STALLED_WRITER_MS;
+  // The request writing into each session. Requests of a session take turns in the order they came: a newer
+  // one waits, and takes over only from a writer that stopped receiving bytes. So a request that was cut on the
+  // way and is handled late can never end the live one's stream.
+  const writers = new Map<string, SessionWriter>();
 
   app.post('/upload/drive/v3/files', async (c) => {
     const accountId = requireAccount(c, deps);
@@ -73,23 +117,21 @@ export function addUploadRoutes(app: Hono, deps: DriveDeps): void {
       await drainBody(c);
       throw sessionGone();
     }
-    const previous = writers.get(uploadId);
-    previous?.controller.abort();
-    const controller = new AbortController();
-    const done = (async () => {
-      await previous?.done.catch(() => undefined);
-      return answerPut(c, uploadId, controller.signal);
-    })();
-    const entry = { controller, done };
+    const previous = writers.get(uploadId) ?? null;
+    const entry = new SessionWriter(async (writer) => {
+      if (previous) await previous.waitOrTakeOver(stalledWriterMs);
+      return answerPut(c, uploadId, writer);
+    });
     writers.set(uploadId, entry);
     try {
-      return await done;
+      return await entry.done;
     } finally {
       if (writers.get(uploadId) === entry) writers.delete(uploadId);
     }
   });
 
-  async function answerPut(c: Context, uploadId: string, signal: AbortSignal): Promise<Response> {
+  async function answerPut(c: Context, uploadId: string, writer: SessionWriter): Promise<Response> {
+    writer.progressed(); // its turn begins: the wait behind earlier writers is no stall
     const session = store.getSession(uploadId);
     if (!session) {
       await drainBody(c);
@@ -137,7 +179,7 @@ export function addUploadRoutes(app: Hono, deps: DriveDeps): void {
     const fraction = c.get('dropAfterFraction' as never) as number | undefined;
     const dropAfter = fraction === undefined ? null : Math.floor(length * Math.min(1, Math.max(0, fraction)));
     const before = session.received;
-    const outcome = await receive(c, session, start, end, signal, dropAfter);
+    const outcome = await receive(c, session, start, end, writer, dropAfter);
     if (outcome === 'dropped') throw new ConnectionDropped();
     const withhold = c.get('confirmShortBy' as never) as number | undefined;
     if (withhold !== undefined && outcome === 'done') {
@@ -154,12 +196,13 @@ export function addUploadRoutes(app: Hono, deps: DriveDeps): void {
     session: UploadSession,
     start: number,
     end: number,
-    signal: AbortSignal,
+    writer: SessionWriter,
     dropAfter: number | null,
   ): Promise<'done' | 'dropped' | 'superseded'> {
     const incoming = nodeRequestOf(c);
     // Kept now: once the request stream is destroyed, it no longer points at its socket.
     const socket = incoming?.socket;
+    const signal = writer.controller.signal;
     const onAbort = () => socket?.destroy();
     signal.addEventListener('abort', onAbort);
     const fh = await fsp.open(store.partPath(session.id), 'r+');
@@ -185,7 +228,8 @@ export function addUploadRoutes(app: Hono, deps: DriveDeps): void {
       });
     };
     try {
-      for await (let chunk of bodyChunks(c)) {
+      for await (let chunk of bodyChunks(c, signal)) {
+        writer.progressed();
         if (dropAfter !== null && consumed + chunk.length >= dropAfter) {
           chunk = chunk.subarray(0, dropAfter - consumed);
           outcome = 'dropped';
@@ -210,6 +254,7 @@ export function addUploadRoutes(app: Hono, deps: DriveDeps): void {
         }
       }
       if (dropAfter === 0) outcome = 'dropped';
+      if (signal.aborted && outcome === 'done') outcome = 'superseded';
       flush();
       await inFlight;
     } catch (e) {
