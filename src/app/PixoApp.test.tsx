@@ -23,7 +23,8 @@ describe('PixoApp', () => {
   it('opens the camera at start when the user chose to open in the camera', async () => {
     const platform = await memoryPlatform({ settings: { 'camera.openDirect': true, 'camera.lastProject': 'Site A' } });
     render(<PixoApp platform={platform} backend={memoryBackend()} />);
-    expect(await screen.findByText('Camera', {}, { timeout: 5000 })).toBeTruthy();
+    // The camera screen itself, here on a phone whose native camera answers nothing.
+    expect(await screen.findByText(/^Native camera error: /, undefined, { timeout: 5000 })).toBeTruthy();
     expect(window.location.pathname).toBe('/camera');
   });
 });

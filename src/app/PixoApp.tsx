@@ -3,11 +3,14 @@ import { RouterProvider } from 'react-router';
 import type { UploadQueueDatabase } from '../data/local/upload-queue-database';
 import { UiHost } from '../ui/host/UiHost';
 import { LocalFilesProvider } from '../ui/media/local-image';
+import { MediaServicesProvider } from '../ui/media/media-services';
+import { ViewerServicesProvider } from '../features/viewer';
 import { AppGlobals } from './app-globals';
 import type { AppBackend, AppPlatform } from './app-platform';
 import { AppServices } from './app-services';
 import { AppRouter, uiHostFor } from './routing/app-router';
 import { ServicesProvider } from './services-context';
+import { startServiceWorker } from './service-worker';
 import { buildAppTheme, themeCssVariables } from './theme';
 
 /** The browser router's history index of the current entry; 0 when the app was opened on it. */
@@ -26,6 +29,14 @@ export function PixoApp(props: { platform: AppPlatform; backend: AppBackend; pre
   const [router] = useState(() => AppRouter.create());
   const [ui] = useState(() => uiHostFor(router, browserHistoryIndex));
   const [theme] = useState(buildAppTheme);
+
+  useEffect(() => {
+    // Cloud videos stream through the worker, which asks this page for the token when it needs one.
+    startServiceWorker(async () => {
+      const token = await services.auth.getAccessToken();
+      return token ? { token, apiOrigin: props.backend.driveApiOrigin } : null;
+    });
+  }, [services, props.backend]);
 
   useEffect(() => {
     // Services report through the message bar; it is the host's snack.
@@ -51,7 +62,6 @@ export function PixoApp(props: { platform: AppPlatform; backend: AppBackend; pre
 
   const style = {
     minHeight: '100vh',
-    fontFamily: 'system-ui, sans-serif',
     background: 'var(--color-background)',
     color: 'var(--color-on-surface)',
     transition: 'background-color var(--theme-transition), color var(--theme-transition)',
@@ -62,7 +72,11 @@ export function PixoApp(props: { platform: AppPlatform; backend: AppBackend; pre
       <LocalFilesProvider fs={props.platform.fs}>
         <div className="pixo-app" lang="en-US" style={style}>
           <UiHost state={ui}>
-            <RouterProvider router={router} />
+            <MediaServicesProvider services={services.media}>
+              <ViewerServicesProvider services={services.viewer}>
+                <RouterProvider router={router} />
+              </ViewerServicesProvider>
+            </MediaServicesProvider>
           </UiHost>
         </div>
       </LocalFilesProvider>

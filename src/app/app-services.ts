@@ -7,6 +7,8 @@ import { ProjectsListController } from '../features/dashboard/projects-list-cont
 import { ProjectController } from '../features/project/project-controller';
 import { ActiveSpace } from '../services/active-space';
 import { AuthService } from '../services/auth/auth-service';
+import { DeviceAddressService } from '../services/camera/device-address-service';
+import { PixoNativeCamera } from '../services/camera/pixo-native-camera';
 import { friendlyAuthError } from '../services/auth/auth-messages';
 import { AppGlobals } from './app-globals';
 import { ConnectivityService } from '../services/connectivity-service';
@@ -22,6 +24,9 @@ import { createUploadQueueService, driveClientFor } from './upload-queue-wiring'
 import { UserBinding } from './user-binding';
 import { CameraLogic } from '../ui/camera/camera-logic';
 import { CameraModeLauncher } from '../ui/camera/camera-mode-launcher';
+import type { MediaServices } from '../ui/media/media-services';
+import type { ViewerServices } from '../features/viewer';
+import { createWebMediaServices, createWebViewerServices } from './media-wiring';
 import { VideoThumbCache } from '../ui/media-strip/video-thumb-cache';
 
 /** Statistics walk every project; they start this long after their service exists. */
@@ -48,8 +53,12 @@ export class AppServices {
   private _cloudProjects?: FirestoreProjectController;
   private _cameraLogic?: CameraLogic;
   private _cameraLauncher?: CameraModeLauncher;
+  private _media?: MediaServices;
+  private _viewer?: ViewerServices;
   private _videoThumbs?: VideoThumbCache;
   private binding?: UserBinding;
+  private _camera?: PixoNativeCamera;
+  private _deviceAddress?: DeviceAddressService;
 
   constructor(
     readonly platform: AppPlatform,
@@ -72,9 +81,19 @@ export class AppServices {
     if (!this._settings) {
       const settings = new SettingsStore(this.platform.keyValue, { ensureKeyValueStoreReady: this.keyValueReady });
       this._settings = settings;
+      this.platform.location.useGeocoderAddress?.(() => settings.geocoderUrl);
       deferred(() => settings.init(), 'SettingsStore');
     }
     return this._settings;
+  }
+
+  /** The native camera: one for the process, so the last screen to set the volume key receives it. */
+  get camera(): PixoNativeCamera {
+    return (this._camera ??= new PixoNativeCamera(this.platform.camera.channel));
+  }
+
+  get deviceAddress(): DeviceAddressService {
+    return (this._deviceAddress ??= new DeviceAddressService(this.platform.location.channel));
   }
 
   get activeSpace(): ActiveSpace {
@@ -238,6 +257,15 @@ export class AppServices {
   /** What every camera button calls. */
   get cameraLauncher(): CameraModeLauncher {
     return (this._cameraLauncher ??= new CameraModeLauncher(this.settings, this.cameraLogic));
+  }
+
+  /** Tile pictures: local files scaled down, cloud previews through the shared image cache, video frames. */
+  get media(): MediaServices {
+    return (this._media ??= createWebMediaServices(this.platform, this.backend, this.auth));
+  }
+
+  get viewer(): ViewerServices {
+    return (this._viewer ??= createWebViewerServices(this.platform, this.backend, this.auth));
   }
 
   private get queueDb(): UploadQueueDatabase {

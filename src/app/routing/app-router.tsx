@@ -42,13 +42,18 @@ export const screen = <P,>(load: () => Promise<ComponentType<P>>): Screen<P> => 
  */
 export type ScreenTable = { [K in RouteName]?: Screen<ScreenProps[K]> };
 
+const projectPage = screen(() => import('../screen/ProjectPage').then((m) => m.ProjectPage));
+
 const SCREENS: ScreenTable = {
+  camera: screen(() => import('../../features/camera/CameraRoute').then((m) => m.CameraRouteScreen)),
   login: screen(() => import('../../features/auth/LoginPage').then((m) => m.LoginPage)),
   signUp: screen(() => import('../../features/auth/RegistrationPage').then((m) => m.RegistrationPage)),
   team: screen(() => import('../../features/team/TeamPage').then((m) => m.TeamPage)),
   menu: screen(() => import('../../features/menu/MenuPage').then((m) => m.MenuPage)),
   account: screen(() => import('../../features/menu/AccountPage').then((m) => m.AccountPage)),
   dashboard: screen(() => import('../../features/dashboard/DashboardPage').then((m) => m.DashboardPage)),
+  project: projectPage,
+  projectFolder: projectPage,
 };
 
 const TITLES: Record<RouteName, string> = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { UploadStatus } from '../../domain/models/upload-status';
-import { gridGeometry, orderFolders, tileUploadState, titleBlock } from './project-screen-state';
+import { anchorScroll, gridGeometry, orderFolders, tileUploadState, titleBlock } from './project-screen-state';
 
 describe('gridGeometry', () => {
   it.each([
@@ -61,5 +61,16 @@ describe('titleBlock', () => {
     [['L1', 'Room'], 'Main St 1', { title: 'Room', subtitle: 'Site / L1 / Room' }],
   ])('segments %j, address %j', (segments, address, expected) => {
     expect(titleBlock('Site', segments, address)).toEqual(expected);
+  });
+});
+
+describe('anchorScroll', () => {
+  it.each([
+    ['less than a pixel: nothing', 100, 0.5, 1000, null],
+    ['moved down: scroll on by as much', 100, 40, 1000, { target: 140, grow: 0 }],
+    ['moved up past the top: clamped', 10, -40, 1000, { target: 0, grow: 0 }],
+    ['beyond the end: the spacer grows by the rest', 900, 300, 1000, { target: 1200, grow: 200 }],
+  ])('%s', (_name, offset, moved, max, expected) => {
+    expect(anchorScroll(offset, moved, max)).toEqual(expected);
   });
 });

@@ -74,3 +74,14 @@ export function titleBlock(project: string, segments: readonly string[], address
   }
   return { title: segments.at(-1)!, subtitle: [project, ...segments].join(' / ') };
 }
+
+/**
+ * Where to scroll so that the toolbar stays where it was on screen after the content above or below it
+ * changed: `moved` is how far it moved (new y − old y). Beyond the end of the page the spacer grows.
+ */
+export function anchorScroll(offset: number, moved: number, maxOffset: number): { target: number; grow: number } | null {
+  if (Math.abs(moved) < 1) return null;
+  const target = offset + moved;
+  const grow = target > maxOffset ? target - maxOffset : 0;
+  return { target: Math.max(0, target), grow };
+}

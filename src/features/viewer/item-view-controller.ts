@@ -1,7 +1,8 @@
 import { errorText, log } from '../../core/log';
 import { Notifier } from '../../core/notifier';
 import type { MediaItem } from '../../domain/models/media-item';
-import { driveHostKind, driveMediaUrl, driveThumbnailLookupUrl, withSizeMarker, type DriveHosts } from '../../services/cache/drive-media-urls';
+import type { DriveOrigins } from '../../cloud/drive/drive-origins';
+import { driveHostKind, driveMediaUrl, driveThumbnailLookupUrl, withSizeMarker } from '../../services/cache/drive-media-urls';
 
 /** A cloud source the view can hand to an image or a player. */
 export interface CloudSource {
@@ -11,7 +12,7 @@ export interface CloudSource {
 }
 
 export interface ItemViewDeps {
-  hosts: DriveHosts;
+  hosts: DriveOrigins;
   exists(path: string): Promise<boolean>;
   /** "Authorization" and "Accept", or null without a Drive token. */
   authHeaders(): Promise<Record<string, string> | null>;

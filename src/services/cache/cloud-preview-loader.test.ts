@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { CloudPreviewLoader, type PreviewRoad } from './cloud-preview-loader';
-import type { DriveHosts } from './drive-media-urls';
+import type { DriveOrigins } from '../../cloud/drive/drive-origins';
 import { SmartCacheManager } from './smart-cache-manager';
 import { MemoryCacheStorage } from './testing/memory-cache-storage';
 
-const hosts: DriveHosts = { apiOrigin: 'https://api.drive.test', thumbnailOrigin: 'https://thumbs.drive.test' };
+const hosts: DriveOrigins = { apiOrigin: 'https://api.drive.test', thumbnailOrigin: 'https://thumbs.drive.test' };
 
 function world(road: PreviewRoad, answer: (url: string) => number = () => 200, token: string | null = 'T') {
   const requests: { url: string; headers: Record<string, string> }[] = [];

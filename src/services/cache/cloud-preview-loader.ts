@@ -1,6 +1,7 @@
 import { errorText, log } from '../../core/log';
 import type { HttpClient } from '../../platform/http-client';
-import { driveHostKind, driveMediaUrl, driveRequestHeaders, type DriveHosts } from './drive-media-urls';
+import type { DriveOrigins } from '../../cloud/drive/drive-origins';
+import { driveHostKind, driveMediaUrl, driveRequestHeaders } from './drive-media-urls';
 import type { SmartCacheManager } from './smart-cache-manager';
 
 /** What a cloud preview needs of a media item. */
@@ -18,7 +19,7 @@ export interface CloudPreviewItem {
 export type PreviewRoad = 'native' | 'browser';
 
 export interface CloudPreviewDeps {
-  hosts: DriveHosts;
+  hosts: DriveOrigins;
   road: PreviewRoad;
   http: HttpClient;
   accessToken: () => Promise<string | null>;
@@ -40,7 +41,7 @@ export function hasCloudSource(item: CloudPreviewItem): boolean {
 }
 
 /** The URLs a preview tries, in order, on the given road; null when the road has nothing to load. */
-export function previewPlan(item: CloudPreviewItem, hosts: DriveHosts, road: PreviewRoad): PreviewPlan | null {
+export function previewPlan(item: CloudPreviewItem, hosts: DriveOrigins, road: PreviewRoad): PreviewPlan | null {
   const media = item.driveFileId ? driveMediaUrl(hosts, item.driveFileId) : null;
   if (road === 'browser') {
     // A video's whole content is no preview; a thumbnail link cannot be read by a page.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { driveMediaUrl, driveRequestHeaders, withSizeMarker, type DriveHosts } from './drive-media-urls';
+import type { DriveOrigins } from '../../cloud/drive/drive-origins';
+import { driveMediaUrl, driveRequestHeaders, withSizeMarker } from './drive-media-urls';
 
 describe('withSizeMarker', () => {
   it.each([
@@ -14,7 +15,7 @@ describe('withSizeMarker', () => {
 });
 
 describe('driveRequestHeaders', () => {
-  const hosts: DriveHosts = { apiOrigin: 'https://api.drive.test', thumbnailOrigin: 'https://thumbs.drive.test' };
+  const hosts: DriveOrigins = { apiOrigin: 'https://api.drive.test', thumbnailOrigin: 'https://thumbs.drive.test' };
   it.each([
     ['the API origin', 'https://api.drive.test/drive/v3/files/x?alt=media', true],
     ['the thumbnail host', 'https://thumbs.drive.test/t/abc=s220', true],

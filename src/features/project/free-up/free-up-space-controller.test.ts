@@ -30,9 +30,9 @@ describe('FreeUpSpaceController', () => {
     const w = world(new SpaceStats(5, 3, 1536), async () => new FreeUpSpaceResult(3, 1536, 0));
     await w.c.mount();
     expect([w.c.state, w.c.canFreeUp, w.c.hasSomethingToFree]).toEqual(['ready', true, true]);
-    w.ui.answerNext(true);
-    await w.c.freeUp();
-    expect(w.ui.dialogs[0]!.message).toContain('Delete 3 files (1.5 KB) from your device?');
+    w.c.freeUp();
+    expect(w.c.state).toBe('confirming');
+    await w.c.confirm(true);
     expect(w.freeCalls).toEqual([{ id: 'Nord', segments: ['EG'] }]);
     expect(w.closed).toEqual([new FreeUpSpaceResult(3, 1536, 0)]);
     expect(w.ui.snacks).toEqual([{ text: '✅ Deleted 3 files, freed 1.5 KB', options: { tone: 'success' } }]);
@@ -45,8 +45,8 @@ describe('FreeUpSpaceController', () => {
   ])('reports %s', async (_name, free, snack, closes) => {
     const w = world(new SpaceStats(5, 3, 4096), free);
     await w.c.mount();
-    w.ui.answerNext(true);
-    await w.c.freeUp();
+    w.c.freeUp();
+    await w.c.confirm(true);
     expect(w.ui.lastSnack).toBe(snack);
     expect(w.closed).toHaveLength(closes);
   });
@@ -58,15 +58,16 @@ describe('FreeUpSpaceController', () => {
     const w = world(stats, async () => new FreeUpSpaceResult(0, 0, 0));
     await w.c.mount();
     expect([w.c.canFreeUp, w.c.hasSomethingToFree]).toEqual([false, false]);
-    await w.c.freeUp();
-    expect([w.ui.dialogs, w.freeCalls]).toEqual([[], []]);
+    w.c.freeUp();
+    await w.c.confirm(true);
+    expect([w.c.state, w.freeCalls]).toEqual(['ready', []]);
   });
 
   it('a "no" to the second question frees nothing and keeps the dialog open; cancel closes without result', async () => {
     const w = world(new SpaceStats(1, 1, 10), async () => new FreeUpSpaceResult(1, 10, 0));
     await w.c.mount();
-    w.ui.answerNext(false);
-    await w.c.freeUp();
+    w.c.freeUp();
+    await w.c.confirm(false);
     expect([w.c.state, w.freeCalls.length, w.closed.length]).toEqual(['ready', 0, 0]);
     w.c.cancel();
     expect(w.closed).toEqual([null]);

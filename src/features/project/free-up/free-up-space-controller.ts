@@ -67,22 +67,17 @@ export class FreeUpSpaceController extends Notifier {
     this.finish(null);
   }
 
-  async freeUp(): Promise<void> {
-    const stats = this.stats;
-    if (!this.canFreeUp || !stats) return;
+  /** The orange button: ask a second time. */
+  freeUp(): void {
+    if (!this.canFreeUp) return;
     this.state = 'confirming';
     this.notifyListeners();
-    const size = stats.formattedSize;
-    const yes = await this.deps.ui.showDialog<boolean>({
-      title: FreeUpTexts.confirmTitle,
-      message: [FreeUpTexts.confirmQuestion(stats.localCopies, size), ...FreeUpTexts.confirmPoints.map((p) => `✓ ${p}`), FreeUpTexts.confirmGain(size)],
-      actions: [
-        { label: FreeUpTexts.cancel, value: false, kind: 'plain' },
-        { label: FreeUpTexts.confirmYes, value: true, kind: 'primary' },
-      ],
-    });
-    if (!this.mounted) return;
-    if (yes !== true) {
+  }
+
+  /** The answer to "Delete from Device?": no goes back, yes frees the folder's local copies. */
+  async confirm(yes: boolean): Promise<void> {
+    if (this.state !== 'confirming') return;
+    if (!yes) {
       this.state = 'ready';
       this.notifyListeners();
       return;

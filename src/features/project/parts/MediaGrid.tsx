@@ -1,0 +1,82 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import type { MediaItem } from '../../../domain/models/media-item';
+import { gridGeometry, TILE_SPACING } from '../project-screen-state';
+import { ProjectTexts } from '../project-texts';
+import type { UploadStatusPoller } from '../upload-status-poller';
+import styles from './MediaGrid.module.css';
+import { MediaTile, type TileEvents } from './MediaTile';
+
+/** Rows drawn above and below the visible ones, so a quick scroll shows tiles at once. */
+const OVERSCAN_ROWS = 2;
+
+function useWidth(ref: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
+
+/**
+ * The media grid inside the page's scrolling column. Only the rows on screen are in the page, so a
+ * folder of thousands of shots opens as fast as an empty one.
+ */
+export function MediaGrid(props: {
+  items: readonly MediaItem[];
+  scrollRef: RefObject<HTMLElement | null>;
+  selectionMode: boolean;
+  selected: ReadonlySet<string>;
+  poller: UploadStatusPoller;
+  events: TileEvents;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  const width = useWidth(box);
+  const geometry = gridGeometry(width, typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1);
+  const rows = Math.ceil(props.items.length / geometry.columns);
+  const rowHeight = geometry.tileWidth + TILE_SPACING;
+  const [margin, setMargin] = useState(0);
+  useLayoutEffect(() => {
+    const scroller = props.scrollRef.current;
+    if (box.current && scroller) setMargin(box.current.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
+  });
+  const virtualizer = useVirtualizer({
+    count: rows,
+    getScrollElement: () => props.scrollRef.current,
+    estimateSize: () => rowHeight,
+    overscan: OVERSCAN_ROWS,
+    scrollMargin: margin,
+  });
+  useLayoutEffect(() => virtualizer.measure(), [rowHeight, virtualizer]);
+
+  if (props.items.length === 0) return <p className={styles.empty}>{ProjectTexts.noMedia}</p>;
+  return (
+    <div ref={box} className={styles.grid} style={{ height: rows > 0 ? rows * rowHeight - TILE_SPACING : 0 }} data-testid="media-grid" data-columns={geometry.columns}>
+      {width > 0 &&
+        virtualizer.getVirtualItems().map((row) => (
+          <div key={row.key} className={styles.row} style={{ transform: `translateY(${row.start - margin}px)`, height: geometry.tileWidth, gridTemplateColumns: `repeat(${geometry.columns}, 1fr)` }}>
+            {props.items.slice(row.index * geometry.columns, (row.index + 1) * geometry.columns).map((item, i) => {
+              const index = row.index * geometry.columns + i;
+              return (
+                <MediaTile
+                  key={item.file}
+                  item={item}
+                  index={index}
+                  decodeWidth={geometry.decodeWidth}
+                  selectionMode={props.selectionMode}
+                  selected={props.selected.has(item.file)}
+                  poller={props.poller}
+                  events={props.events}
+                />
+              );
+            })}
+          </div>
+        ))}
+    </div>
+  );
+}

@@ -1,0 +1,55 @@
+import { CloudCheck, RefreshCw, Smartphone } from 'lucide-react';
+import styles from './MediaBadges.module.css';
+
+/** Green circle with a phone: the file is on the phone. */
+export function LocalCopyBadge({ size = 24 }: { size?: number }) {
+  return (
+    <span className={`${styles.badge} ${styles.green}`} style={{ width: size, height: size }} role="img" aria-label="On this phone" data-badge="local">
+      <Smartphone size={Math.round(size * 0.6)} aria-hidden />
+    </span>
+  );
+}
+
+export function CloudBadge() {
+  return (
+    <span className={`${styles.badge} ${styles.green}`} role="img" aria-label="In Drive" data-badge="cloud">
+      <CloudCheck size={14} aria-hidden />
+    </span>
+  );
+}
+
+export function UploadingBadge() {
+  return (
+    <span className={`${styles.badge} ${styles.blue}`} role="img" aria-label="Uploading" data-badge="uploading">
+      <span className={styles.spinner} />
+    </span>
+  );
+}
+
+/** Red circle with a refresh icon; a tap retries failed uploads. */
+export function RetryBadge({ onRetry }: { onRetry(): void }) {
+  return (
+    <button
+      type="button"
+      className={`${styles.badge} ${styles.red} ${styles.button}`}
+      aria-label="Retry upload"
+      data-badge="retry"
+      onClick={(e) => {
+        e.stopPropagation();
+        onRetry();
+      }}
+      onPointerDown={(e) => e.stopPropagation()}
+    >
+      <RefreshCw size={14} aria-hidden />
+    </button>
+  );
+}
+
+/** Green rounded tag for the tiles of the recent-photos strip. */
+export function SmallCloudTag() {
+  return (
+    <span className={styles.tag} role="img" aria-label="In Drive">
+      <CloudCheck size={12} aria-hidden />
+    </span>
+  );
+}

@@ -1,0 +1,49 @@
+import { ImageOff } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import type { CloudPreviewItem } from '../../services/cache/cloud-preview-loader';
+import { hasCloudSource } from '../../services/cache/cloud-preview-loader';
+import styles from './MediaPieces.module.css';
+import { useMediaServices } from './media-services';
+
+type PreviewState = { kind: 'waiting' } | { kind: 'missing' } | { kind: 'ready'; url: string };
+
+/** The box shown for a picture that is missing; a small spinner while one is on its way. */
+export function MissingPicture({ waiting }: { waiting: boolean }) {
+  return (
+    <div className={styles.missing} data-testid="missing-picture">
+      {waiting ? <span className={styles.smallSpinner} aria-label="Loading" role="progressbar" /> : <ImageOff size={22} aria-hidden />}
+    </div>
+  );
+}
+
+/** The tile picture of an item that only Drive holds, loaded by the road the platform allows. */
+export function CloudMediaPreview({ item, width, fit = 'cover' }: { item: CloudPreviewItem; width: number; fit?: 'cover' | 'contain' }) {
+  const { previews } = useMediaServices();
+  const source = hasCloudSource(item);
+  const [state, setState] = useState<PreviewState>(source ? { kind: 'waiting' } : { kind: 'missing' });
+  const key = `${item.driveFileId ?? ''}|${item.thumbnailUrl ?? ''}|${width}`;
+
+  useEffect(() => {
+    if (!source) return setState({ kind: 'missing' });
+    let live = true;
+    let url: string | null = null;
+    setState({ kind: 'waiting' });
+    previews.load(item, width).then((result) => {
+      if (!live) return;
+      // Without a token the spinner stays: a token may come with the next sign-in.
+      if (result.kind === 'noToken') return;
+      if (result.kind === 'missing') return setState({ kind: 'missing' });
+      url = URL.createObjectURL(result.blob);
+      setState({ kind: 'ready', url });
+    });
+    return () => {
+      live = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+    // The key names everything the load depends on.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key, previews]);
+
+  if (state.kind !== 'ready') return <MissingPicture waiting={state.kind === 'waiting'} />;
+  return <img className={styles.picture} style={{ objectFit: fit }} src={state.url} alt="" draggable={false} data-testid="cloud-preview" />;
+}
