@@ -30,7 +30,7 @@ function sessions(options: { importSince?: (project: string, segments: readonly 
     clock,
     fs: { exists: async () => true },
     files: { importSince: vi.fn(options.importSince ?? (async () => 2)), queueRowForPath: async (p: string) => (queued.has(p) ? { filePath: p } : null) },
-    queue: { addToQueue: vi.fn(async () => undefined), processQueue: vi.fn(async () => undefined) },
+    queue: { addToQueue: vi.fn(async (..._args: unknown[]) => undefined), processQueue: vi.fn(async () => undefined) },
     statistics: { invalidateProject: vi.fn(async () => undefined) },
     storage: {
       listMediaIn: vi.fn(async () => (options.files ?? []).map((name) => ({ path: `/p/Site/Photos/${name}`, name, isVideo: false, takenMs: 0 }))),
@@ -133,7 +133,7 @@ describe('queueing the shots', () => {
   captureLogs({ quiet: true });
 
   function repository(assets: MediaAsset[], rows: { assetId?: string; filePath?: string }[] = [], context: string | null = 'space-1') {
-    const addToQueue = vi.fn(async () => undefined);
+    const addToQueue = vi.fn(async (..._args: unknown[]) => undefined);
     const deps = {
       storage: { currentContextId: context, scanAssetsForSession: async () => assets },
       queue: { addToQueue },
@@ -225,7 +225,7 @@ describe('camera roads', () => {
     expect(r.ui.snacks.map((s) => s.text)).toEqual(snacks);
     expect(r.reload).toHaveBeenCalledTimes(count > 0 ? 1 : 0);
     if (count > 0) expect(r.ui.snacks[0]!.options).toEqual({ tone: 'success', durationMs: 2000 });
-    if (options.photos === 'denied') {
+    if ('photos' in options && options.photos === 'denied') {
       r.ui.snacks[0]!.options!.action!.run();
       await flushMicrotasks();
       expect(r.permissions.settingsOpened).toBe(1);
