@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { CreateProjectProps } from '../../app/routing/app-router';
+import type { CreateProjectProps } from '../../app/routing/routes';
 import { AppBottomNav } from '../../app/screen/AppBottomNav';
 import { useScreenContext } from '../../app/screen/use-screen-context';
 import { useServices } from '../../app/services-context';

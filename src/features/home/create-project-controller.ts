@@ -1,7 +1,6 @@
 import { projectPath } from '../../app/routing/routes';
 import type { DocumentStore } from '../../cloud/document-store';
-import { serverTimestamp } from '../../cloud/cloud-timestamp';
-import { getProjectRecord } from '../../cloud/queries/project-queries';
+import { getProjectRecord, updateProjectDetails } from '../../cloud/queries/project-queries';
 import { errorText, log } from '../../core/log';
 import { Notifier } from '../../core/notifier';
 import { isSafeSegment } from '../../core/path-segments';
@@ -135,9 +134,7 @@ export class CreateProjectController extends Notifier {
       if (name !== previous) await this.deps.catalogue.renameProject(previous, name);
       await this.deps.storage.updateProjectJson(name, { address, description: note });
       try {
-        if (await getProjectRecord(this.deps.documents, name)) {
-          await this.deps.documents.update('projects', name, { address, description: note, updatedAt: serverTimestamp() });
-        }
+        await updateProjectDetails(this.deps.documents, name, { address, description: note });
       } catch (e) {
         log(`[Edit] Не удалось записать в облако: ${errorText(e)}`);
       }

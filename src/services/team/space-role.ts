@@ -1,5 +1,5 @@
 import type { DocumentStore, Unsubscribe } from '../../cloud/document-store';
-import { membershipId, MembershipRecord } from '../../cloud/records/membership-record';
+import { watchMembership } from '../../cloud/queries/account-queries';
 import { Notifier, type Listener } from '../../core/notifier';
 import { roleRank } from './team-models';
 
@@ -50,14 +50,13 @@ export class SpaceRole extends Notifier {
   private readonly follow = () => {
     const uid = this.deps.auth.currentUid;
     const space = this.deps.activeSpace.id;
-    const key = uid && space !== '' && space !== uid ? membershipId(space, uid) : null;
+    const key = uid && space !== '' && space !== uid ? `${space}\n${uid}` : null;
     if (key === this.watched) return;
     this.stop();
     this.watched = key;
-    if (key) {
-      this.unwatch = this.deps.documents.watchDocument('memberships', key, {
-        next: (snap) => {
-          const record = snap.exists ? MembershipRecord.fromFirestore(key, snap.data) : null;
+    if (key && uid) {
+      this.unwatch = watchMembership(this.deps.documents, space, uid, {
+        next: (record) => {
           this.membershipRole = record && record.status === 'active' && record.userId === uid ? record.role : null;
           this.notifyListeners();
         },
