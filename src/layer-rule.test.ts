@@ -73,10 +73,16 @@ const ALLOWED: Record<Zone, readonly Zone[] | 'anything'> = {
 };
 
 /**
- * The two modules of app/ that screens and shared view elements reach: the services context
- * (`useServices()`) and the route builders and parsers. Nothing else of app/.
+ * The modules of app/ that screens and shared view elements reach: the services context
+ * (`useServices()`), the route builders and parsers, and the bottom bar and recent strip wired to the
+ * services (`app/screen/`). Nothing else of app/.
  */
-const APP_GATEWAYS = new Set(['src/app/services-context', 'src/app/routing/routes']);
+const APP_GATEWAYS = new Set([
+  'src/app/services-context',
+  'src/app/routing/routes',
+  'src/app/screen/AppBottomNav',
+  'src/app/screen/AppRecentStrip',
+]);
 
 /** Why `from` may not import `to`, or null when the edge follows the direction. */
 function violation(from: string, to: string): string | null {

@@ -54,7 +54,8 @@ async function main(): Promise<number> {
       GOOGLE_DRIVE_API_ORIGIN: listening.drive.api,
       MEMBER_EMAIL_DOMAIN: 'team.pixolet.test',
     },
-    secrets: { DRIVE_GRANT_KEY: randomBytes(32).toString('hex'), GOOGLE_OAUTH_CLIENT_SECRET: clientSecret },
+    // Ending with a newline, as a secret piped in from `openssl rand -hex 32` does.
+    secrets: { DRIVE_GRANT_KEY: `${randomBytes(32).toString('hex')}\n`, GOOGLE_OAUTH_CLIENT_SECRET: clientSecret },
   });
   const settings: EmulatorSettings = {
     projectId: PROJECT_ID,
