@@ -2,7 +2,6 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MenuScreen } from './screens/menu-screen';
 import { SignInScreen } from './screens/sign-in-screen';
 import { TeamScreen } from './screens/team-screen';
 import { startBuiltApp, type BuiltApp } from './testing/built-app';
@@ -63,7 +62,10 @@ describe('accounts and teams in two browser contexts', () => {
 
     const team = new TeamScreen(owner);
     await team.open(app.url);
-    const credentials = await team.addPerson('Wendy Worker');
+    const credentials = await team.addPerson('Wendy Worker', 'WORKER', async (what) => {
+      await owner.waitForTimeout(400);
+      await shot(owner, what);
+    });
     expect(credentials.login).toMatch(/@/);
     expect(credentials.password.length).toBeGreaterThanOrEqual(8);
     await owner.getByRole('button', { name: /^Wendy Worker,/ }).waitFor();
@@ -76,20 +78,46 @@ describe('accounts and teams in two browser contexts', () => {
     await started(worker, `${app.url}login`);
     await new SignInScreen(worker).signInWithPassword(credentials.login, credentials.password);
     await worker.waitForURL(app.url);
-    const menu = new MenuScreen(worker);
-    await menu.open(app.url);
+    // Into the owner's space without a reload (a new start begins in the own space again).
+    await worker.goto(`${app.url}dashboard`);
+    await worker.getByRole('tab', { name: 'Home' }).waitFor();
+    await worker.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Menu' }).click();
+    await worker.getByRole('region', { name: 'Account' }).waitFor();
     await shot(worker, 'menu');
+    await worker.getByRole('button', { name: 'Camera Settings' }).click();
+    await worker.getByRole('radio', { name: /Pixolet camera/ }).click();
+    await worker.getByRole('radio', { name: /Pixolet camera/, checked: true }).waitFor();
+    await shot(worker, 'settings');
+    await worker.getByRole('button', { name: 'Back' }).click();
+    await worker.getByRole('button', { name: 'Privacy Policy' }).click();
+    await worker.getByRole('heading', { name: 'Privacy Policy', level: 2 }).waitFor();
+    await shot(worker, 'privacy');
+    await worker.getByRole('button', { name: 'Back' }).click();
     await worker.getByRole('button', { name: 'Switch Account' }).click();
     const switcher = worker.getByRole('dialog', { name: 'Switch account' });
     await switcher.getByRole('button', { name: /Olga Owner/ }).waitFor();
+    await worker.waitForTimeout(600); // the sheet's slide-in
     await shot(worker, 'switcher');
     await switcher.getByRole('button', { name: /Olga Owner/ }).click();
     await worker.getByText('Now working in "Olga Owner"').waitFor();
-
-    await worker.goto(`${app.url}dashboard`);
+    await worker.goBack();
     await worker.getByRole('tab', { name: 'Home' }).waitFor();
-    await shot(worker, 'dashboard');
 
+    const tiles = async (page: Page) => {
+      await page.getByRole('button', { name: /Projects$/ }).filter({ hasText: '1' }).waitFor();
+      return page.getByRole('main').locator('button').allTextContents();
+    };
+    await owner.goto(`${app.url}dashboard`);
+    const ownerTiles = await tiles(owner);
+    const workerTiles = await tiles(worker);
+    expect(workerTiles).toEqual(ownerTiles);
+    expect(workerTiles).toContain('1Projects');
+    await shot(worker, 'dashboard');
+    await owner.getByRole('tab', { name: 'Workers' }).click();
+    await owner.getByText('1 worker').waitFor();
+    await shot(owner, 'dashboard-workers');
+
+    await team.open(app.url);
     await team.removeAccess('Wendy Worker');
     await shot(owner, 'team-revoked');
     // The worker's session is refused from now on: the team list cannot be read any more.
