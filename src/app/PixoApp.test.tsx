@@ -24,7 +24,7 @@ describe('PixoApp', () => {
     const platform = await memoryPlatform({ settings: { 'camera.openDirect': true, 'camera.lastProject': 'Site A' } });
     render(<PixoApp platform={platform} backend={memoryBackend()} />);
     // The camera screen itself, here on a phone whose native camera answers nothing.
-    expect(await screen.findByText(/^Native camera error: /, undefined, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText(/^Native camera error: /)).toBeTruthy();
     expect(window.location.pathname).toBe('/camera');
   });
 });
