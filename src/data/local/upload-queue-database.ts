@@ -1,6 +1,6 @@
 import { log } from '../../core/log';
 import { formatLocalIso } from '../../core/local-time';
-import { MalformedQueueRowError, UploadQueueItem } from '../../domain/models/upload-queue-item';
+import { decodeProjectSegments, MalformedQueueRowError, UploadQueueItem } from '../../domain/models/upload-queue-item';
 import type { RowMove } from '../../domain/models/row-move';
 import { UPLOAD_STATUSES, type UploadStatus } from '../../domain/models/upload-status';
 import type { SqlDatabase, SqlDatabaseFactory, SqlRow, SqlStatement, SqlValue } from '../../platform/sql-database';
@@ -552,14 +552,10 @@ function movedPath(path: string, dir: string, newDir: string): string {
 
 /** The stored folder text with `from` replaced by `to` when it starts with `from`; other texts stay as they are. */
 function movedSegments(text: string | null, from: readonly string[], to: readonly string[]): string | null {
-  if (from.length === 0 || text === null) return text;
-  let list: unknown;
-  try {
-    list = JSON.parse(text);
-  } catch {
-    return text;
-  }
-  if (!Array.isArray(list) || list.length < from.length || !from.every((s, i) => list[i] === s)) return text;
+  if (from.length === 0) return text;
+  // A text that cannot be read stays as it is: it names no folder that could have moved.
+  const list = decodeProjectSegments(text);
+  if (list === null || list.length < from.length || !from.every((s, i) => list[i] === s)) return text;
   return JSON.stringify([...to, ...list.slice(from.length)]);
 }
 

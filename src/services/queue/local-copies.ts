@@ -1,6 +1,6 @@
 import { errorText, log } from '../../core/log';
 import type { UploadQueueDatabase } from '../../data/local/upload-queue-database';
-import type { UploadQueueItem } from '../../domain/models/upload-queue-item';
+import { decodeProjectSegments, type UploadQueueItem } from '../../domain/models/upload-queue-item';
 import { DriveApiError } from '../../cloud/drive/drive-api-error';
 import type { DriveClient } from '../../cloud/drive/drive-client';
 import { systemClock, type Clock } from '../../platform/clock';
@@ -66,23 +66,11 @@ export function segmentsFromPath(filePath: string): string[] {
   return photos < 0 ? [] : parts.slice(photos + 1, -1);
 }
 
-function textList(text: string): string[] | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) && value.every((v) => typeof v === 'string') ? value : null;
-  } catch {
-    return null;
-  }
-}
-
 /** The row's folder: its stored segments when they are a non-empty list of texts, else what its path says. */
 export function segmentsOfRow(row: Pick<UploadQueueItem, 'projectSegments' | 'filePath'>, onInvalid?: (text: string) => void): string[] {
-  const text = row.projectSegments;
-  if (text !== null && text !== '') {
-    const list = textList(text);
-    if (list === null) onInvalid?.(text);
-    else if (list.length > 0) return list;
-  }
+  const list = decodeProjectSegments(row.projectSegments);
+  if (list === null) onInvalid?.(row.projectSegments!);
+  else if (list.length > 0) return list;
   return segmentsFromPath(row.filePath);
 }
 
