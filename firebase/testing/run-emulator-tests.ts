@@ -41,7 +41,16 @@ function hasJava21(): boolean {
 
 const quote = (arg: string) => `'${arg.replace(/'/g, `'\\''`)}'`;
 
+/** The entry against the real firebase-functions and firebase-admin types (the repository's check uses declarations). */
+function typecheckFunctions(): boolean {
+  const tsc = path.join(FIREBASE_DIR, 'functions/node_modules/typescript/bin/tsc');
+  const r = spawnSync(process.execPath, [tsc, '-p', path.join(FIREBASE_DIR, 'functions/tsconfig.json')], { stdio: 'inherit' });
+  if (r.status !== 0) console.error('The functions do not type-check against the installed firebase-functions and firebase-admin.');
+  return r.status === 0;
+}
+
 async function main(): Promise<number> {
+  if (!typecheckFunctions()) return 1;
   const official = hasJava21();
   const firestorePort = official ? await freePort() : 0;
   const firestore = official ? { host: `127.0.0.1:${firestorePort}`, stop: () => undefined } : await startFirestoreEmulator();
