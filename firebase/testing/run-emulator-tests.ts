@@ -19,6 +19,8 @@ import { startFirestoreEmulator } from './firestore-emulator';
  */
 
 const PROJECT_ID = 'demo-pixolet';
+/** A run takes well under a minute; one that hangs (a prompt, a stuck emulator) is stopped. */
+const RUN_LIMIT_MS = 6 * 60_000;
 const ROOT = path.resolve(FIREBASE_DIR, '..');
 
 function freePort(): Promise<number> {
@@ -104,10 +106,24 @@ async function main(): Promise<number> {
     },
   });
   // The CLI stops its emulators cleanly on SIGINT; pass ours on to it alone.
-  const forward = () => child.kill('SIGINT');
-  process.once('SIGINT', forward);
-  const status = await new Promise<number>((resolve) => child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0))));
-  process.off('SIGINT', forward);
+  const stop = () => {
+    child.kill('SIGINT');
+    setTimeout(() => child.kill('SIGKILL'), 15_000).unref();
+  };
+  process.once('SIGINT', stop);
+  const overdue = setTimeout(() => {
+    console.error(`The emulator tests did not finish within ${RUN_LIMIT_MS / 60_000} minutes; stopping the emulators.`);
+    stop();
+  }, RUN_LIMIT_MS);
+  const status = await new Promise<number>((resolve) => {
+    child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+    child.once('error', (e) => {
+      console.error(`The Firebase CLI could not be started (${firebase}): ${e.message}`);
+      resolve(1);
+    });
+  });
+  clearTimeout(overdue);
+  process.off('SIGINT', stop);
 
   await listening.close();
   backend.close();
