@@ -1,5 +1,5 @@
 import type { DocumentStore } from '../../cloud/document-store';
-import { foldersOfProject } from '../../cloud/queries/folder-queries';
+import { deleteFolderRecord, foldersOfProject } from '../../cloud/queries/folder-queries';
 import { errorText, log } from '../../core/log';
 import { basename, normalizePath, type FileSystem } from '../../platform/file-system';
 import { acceptSegment } from '../../core/path-segments';
@@ -7,7 +7,7 @@ import { byLowerCase } from '../../core/text-order';
 import type { MediaAsset } from '../../platform/media-store';
 import { MediaItem, type LocalMediaFile } from '../models/media-item';
 import type { RowMove } from '../models/row-move';
-import type { UploadQueueItem } from '../models/upload-queue-item';
+import { decodeProjectSegments, type UploadQueueItem } from '../models/upload-queue-item';
 
 /** What the repository asks of the upload queue service. */
 export interface RepositoryQueue {
@@ -71,16 +71,8 @@ export interface FileRepositoryDeps {
 
 const RECENT_PER_PROJECT = 20;
 
-/** A row's folder for the folder listing: a JSON list of texts, else the project's media folder. */
-function listedSegments(text: string | null): readonly string[] {
-  if (!text) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) && value.every((v) => typeof v === 'string') ? value : [];
-  } catch {
-    return [];
-  }
-}
+/** A row's folder for the folder listing; one that cannot be read lists in the project's media folder. */
+const listedSegments = (text: string | null): readonly string[] => decodeProjectSegments(text) ?? [];
 
 const sameSegments = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((s, i) => s === b[i]);
 
@@ -266,7 +258,7 @@ export class FileRepository {
     if (!uid || segments.length === 0) return;
     try {
       for (const record of await foldersOfProject(this.deps.documents, project, uid)) {
-        if (startsWithSegments(record.segments, segments)) await this.deps.documents.delete('folders', record.id);
+        if (startsWithSegments(record.segments, segments)) await deleteFolderRecord(this.deps.documents, record.id);
       }
     } catch (e) {
       log(`⚠️ [Folders] Folder records not dropped: ${errorText(e)}`);

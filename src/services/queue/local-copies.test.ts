@@ -371,6 +371,37 @@ function partialMediaStore(paths: Map<string, string>, limit: number): Pick<Medi
   };
 }
 
+describe('what the dialog offers and what freeing does', () => {
+  it('agree: only copies whose Drive file is on record are offered and freed', async () => {
+    const withId = [row(), row()];
+    const withoutId = row({ googleDriveFileId: null });
+    await f.add([...withId, withoutId], 400);
+    const stats = await f.copies.getSpaceStats('Nord', []);
+    expect(stats).toMatchObject({ totalInCloud: 3, localCopies: 2, bytes: 800 });
+    const result = await f.copies.freeUpSpace('Nord');
+    expect(result).toMatchObject({ deleted: stats.localCopies, freedBytes: stats.bytes, failures: 0 });
+    expect(await f.fs.exists(withoutId.filePath)).toBe(true);
+  });
+
+  it.each([
+    ['no answer from Drive', new DriveApiError(0, 'networkError', 'offline')],
+    ['no Drive sign-in', new DriveApiError(401, 'authError', 'No Drive access token')],
+  ])('say, offline (%s), that Drive could not be reached rather than list errors', async (_, error) => {
+    const rows = [row(), row(), row()];
+    await f.add(rows);
+    const offline: DriveCopyCheck = async () => {
+      throw error;
+    };
+    const result = await f.make({ confirmDriveCopy: offline }).freeUpSpace('Nord');
+    expect(result).toMatchObject({ deleted: 0, failures: 3, unreached: 3, driveUnreachable: true });
+    for (const r of rows) expect(await f.fs.exists(r.filePath)).toBe(true);
+    f.drive.failing.add(rows[0]!.googleDriveFileId!);
+    // One unreached among real outcomes is no offline attempt.
+    const mixed = await f.copies.freeUpSpace('Nord');
+    expect(mixed).toMatchObject({ deleted: 2, failures: 1, unreached: 1, driveUnreachable: false });
+  });
+});
+
 describe('freeUpSpace', () => {
   it('counts media-store refusals as failures, reports progress per file, and frees only what was deleted', async () => {
     const imported = [1, 2, 3, 4, 5].map((n) => row({ assetId: `asset-${n}`, filePath: `/storage/emulated/0/DCIM/Camera/IMG_${n}.jpg`, fileSize: 1000 }));
@@ -405,7 +436,8 @@ describe('freeUpSpace', () => {
 
     const result = await f.copies.freeUpSpace('Nord');
 
-    expect(result).toMatchObject({ deleted: 1, failures: 4, freedBytes: 500 });
+    // The copy without a Drive id was never offered (see the statistics), so keeping it is no failure.
+    expect(result).toMatchObject({ deleted: 1, failures: 3, unreached: 1, freedBytes: 500 });
     expect(await f.fs.exists(proven.filePath)).toBe(false);
     expect(await localExists(proven)).toBe(false);
     for (const kept of [noDriveId, goneFromDrive, otherSize, unreachable]) {

@@ -1,6 +1,6 @@
 import { errorText, log } from '../../core/log';
 import type { UploadQueueDatabase } from '../../data/local/upload-queue-database';
-import type { UploadQueueItem } from '../../domain/models/upload-queue-item';
+import { decodeProjectSegments, type UploadQueueItem } from '../../domain/models/upload-queue-item';
 import { DriveApiError } from '../../cloud/drive/drive-api-error';
 import type { DriveClient } from '../../cloud/drive/drive-client';
 import { systemClock, type Clock } from '../../platform/clock';
@@ -70,23 +70,11 @@ export function segmentsFromPath(filePath: string): string[] {
   return photos < 0 ? [] : parts.slice(photos + 1, -1);
 }
 
-function textList(text: string): string[] | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) && value.every((v) => typeof v === 'string') ? value : null;
-  } catch {
-    return null;
-  }
-}
-
 /** The row's folder: its stored segments when they are a non-empty list of texts, else what its path says. */
 export function segmentsOfRow(row: Pick<UploadQueueItem, 'projectSegments' | 'filePath'>, onInvalid?: (text: string) => void): string[] {
-  const text = row.projectSegments;
-  if (text !== null && text !== '') {
-    const list = textList(text);
-    if (list === null) onInvalid?.(text);
-    else if (list.length > 0) return list;
-  }
+  const list = decodeProjectSegments(row.projectSegments);
+  if (list === null) onInvalid?.(row.projectSegments!);
+  else if (list.length > 0) return list;
   return segmentsFromPath(row.filePath);
 }
 
@@ -251,7 +239,10 @@ export class LocalCopies {
         totalInCloud++;
         const look = await this.look(row.filePath);
         if (look === 'unknown') continue;
-        if (look !== null && row.localExists) {
+        if (look !== null && row.localExists && !nonEmpty(row.googleDriveFileId)) {
+          // Freeing deletes only copies whose Drive file it can confirm: this one is not offered.
+          log(`   📄 ${row.fileName}: exists=true, no Drive file on record - stays on the device`);
+        } else if (look !== null && row.localExists) {
           const size = sizeOf(row, look);
           localCopies++;
           bytes += size;
@@ -296,16 +287,28 @@ export class LocalCopies {
     let freedBytes = 0;
     let failures = 0;
 
-    const local = candidates.filter((row) => row.localExists);
-    const checked: (ProvenCopy | 'absent' | 'kept')[] = new Array(local.length);
+    let unreached = 0;
+
+    // As the statistics offered: only copies whose Drive file is on record can be proven and freed.
+    const local = candidates.filter((row) => {
+      if (row.localExists && !nonEmpty(row.googleDriveFileId)) log(`⚠️ [FreeUpSpace] Kept ${row.fileName}: no Drive file on record`);
+      return row.localExists && nonEmpty(row.googleDriveFileId);
+    });
+    const checked: (ProvenCopy | 'absent' | 'kept' | 'unreached')[] = new Array(local.length);
     await forEachBounded(local, DRIVE_CHECKS_AT_ONCE, async (row, i) => {
       checked[i] = await this.provenCopy(row);
     });
     const proven: ProvenCopy[] = [];
     for (const outcome of checked) {
-      if (outcome === 'kept') failures++;
-      else if (outcome !== 'absent') proven.push(outcome);
+      if (outcome === 'absent') continue;
+      if (outcome === 'kept' || outcome === 'unreached') {
+        failures++;
+        if (outcome === 'unreached') unreached++;
+      } else {
+        proven.push(outcome);
+      }
     }
+    if (unreached > 0) log(`⚠️ [FreeUpSpace] Google Drive could not be reached for ${unreached} files: they stay on the device`);
     const fromMediaStore = proven.filter((copy) => nonEmpty(copy.row.assetId));
 
     const cleared: string[] = [];
@@ -352,7 +355,7 @@ export class LocalCopies {
 
     this.deps.notify();
     log(`✅ [FreeUpSpace] Done: deleted=${deleted}, freed=${freedBytes}, failures=${failures}`);
-    return new FreeUpSpaceResult(deleted, freedBytes, failures);
+    return new FreeUpSpaceResult(deleted, freedBytes, failures, unreached);
   }
 
   // ---- helpers ----
@@ -364,24 +367,22 @@ export class LocalCopies {
     this.deps.notify();
   }
 
-  /** A local copy that may be deleted; "absent" when there is none to delete, "kept" when it must stay. */
-  private async provenCopy(row: UploadQueueItem): Promise<ProvenCopy | 'absent' | 'kept'> {
+  /**
+   * A local copy that may be deleted; "absent" when there is none to delete, "kept" when it must stay,
+   * "unreached" when Drive could not be asked (no answer, or no Drive sign-in).
+   */
+  private async provenCopy(row: UploadQueueItem): Promise<ProvenCopy | 'absent' | 'kept' | 'unreached'> {
     const look = await this.look(row.filePath);
     if (look === null) return 'absent';
     if (look === 'unknown') return 'kept';
-    const driveId = row.googleDriveFileId;
-    if (!nonEmpty(driveId)) {
-      log(`⚠️ [FreeUpSpace] Kept ${row.fileName}: no Drive file on record`);
-      return 'kept';
-    }
     try {
-      if (!(await this.deps.confirmDriveCopy(driveId, look.size))) {
+      if (!(await this.deps.confirmDriveCopy(row.googleDriveFileId!, look.size))) {
         log(`⚠️ [FreeUpSpace] Kept ${row.fileName}: its Drive copy is missing, trashed or of another size`);
         return 'kept';
       }
     } catch (e) {
       log(`⚠️ [FreeUpSpace] Kept ${row.fileName}: Drive copy not confirmed: ${errorText(e)}`);
-      return 'kept';
+      return e instanceof DriveApiError && (e.status === 0 || e.isUnauthorized) ? 'unreached' : 'kept';
     }
     return { row, size: sizeOf(row, look) };
   }
