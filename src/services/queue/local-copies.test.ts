@@ -178,6 +178,30 @@ describe('reconcileLocalExistence', () => {
     expect(await localExists(kept)).toBe(false);
   });
 
+  it('reads each folder once: a folder gone with its files, a name its listing lacks, and a folder it cannot list', async () => {
+    const inGoneFolder = row({ folder: ['Level 1'] });
+    const unlisted = row({ folder: ['Level 2'] });
+    const unlistable = row({ folder: ['Level 3'] });
+    const kept = row();
+    await f.add([inGoneFolder, unlisted, unlistable, kept]);
+    const dirOf = (r: UploadQueueItem) => r.filePath.slice(0, r.filePath.lastIndexOf('/'));
+    await f.fs.remove(dirOf(inGoneFolder), { recursive: true });
+    const lists: string[] = [];
+    const fs = overriding(f.fs, {
+      list: async (dir: string) => {
+        lists.push(dir);
+        if (dir === dirOf(unlistable)) throw new Error('EIO');
+        // A storage that ignores case may list a name spelled otherwise: the file itself is then asked.
+        if (dir === dirOf(unlisted)) return [];
+        return f.fs.list(dir);
+      },
+    });
+    expect(await f.make({ fs }).reconcileLocalExistence('Nord')).toBe(1);
+    expect(await localExists(inGoneFolder)).toBe(false);
+    expect([await localExists(unlisted), await localExists(unlistable), await localExists(kept)]).toEqual([true, true, true]);
+    expect(lists).toHaveLength(4);
+  });
+
   it('keeps its skip per project', async () => {
     const a = row({ projectId: 'A' });
     const b = row({ projectId: 'B' });
@@ -241,6 +265,24 @@ describe('cleanOrphans', () => {
     for (const r of [otherSpaceRow, systemCamera, placeholder, climbing]) expect(await f.store.getById(r.id)).not.toBeNull();
     expect(logs.lines.some((l) => l.startsWith('✅ [Queue] Cleanup finished'))).toBe(false);
     expect(f.notified.count).toBe(0);
+  });
+
+  it('housekeeps system-camera imports of this tree\'s projects by the same rules', async () => {
+    const camera = (over: Partial<UploadQueueItemInit>, file: string) =>
+      new UploadQueueItem({ ...row({ ...over }), filePath: `/storage/emulated/0/DCIM/Camera/${file}`, assetId: `asset-${file}` });
+    const pendingGone = camera({ status: 'pending' }, 'gone.jpg');
+    const syncedGone = camera({}, 'synced-gone.jpg');
+    const pendingThere = camera({ status: 'pending' }, 'there.jpg');
+    const otherSpace = camera({ projectId: 'Süd', status: 'pending' }, 'other.jpg');
+    for (const r of [pendingGone, syncedGone, pendingThere, otherSpace]) await f.store.insert(r);
+    await f.fs.writeFile(pendingThere.filePath, 'jpeg');
+
+    await f.copies.cleanOrphans(['Nord']);
+
+    expect(await f.store.getById(pendingGone.id)).toBeNull();
+    expect(await localExists(syncedGone)).toBe(false);
+    expect(await localExists(pendingThere)).toBe(true);
+    expect(await f.store.getById(otherSpace.id)).not.toBeNull();
   });
 
   it('with no space selected, leaves the rows of a space folder alone', async () => {
