@@ -26,11 +26,43 @@ async function signedIn(app: BuiltApp, email: string): Promise<Page> {
   return page;
 }
 
+/** A three-second clip recorded from a canvas by the browser itself, as base64. */
+async function recordClip(): Promise<string> {
+  const canvas = document.createElement('canvas');
+  canvas.width = 320;
+  canvas.height = 180;
+  const g = canvas.getContext('2d')!;
+  const recorder = new MediaRecorder(canvas.captureStream(15), { mimeType: 'video/webm' });
+  const chunks: Blob[] = [];
+  recorder.ondataavailable = (e) => chunks.push(e.data);
+  const done = new Promise((resolve) => (recorder.onstop = resolve));
+  recorder.start(250);
+  const start = performance.now();
+  await new Promise<void>((resolve) => {
+    const draw = () => {
+      const t = performance.now() - start;
+      g.fillStyle = `hsl(${(t / 10) % 360} 80% 50%)`;
+      g.fillRect(0, 0, 320, 180);
+      if (t < 3000) requestAnimationFrame(draw);
+      else resolve();
+    };
+    draw();
+  });
+  recorder.stop();
+  await done;
+  const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+  let text = '';
+  for (const b of bytes) text += String.fromCharCode(b);
+  return btoa(text);
+}
+
 describe('the project screen and the media viewer on the built app', () => {
   let app: BuiltApp;
   let owner: Awaited<ReturnType<BuiltApp['backend']['createOwner']>>;
   const requests: string[] = [];
   const errors: string[] = [];
+
+  const seeded = () => ({ uid: owner.uid, googleId: owner.google.account.id, email: owner.email, password: PASSWORD, accessToken: owner.google.accessToken, functions: owner.cloud.functions });
 
   beforeAll(async () => {
     app = await startBuiltApp();
@@ -39,10 +71,42 @@ describe('the project screen and the media viewer on the built app', () => {
       ...Array.from({ length: 20 }, (_, i) => ({ name: `IMG_${String(i + 1).padStart(4, '0')}.jpg`, segments: ['Level 1'], mimeType: 'image/jpeg', content: colourJpeg(i) })),
       ...Array.from({ length: 20 }, (_, i) => ({ name: `IMG_${String(i + 21).padStart(4, '0')}.jpg`, segments: ['Level 2'], mimeType: 'image/jpeg', content: colourJpeg(i + 20) })),
     ];
-    await seedCloudProject(app, { uid: owner.uid, googleId: owner.google.account.id, email: owner.email, password: PASSWORD, accessToken: owner.google.accessToken, functions: owner.cloud.functions }, PROJECT, files);
+    await seedCloudProject(app, seeded(), PROJECT, files);
   });
   afterAll(async () => {
     await app?.close();
+  });
+
+  it('streams a cloud-only video through the service worker, seeking by ranges, with no token in any URL', async () => {
+    const page = await signedIn(app, owner.email);
+    const seen: { url: string; range: string | null; fromWorker: boolean }[] = [];
+    page.context().on('request', (r) => seen.push({ url: r.url(), range: r.headers().range ?? null, fromWorker: r.serviceWorker() !== null }));
+    const clip = Buffer.from(await page.evaluate(recordClip), 'base64');
+    await seedCloudProject(app, seeded(), 'Video Site', [{ name: 'VID_0001.mp4', segments: [], mimeType: 'video/webm', content: new Uint8Array(clip) }]);
+    // The worker controls pages opened after it was installed.
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 10000 });
+    const screen = new ProjectScreenModel(page);
+    await screen.open(app.url, 'Video Site');
+    await screen.tab(/^Media/).click();
+    await screen.tiles().first().waitFor({ timeout: 20000 });
+    await screen.tiles().first().click();
+    const video = page.getByTestId('video-player');
+    await page.getByTestId('video-time').waitFor({ timeout: 20000 });
+    expect(await video.getAttribute('src')).toMatch(/^\/__pixo\/drive-media\/[^/?]+$/);
+    await video.evaluate(async (el: HTMLVideoElement) => {
+      el.pause();
+      el.currentTime = 1.5;
+      await new Promise((resolve) => el.addEventListener('seeked', resolve, { once: true }));
+    });
+    expect(await video.evaluate((el: HTMLVideoElement) => el.currentTime)).toBeGreaterThan(1);
+    await shot(page, 'viewer-video');
+    const toDrive = seen.filter((r) => r.url.startsWith(app.driveApiOrigin) && r.url.includes('alt=media'));
+    expect(toDrive.length).toBeGreaterThan(0);
+    expect(toDrive.every((r) => r.fromWorker)).toBe(true);
+    expect(toDrive.some((r) => r.range !== null)).toBe(true);
+    const token = owner.google.accessToken;
+    expect(seen.filter((r) => r.url.includes(token) || /access_token=/.test(r.url))).toEqual([]);
   });
 
   it('shows the cloud-only shots of a folder from Drive and pages through them in the viewer', async () => {
