@@ -16,7 +16,7 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
-async function signedIn(app: BuiltApp, email: string): Promise<Page> {
+async function signedIn(app: BuiltApp): Promise<Page> {
   const page = await (await app.newContext()).newPage();
   const ready = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('✅ AuthService initialized'), timeout: 20000 });
   await page.goto(`${app.url}login`);
@@ -59,6 +59,7 @@ async function recordClip(): Promise<string> {
 describe('the project screen and the media viewer on the built app', () => {
   let app: BuiltApp;
   let owner: Awaited<ReturnType<BuiltApp['backend']['createOwner']>>;
+  let ids: Record<string, string> = {};
   const requests: string[] = [];
   const errors: string[] = [];
 
@@ -71,14 +72,14 @@ describe('the project screen and the media viewer on the built app', () => {
       ...Array.from({ length: 20 }, (_, i) => ({ name: `IMG_${String(i + 1).padStart(4, '0')}.jpg`, segments: ['Level 1'], mimeType: 'image/jpeg', content: colourJpeg(i) })),
       ...Array.from({ length: 20 }, (_, i) => ({ name: `IMG_${String(i + 21).padStart(4, '0')}.jpg`, segments: ['Level 2'], mimeType: 'image/jpeg', content: colourJpeg(i + 20) })),
     ];
-    await seedCloudProject(app, seeded(), PROJECT, files);
+    ids = await seedCloudProject(app, seeded(), PROJECT, files);
   });
   afterAll(async () => {
     await app?.close();
   });
 
   it('streams a cloud-only video through the service worker, seeking by ranges, with no token in any URL', async () => {
-    const page = await signedIn(app, owner.email);
+    const page = await signedIn(app);
     const seen: { url: string; range: string | null; fromWorker: boolean }[] = [];
     page.context().on('request', (r) => seen.push({ url: r.url(), range: r.headers().range ?? null, fromWorker: r.serviceWorker() !== null }));
     const clip = Buffer.from(await page.evaluate(recordClip), 'base64');
@@ -110,7 +111,7 @@ describe('the project screen and the media viewer on the built app', () => {
   });
 
   it('shows the cloud-only shots of a folder from Drive and pages through them in the viewer', async () => {
-    const page = await signedIn(app, owner.email);
+    const page = await signedIn(app);
     page.on('request', (r) => requests.push(r.url()));
     page.on('pageerror', (e) => errors.push(e.message));
     const screen = new ProjectScreenModel(page);
@@ -130,13 +131,68 @@ describe('the project screen and the media viewer on the built app', () => {
     await expect.poll(() => title.textContent()).toBe('1 / 20');
     await page.getByTestId('viewer-photo').first().waitFor({ timeout: 20000 });
     await shot(page, 'viewer');
-    await page.getByRole('button', { name: 'Next' }).click();
+    const viewer = page.getByTestId('media-viewer');
+    await viewer.getByRole('button', { name: 'Next' }).click();
     await expect.poll(() => title.textContent()).toBe('2 / 20');
-    await page.getByRole('button', { name: 'Previous' }).click();
+    await viewer.getByRole('button', { name: 'Previous' }).click();
     await expect.poll(() => title.textContent()).toBe('1 / 20');
-    expect(await page.getByRole('button', { name: 'Previous' }).count()).toBe(0);
-    await page.getByRole('button', { name: 'Close' }).first().click();
+    expect(await viewer.getByRole('button', { name: 'Previous' }).count()).toBe(0);
+    await viewer.getByRole('button', { name: 'Close' }).first().click();
     await page.getByTestId('media-viewer').waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
+  });
+
+  it('deletes two selected shots with their Drive files, and a rename on one phone shows only the new name on another', async () => {
+    const first = await signedIn(app);
+    const second = await signedIn(app);
+    const a = new ProjectScreenModel(first);
+    const b = new ProjectScreenModel(second);
+    await a.open(app.url, PROJECT);
+    await a.folder('Level 2').click();
+    await expect.poll(() => a.tiles().count(), { timeout: 20000 }).toBeGreaterThanOrEqual(12);
+    const names = await a.tiles().evaluateAll((els) => els.slice(0, 2).map((e) => e.getAttribute('data-name')!));
+    await a.longPress(a.tile(names[0]!));
+    await a.tile(names[1]!).click();
+    await first.getByText('2 selected').waitFor();
+    await shot(first, 'project-selection');
+    await first.getByRole('button', { name: 'Delete', exact: true }).click();
+    await first.getByRole('dialog', { name: 'Delete 2 photos?' }).getByRole('button', { name: 'Delete', exact: true }).click();
+    await first.getByText('Deleted 2 photos').waitFor({ timeout: 20000 });
+    for (const name of names) expect(await a.tile(name!).count()).toBe(0);
+    const { mediaRecordsOfProject } = await import('../src/cloud/queries/media-queries');
+    const records = await mediaRecordsOfProject(owner.cloud.documents, 'photos', PROJECT, owner.uid);
+    for (const name of names) expect(records.map((r) => r.fileName)).not.toContain(name);
+    expect(records).toHaveLength(38);
+    const drive = app.backend.app.backend.drive.store;
+    for (const name of names) expect(drive.getFile(owner.google.account.id, ids[name!]!)?.trashed).toBe(true);
+
+    await first.getByRole('button', { name: 'Project top' }).click();
+    await a.folder('Level 1').waitFor();
+    await a.renameFolder('Level 1', 'Ground Floor');
+    // Level 2 was the last folder opened here, so it is listed first.
+    await expect.poll(() => a.folderNames()).toEqual(['Level 2', 'Ground Floor']);
+
+    await b.open(app.url, PROJECT);
+    await b.folder('Ground Floor').waitFor({ timeout: 20000 });
+    await second.waitForTimeout(1500);
+    expect((await b.folderNames()).sort()).toEqual(['Ground Floor', 'Level 2']);
+    await b.folder('Ground Floor').click();
+    await expect.poll(() => b.tiles().count(), { timeout: 20000 }).toBeGreaterThanOrEqual(12);
+    await shot(second, 'project-renamed-second-phone');
+  });
+
+  it('opens the free-up dialog with the folder\'s figures', async () => {
+    const page = await signedIn(app);
+    const screen = new ProjectScreenModel(page);
+    await screen.open(app.url, PROJECT);
+    await page.getByRole('button', { name: 'Free Up' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Free Up Space' });
+    await dialog.getByTestId('in-cloud').waitFor();
+    await shot(page, 'free-up-dialog');
+    // Everything is in Drive only: nothing to free, and the button says so by being disabled.
+    await dialog.getByText('Local copies already deleted. Nothing to free up.').waitFor();
+    expect(await dialog.getByRole('button', { name: /^Free Up / }).isDisabled()).toBe(true);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
   });
 });

@@ -29,14 +29,18 @@ export class ProjectScreenModel {
     return this.page.getByTestId('folder-tile').evaluateAll((els) => els.map((e) => e.getAttribute('data-name') ?? ''));
   }
 
-  /** Long press on a folder, then its menu's "Rename Folder" with the new name. */
-  async renameFolder(name: string, newName: string): Promise<void> {
-    const tile = this.folder(name);
-    const box = (await tile.boundingBox())!;
+  /** Holds the pointer on the element past the long-press time. */
+  async longPress(target: Locator): Promise<void> {
+    const box = (await target.boundingBox())!;
     await this.page.mouse.move(box.x + 20, box.y + box.height / 2);
     await this.page.mouse.down();
     await this.page.waitForTimeout(700);
     await this.page.mouse.up();
+  }
+
+  /** Long press on a folder, then its menu's "Rename Folder" with the new name. */
+  async renameFolder(name: string, newName: string): Promise<void> {
+    await this.longPress(this.folder(name));
     await this.page.locator(`[data-testid="folder-tile"][data-name="${name}"]`).getByRole('button', { name: 'Folder menu' }).click();
     await this.page.getByRole('button', { name: 'Rename Folder' }).click();
     const field = this.page.getByLabel('New Name');
