@@ -8,7 +8,7 @@ import styles from './MediaGrid.module.css';
 import { MediaTile, type TileEvents } from './MediaTile';
 
 /** Rows drawn above and below the visible ones, so a quick scroll shows tiles at once. */
-const OVERSCAN_ROWS = 2;
+const OVERSCAN_ROWS = 1;
 
 /** The element's width, followed as it changes; the element may appear after the first render. */
 function useWidth(el: HTMLElement | null): number {
@@ -41,10 +41,17 @@ export function MediaGrid(props: {
   const rows = Math.ceil(props.items.length / geometry.columns);
   const rowHeight = geometry.tileWidth + TILE_SPACING;
   const [margin, setMargin] = useState(0);
+  // Where the grid starts in the scrolling column; read again only when the column's size changes (a
+  // layout read on every render would force a layout per tile update).
   useLayoutEffect(() => {
     const scroller = props.scrollRef.current;
-    if (box && scroller) setMargin(box.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
-  });
+    if (!box || !scroller) return;
+    const measure = () => setMargin(box.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(scroller.firstElementChild ?? scroller);
+    return () => observer.disconnect();
+  }, [box, props.scrollRef]);
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => props.scrollRef.current,
