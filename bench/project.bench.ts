@@ -10,7 +10,7 @@ import { findChromium } from '../e2e/harness';
 import { median, type Bench } from './bench-kit';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const ROUNDS = 7;
+const ROUNDS = 11;
 const CPU_SLOWDOWN = 4;
 const MEDIA = 5000;
 const POLL_SECONDS = 4;
