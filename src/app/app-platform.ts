@@ -1,12 +1,14 @@
 import type { Cloud } from '../cloud/cloud';
 import type { AuthConfig } from '../services/auth/auth-config';
+import type { AppLifecycle } from '../platform/app-lifecycle';
+import type { PreviewTextureSource } from '../platform/camera-preview';
 import type { Clock } from '../platform/clock';
 import type { FileSystem } from '../platform/file-system';
 import type { GoogleAccounts } from '../platform/google-accounts';
 import type { HttpClient } from '../platform/http-client';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { MediaStore } from '../platform/media-store';
-import type { AppLifecycle } from '../platform/app-lifecycle';
+import type { MethodChannel } from '../platform/method-channel';
 import type { Permissions } from '../platform/permissions';
 import type { Reachability } from '../platform/reachability';
 import type { Scheduler } from '../platform/scheduler';
@@ -23,8 +25,15 @@ export interface AppPlatform {
   http: HttpClient;
   mediaStore: MediaStore;
   permissions: Permissions;
-  /** Foreground and background of the app (the return from the system camera is a resume). */
   lifecycle: AppLifecycle;
+  /** The app's end of the native camera channel, and the preview textures the camera registers. */
+  camera: { channel: MethodChannel; textures: PreviewTextureSource };
+  /** The app's end of the native location channel. */
+  location: {
+    channel: MethodChannel;
+    /** Where the native side reads the reverse-geocoder address from; empty means its offline table alone. */
+    useGeocoderAddress?(read: () => string): void;
+  };
   /** The first frame of a local video as a JPEG at most `width` wide; null when it cannot be made. */
   extractVideoFrame(path: string, width: number): Promise<Blob | null>;
 }

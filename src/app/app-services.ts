@@ -7,6 +7,8 @@ import { ProjectsListController } from '../features/dashboard/projects-list-cont
 import { ProjectController } from '../features/project/project-controller';
 import { ActiveSpace } from '../services/active-space';
 import { AuthService } from '../services/auth/auth-service';
+import { DeviceAddressService } from '../services/camera/device-address-service';
+import { PixoNativeCamera } from '../services/camera/pixo-native-camera';
 import { friendlyAuthError } from '../services/auth/auth-messages';
 import { AppGlobals } from './app-globals';
 import { ConnectivityService } from '../services/connectivity-service';
@@ -26,6 +28,7 @@ import type { MediaServices } from '../ui/media/media-services';
 import type { ViewerServices } from '../features/viewer';
 import { createWebMediaServices, createWebViewerServices } from './media-wiring';
 import { VideoThumbCache } from '../ui/media-strip/video-thumb-cache';
+import { SpaceRole } from '../services/team/space-role';
 
 /** Statistics walk every project; they start this long after their service exists. */
 const STATISTICS_START_DELAY_MS = 500;
@@ -54,7 +57,10 @@ export class AppServices {
   private _media?: MediaServices;
   private _viewer?: ViewerServices;
   private _videoThumbs?: VideoThumbCache;
+  private _spaceRole?: SpaceRole;
   private binding?: UserBinding;
+  private _camera?: PixoNativeCamera;
+  private _deviceAddress?: DeviceAddressService;
 
   constructor(
     readonly platform: AppPlatform,
@@ -77,9 +83,19 @@ export class AppServices {
     if (!this._settings) {
       const settings = new SettingsStore(this.platform.keyValue, { ensureKeyValueStoreReady: this.keyValueReady });
       this._settings = settings;
+      this.platform.location.useGeocoderAddress?.(() => settings.geocoderUrl);
       deferred(() => settings.init(), 'SettingsStore');
     }
     return this._settings;
+  }
+
+  /** The native camera: one for the process, so the last screen to set the volume key receives it. */
+  get camera(): PixoNativeCamera {
+    return (this._camera ??= new PixoNativeCamera(this.platform.camera.channel));
+  }
+
+  get deviceAddress(): DeviceAddressService {
+    return (this._deviceAddress ??= new DeviceAddressService(this.platform.location.channel));
   }
 
   get activeSpace(): ActiveSpace {
@@ -233,6 +249,11 @@ export class AppServices {
       clock: this.platform.clock,
       reloadProjectContents: () => this.projectContents.reload(),
     }));
+  }
+
+  /** The signed-in user's role in the active space. */
+  get spaceRole(): SpaceRole {
+    return (this._spaceRole ??= new SpaceRole({ auth: this.auth, activeSpace: this.activeSpace, documents: this.backend.cloud.documents }));
   }
 
   /** The recent strip's video thumbnails, for the life of the app. */

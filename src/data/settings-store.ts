@@ -13,6 +13,7 @@ const KEY = {
   openDirect: 'camera.openDirect',
   mode: 'camera.mode',
   modeHelpSeen: 'camera.modeHelpSeen',
+  geocoderUrl: 'location.geocoderUrl',
   segmentsPrefix: 'last.segments',
   activeSpace: 'space.active',
   lastOpenProject: 'ui.lastOpenProject',
@@ -116,6 +117,11 @@ export class SettingsStore extends Notifier {
     return this.read(KEY.mode) === 'pixo' ? 'pixo' : 'system';
   }
 
+  /** The reverse-geocoding service's address; empty means the offline city table alone. */
+  get geocoderUrl(): string {
+    return asText(this.read(KEY.geocoderUrl), '');
+  }
+
   get cameraModeHelpSeen(): boolean {
     return asBool(this.read(KEY.modeHelpSeen), false);
   }
@@ -186,6 +192,10 @@ export class SettingsStore extends Notifier {
 
   setOpenInCamera(value: boolean): Promise<void> {
     return this.putAndNotify(KEY.openDirect, value);
+  }
+
+  setGeocoderUrl(address: string): Promise<void> {
+    return this.putAndNotify(KEY.geocoderUrl, address.trim());
   }
 
   setCameraModeHelpSeen(): Promise<void> {

@@ -34,6 +34,18 @@ export const AppColors = {
   snackWarning: '#F57C00',
   /** Behind the camera preview, before the first frame and around a letterboxed one. */
   cameraBackdrop: '#000000',
+  /** Text, icons and rings over the camera preview. */
+  cameraOn: '#FFFFFF',
+  /** Active camera controls, the chosen destination, the focus reticle. */
+  cameraAmber: '#FFC107',
+  /** Camera Mode of the open-mode switch. */
+  cameraGreen: '#3DDC84',
+  /** The recording dot and the video shutter. */
+  cameraRecord: '#FF3B30',
+  /** The camera's sheets and panels. */
+  cameraSheet: '#202020',
+  /** The round flip control. */
+  cameraControl: '#2A2A2A',
   /** The offline strip: amber surface, dark amber text, a lighter line of detail. */
   warningSurface: '#FEF3C7',
   onWarningSurface: '#92400E',

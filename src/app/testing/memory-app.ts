@@ -10,7 +10,9 @@ import { MemoryKeyValueStore } from '../../platform/memory/memory-key-value-stor
 import { MemoryPermissions } from '../../platform/memory/memory-permissions';
 import { MemoryReachability } from '../../platform/memory/memory-reachability';
 import { MemoryScheduler } from '../../platform/memory/memory-scheduler';
+import { ScriptedMethodChannel } from '../../platform/memory/scripted-method-channel';
 import { SqliteWasmMemoryFactory } from '../../platform/node/sqlite-wasm-memory';
+import { WebPreviewTextures } from '../../platform/web/camera/preview-textures';
 import type { ConnectionKind } from '../../platform/reachability';
 import { AppServices } from '../app-services';
 import type { AppBackend, AppPlatform } from '../app-platform';
@@ -62,6 +64,9 @@ export async function memoryPlatform(options: MemoryAppOptions = {}): Promise<Me
     mediaStore: new MemoryMediaStore({ fs }),
     permissions: new MemoryPermissions(),
     lifecycle: new MemoryAppLifecycle(),
+    // Native sides that answer nothing: a camera screen shows its error, an address lookup fails.
+    camera: { channel: new ScriptedMethodChannel('pixo/camera2'), textures: new WebPreviewTextures() },
+    location: { channel: new ScriptedMethodChannel('pixo/location') },
     extractVideoFrame: async () => null,
   };
 }

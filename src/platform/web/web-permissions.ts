@@ -26,6 +26,8 @@ export class WebPermissions implements Permissions {
 
   async request(kind: PermissionKind): Promise<Answer> {
     if (kind === 'photos') return 'granted';
+    // Asking again for a granted permission would open the device once more just to close it.
+    if ((await this.status(kind)) === 'granted') return 'granted';
     if (!navigator.mediaDevices?.getUserMedia) return 'denied';
     try {
       const stream = await navigator.mediaDevices.getUserMedia(MEDIA_CONSTRAINTS[kind]);

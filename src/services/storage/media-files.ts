@@ -44,6 +44,13 @@ export function mediaKindOf(path: string): MediaKind | null {
   return KIND_BY_EXTENSION.get(extensionCode(path, dot + 1)) ?? null;
 }
 
+/** The hidden file the in-app camera records into until the recording stops; never a finished capture. */
+export const TEMP_RECORDING_PREFIX = '.pixo_native_';
+
+export function isTemporaryRecording(path: string): boolean {
+  return path.startsWith(TEMP_RECORDING_PREFIX, path.lastIndexOf('/') + 1);
+}
+
 export const isVideoPath = (path: string): boolean => mediaKindOf(path) === 'video';
 export const isPhotoPath = (path: string): boolean => mediaKindOf(path) === 'photo';
 export const isMediaPath = (path: string): boolean => mediaKindOf(path) !== null;

@@ -1,5 +1,5 @@
 import { FileSystemError, type DirEntry, type FileSystem } from '../../platform/file-system';
-import { compareNewestFirst, mediaKindOf, nameTimeReader, type MediaFile, type MediaKind } from './media-files';
+import { compareNewestFirst, isTemporaryRecording, mediaKindOf, nameTimeReader, type MediaFile, type MediaKind } from './media-files';
 import { acceptSegment } from '../../core/path-segments';
 
 /** Called once per media file a walk finds: the folder it lies in, its name and its kind. */
@@ -10,7 +10,9 @@ export const isMissingFolder = (e: unknown): boolean =>
 
 function visitFile(dir: string, entry: DirEntry, visit: MediaVisitor): void {
   const kind = mediaKindOf(entry.name);
-  if (kind !== null && acceptSegment(entry.name, 'file')) visit(dir, entry.name, kind);
+  // A recording still going on (or one whose save failed and was kept) is not a capture to list or queue.
+  if (kind === null || isTemporaryRecording(entry.name)) return;
+  if (acceptSegment(entry.name, 'file')) visit(dir, entry.name, kind);
 }
 
 /**

@@ -4,6 +4,7 @@ import type { FileSystem } from '../../platform/file-system';
 import type { MediaAsset, MediaQuery, MediaStore } from '../../platform/media-store';
 import type { Permissions } from '../../platform/permissions';
 import { CameraPolicy } from '../camera/camera-policy';
+import { isTemporaryRecording } from './media-files';
 
 export interface SessionScanDeps {
   media: MediaStore;
@@ -54,7 +55,7 @@ export async function scanAssetsForSession(deps: SessionScanDeps, from: number, 
           if (asset.kind !== 'image' && asset.kind !== 'video') continue;
           const created = Math.floor(asset.createdAt / 1000) * 1000;
           if (created < from || created > to) continue;
-          if (!asset.path || !(await deps.fs.exists(asset.path))) continue;
+          if (!asset.path || isTemporaryRecording(asset.path) || !(await deps.fs.exists(asset.path))) continue;
           const relative = asset.relativePath ?? '';
           if (CameraPolicy.isDeniedPath(relative)) continue;
           if (root === null && relative !== '') root = rootOf(relative);

@@ -99,6 +99,14 @@ describe('media listings', () => {
     expect(await storage.listMediaRecursive('Nope', [])).toEqual([]);
   });
 
+  it('leaves out the hidden recording file of the camera from listings and counts', async () => {
+    await put(`${ROOT}/P/Photos/A/.pixo_native_1738329900000.mp4`);
+    await put(`${ROOT}/P/Photos/.pixo_native_1738329900001.mp4`);
+    expect(names(await storage.listMediaRecursive('P', []))).not.toContain('.pixo_native_1738329900000.mp4');
+    expect(names(await storage.listMediaIn('P', []))).toHaveLength(3);
+    expect(await storage.computeUnifiedStats('P')).toEqual({ photos: 4, videos: 1, total: 5 });
+  });
+
   it('lists sub-folders as paths ignoring case, files excluded', async () => {
     await fs.mkdirp(`${ROOT}/P/Photos/b`);
     await fs.mkdirp(`${ROOT}/P/Photos/C`);

@@ -1,20 +1,6 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
+import type { PreviewTextureSource } from '../../platform/camera-preview';
 import { colorVar } from '../../design/tokens';
-
-/** One preview texture as the platform's camera registers it. */
-export interface PreviewTexture {
-  readonly stream: MediaStream | null;
-  /** A front lens is shown as in a mirror. */
-  readonly mirrored: boolean;
-  /** Digital zoom the view applies itself. */
-  readonly zoom: number;
-}
-
-/** Where preview textures are looked up by id; a changed texture is a new object. */
-export interface PreviewTextureSource {
-  texture(id: number): PreviewTexture | null;
-  subscribe(listener: () => void): () => void;
-}
 
 export interface CameraPreviewProps {
   textureId: number | null;

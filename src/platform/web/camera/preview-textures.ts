@@ -1,16 +1,10 @@
-/** What a preview texture shows: the live camera picture, mirrored for a front lens, with digital zoom. */
-export interface PreviewTexture {
-  readonly stream: MediaStream | null;
-  readonly mirrored: boolean;
-  /** Digital zoom the view applies itself; 1 when the camera zooms. */
-  readonly zoom: number;
-}
+import type { PreviewTexture, PreviewTextureSource } from '../../camera-preview';
 
 /**
  * The preview textures of the browser camera by id. A texture object is replaced, never changed, so a view
  * can compare what it read last with what is there now.
  */
-export class WebPreviewTextures {
+export class WebPreviewTextures implements PreviewTextureSource {
   private nextId = 1;
   private readonly textures = new Map<number, PreviewTexture>();
   private readonly listeners = new Set<() => void>();
