@@ -137,6 +137,8 @@ export class CameraController extends Notifier {
   readonly picker: DestinationPicker;
   readonly modeSwitch: CameraModeSwitch;
 
+  /** Opens under way; captures wait for them, since an open closes the session a capture would use. */
+  private _opening = 0;
   private _mounted = false;
   private _disposed = false;
   private readonly timers = new Set<TimerHandle>();
@@ -185,6 +187,11 @@ export class CameraController extends Notifier {
     stops.push(1);
     if (this._maxZoom >= 3) stops.push(3);
     return stops;
+  }
+
+  /** True while the native camera is being opened again (after the 900 ms spacing it closes first). */
+  get _reopening(): boolean {
+    return this._opening > 0;
   }
 
   get _pickerOpen(): boolean {
@@ -322,6 +329,21 @@ export class CameraController extends Notifier {
 
   /** Full open with every setting: the front lens while it is the active one, else main or ultra-wide. */
   async _openController(): Promise<void> {
+    return this.whileOpening(() => this.openWithSettings());
+  }
+
+  private async whileOpening(open: () => Promise<void>): Promise<void> {
+    this._opening++;
+    this.redraw();
+    try {
+      await open();
+    } finally {
+      this._opening--;
+      this.redraw();
+    }
+  }
+
+  private async openWithSettings(): Promise<void> {
     const { camera } = this.deps;
     await this.spaceOpens();
     if (!this._mounted) return;
@@ -358,14 +380,16 @@ export class CameraController extends Notifier {
   /** Quick open of one lens: no physical id, default still size, no zoom, flash or exposure sent. */
   async _reopenNative(lensId: string): Promise<void> {
     const { camera } = this.deps;
-    await this.spaceOpens();
-    if (!this._mounted) return;
-    this._nativeReady = false;
-    await camera.close();
-    const textureId = await camera.open(lensId);
-    if (!this._mounted) return;
-    this._textureId = textureId;
-    await this._waitForNativeReady();
+    await this.whileOpening(async () => {
+      await this.spaceOpens();
+      if (!this._mounted) return;
+      this._nativeReady = false;
+      await camera.close();
+      const textureId = await camera.open(lensId);
+      if (!this._mounted) return;
+      this._textureId = textureId;
+      await this._waitForNativeReady();
+    });
   }
 
   async _waitForNativeReady(): Promise<void> {
@@ -537,14 +561,20 @@ export class CameraController extends Notifier {
     this._resetFocusAndExposure();
     this._mode = mode;
     this.redraw();
-    if (mode === 'video') {
+    const askForMicrophone = async () => {
+      if (mode !== 'video') return;
       try {
         await this.deps.permissions.request('microphone');
       } catch (e) {
         log(`⚠️ [Camera] Microphone permission request failed: ${errorText(e)}`);
       }
-    }
-    if ((previous === 'video') !== (mode === 'video') && this._mounted) await this.reopenQuietly();
+    };
+    if ((previous === 'video') === (mode === 'video')) return askForMicrophone();
+    // Counted as opening from the start, so no capture begins on the session about to be replaced.
+    await this.whileOpening(async () => {
+      await askForMicrophone();
+      if (this._mounted) await this.reopenQuietly();
+    });
   }
 
   async _applyLocation(): Promise<void> {
@@ -656,7 +686,7 @@ export class CameraController extends Notifier {
   }
 
   private get canShoot(): boolean {
-    return this._textureId !== null && this._nativeReady && !this._capturing && this._targetDir !== null;
+    return this._cameraReady && !this._reopening && !this._capturing && this._targetDir !== null;
   }
 
   async _shootPhoto(): Promise<void> {
@@ -725,7 +755,8 @@ export class CameraController extends Notifier {
   async _toggleRecording(): Promise<void> {
     if (!this._targetDir || this._capturing) return;
     if (this._recording) return this.stopRecording(true);
-    if (this._recordingStop) return;
+    // A recording needs the session as it is: not one about to be closed for a reopen.
+    if (this._recordingStop || !this._cameraReady || this._reopening) return;
     if (!(await this._hasCaptureSpace(true))) return;
     const dir = this._targetDir;
     if (!dir || this._recording) return;
