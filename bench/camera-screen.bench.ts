@@ -58,7 +58,6 @@ const bench: Bench = {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 }, permissions: ['camera', 'microphone'] });
       const page = await context.newPage();
       page.on('pageerror', (e) => console.log(`# page error: ${e.message}`));
-      page.on('console', (m) => process.env.BENCH_DEBUG && console.log(`# ${m.text()}`));
       await page.goto(`${origin}/bench/pages/camera-screen.html`);
       await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true, null, { timeout: 60_000 });
       await call(page, 'signIn', 'bench@example.test', 'bench-password');

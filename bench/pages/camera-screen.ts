@@ -41,7 +41,7 @@ async function openCamera(name: string): Promise<number> {
   });
   controller = c;
   const ready = new Promise<void>((resolve) => {
-    const check = () => c._cameraReady && !c._reopening && resolve();
+    const check = () => c._cameraReady && resolve();
     c.addListener(check);
   });
   c.mount();
@@ -91,3 +91,4 @@ async function bareTakePhoto(i: number): Promise<number> {
 }
 
 Object.assign(window, { signIn, openCamera, closeCamera, bareGetUserMedia, shutterToQueued, bareTakePhoto, __ready: true });
+

@@ -266,7 +266,7 @@ export class CameraController extends Notifier {
   // ---- start-up and opening ----
 
   async _bootstrap(): Promise<void> {
-    const { camera, storage, fs } = this.deps;
+    const { camera } = this.deps;
     const permission = await this.deps.permissions.request('camera');
     if (!this._mounted) return;
     if (permission !== 'granted') {
@@ -275,20 +275,8 @@ export class CameraController extends Notifier {
       return;
     }
     this._uid = this.deps.auth.currentUid ?? null;
-    try {
-      await storage.ensureProjectTree(this._project);
-      const dir = storage.resolveDir(this._project, this._segments);
-      if (!(await fs.exists(dir))) await fs.mkdirp(dir);
-      if (!this._mounted) return;
-      this._targetDir = dir;
-    } catch (e) {
-      // Nothing could be filed: say so instead of a spinner that never ends.
-      log(`⚠️ [Camera] Destination folder unavailable: ${errorText(e)}`);
-      if (!this._mounted) return;
-      this._errorText = CameraTexts.folderFailed(errorText(e));
-      this.redraw();
-      return;
-    }
+    // The folder is made while the camera opens: only captures need it, and they are refused until it exists.
+    const folder = this.prepareDestination();
     await this._applyCropAspect();
     fireAndForget(() => this._applyLocation(), 'Camera');
     try {
@@ -309,6 +297,26 @@ export class CameraController extends Notifier {
     } catch (e) {
       if (!this._mounted) return;
       this._errorText = CameraTexts.nativeError(errorText(e));
+      this.redraw();
+    } finally {
+      await folder;
+    }
+  }
+
+  /** Makes the destination folder; a failure is shown instead of a camera that cannot file anything. */
+  private async prepareDestination(): Promise<void> {
+    const { storage, fs } = this.deps;
+    try {
+      await storage.ensureProjectTree(this._project);
+      const dir = storage.resolveDir(this._project, this._segments);
+      if (!(await fs.exists(dir))) await fs.mkdirp(dir);
+      if (!this._mounted) return;
+      this._targetDir = dir;
+      this.redraw();
+    } catch (e) {
+      log(`⚠️ [Camera] Destination folder unavailable: ${errorText(e)}`);
+      if (!this._mounted) return;
+      this._errorText = CameraTexts.folderFailed(errorText(e));
       this.redraw();
     }
   }
