@@ -698,42 +698,36 @@ export class CameraController extends Notifier {
   }
 
   async _shootPhoto(): Promise<void> {
-    if (!this.canShoot) return;
-    // Set before the space query, so a second press meanwhile is refused like any press during a capture.
-    this._capturing = true;
-    this.redraw();
-    try {
-      if (!(await this._hasCaptureSpace(false))) return;
-      const name = buildMediaFileName(this.deps.clock.now(), 'jpg', false);
-      try {
-        await this.takeAndFile(name);
-      } catch (e) {
-        log(`⚠️ [Camera] Photo not saved: ${errorText(e)}`);
-        this._notifyCameraError(CameraTexts.photoFailed);
-      }
-    } finally {
-      this._capturing = false;
-      this.redraw();
-    }
+    await this.underCapture(() => this.takeAndFile(buildMediaFileName(this.deps.clock.now(), 'jpg', false)), CameraTexts.photoFailed);
   }
 
   async _shootMultiLens(): Promise<void> {
+    await this.underCapture(async () => {
+      for (const stop of [...this._zoomPositions]) {
+        await this._selectZoomPos(stop);
+        await this.wait(SERIES_SETTLE_MS);
+        if (!this._mounted) return;
+        await this.takeAndFile(seriesFileName(buildMediaFileName(this.deps.clock.now(), 'jpg', false), stop));
+      }
+      await this._selectZoomPos(1);
+    }, CameraTexts.seriesFailed);
+  }
+
+  /**
+   * One photo or series at a time, only with room for it; a failure ends it with the given snack. The flag is
+   * set before the space query, so a second press meanwhile is refused like any press during a capture.
+   */
+  private async underCapture(shoot: () => Promise<void>, failure: string): Promise<void> {
     if (!this.canShoot) return;
     this._capturing = true;
     this.redraw();
     try {
       if (!(await this._hasCaptureSpace(false))) return;
       try {
-        for (const stop of [...this._zoomPositions]) {
-          await this._selectZoomPos(stop);
-          await this.wait(SERIES_SETTLE_MS);
-          if (!this._mounted) return;
-          await this.takeAndFile(seriesFileName(buildMediaFileName(this.deps.clock.now(), 'jpg', false), stop));
-        }
-        await this._selectZoomPos(1);
+        await shoot();
       } catch (e) {
-        log(`⚠️ [Camera] 3-in-1 series ended: ${errorText(e)}`);
-        this._notifyCameraError(CameraTexts.seriesFailed);
+        log(`⚠️ [Camera] Capture ended: ${errorText(e)}`);
+        this._notifyCameraError(failure);
       }
     } finally {
       this._capturing = false;
