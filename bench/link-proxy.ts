@@ -1,5 +1,6 @@
 // A TCP proxy on 127.0.0.1 that makes loopback look like a phone's link: every byte is held for a one-way
-// delay in each direction, and bytes towards the server can be paced to an upload bandwidth.
+// delay in each direction, and bytes towards the server can be paced to an upload bandwidth that all the
+// connections through the proxy share.
 import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
 
@@ -18,29 +19,41 @@ export interface LinkProxy {
 }
 
 /**
- * One direction of a connection: chunks leave in order, each no earlier than its arrival plus the delay,
- * and, when paced, no earlier than the previous chunk's last bit has left at the given rate.
+ * The link's bandwidth, shared by every connection through it (two uploads in flight share one phone's link):
+ * each chunk leaves after the one before it, and takes its size's worth of time.
  */
-class DelayLine {
+class Pacer {
   private lastDepartureMs = 0;
+
+  constructor(private readonly bitsPerSecond?: number) {}
+
+  /** When the chunk's last bit has left, for a chunk handed over at `nowMs`. */
+  departure(bytes: number, nowMs: number): number {
+    if (!this.bitsPerSecond) return nowMs;
+    this.lastDepartureMs = Math.max(nowMs, this.lastDepartureMs) + (bytes * 8 * 1000) / this.bitsPerSecond;
+    return this.lastDepartureMs;
+  }
+}
+
+/** One direction of a connection: chunks arrive in order, each a one-way delay after it left the link. */
+class DelayLine {
+  private lastArrivalMs = 0;
   private readonly pending = new Set<NodeJS.Timeout>();
 
   constructor(
     private readonly to: net.Socket,
     private readonly delayMs: number,
-    private readonly bitsPerSecond?: number,
+    private readonly pacer: Pacer,
   ) {}
 
   push(chunk: Buffer): void {
     const now = performance.now();
-    const serialisationMs = this.bitsPerSecond ? (chunk.length * 8 * 1000) / this.bitsPerSecond : 0;
-    // The link sends a chunk after the one before it; the far end sees it one delay later.
-    const sent = Math.max(now, this.lastDepartureMs) + serialisationMs;
-    this.lastDepartureMs = sent;
+    const arrival = Math.max(this.pacer.departure(chunk.length, now) + this.delayMs, this.lastArrivalMs);
+    this.lastArrivalMs = arrival;
     const timer = setTimeout(() => {
       this.pending.delete(timer);
       if (!this.to.destroyed) this.to.write(chunk);
-    }, Math.max(0, sent + this.delayMs - now));
+    }, Math.max(0, arrival - now));
     this.pending.add(timer);
   }
 
@@ -59,6 +72,8 @@ class DelayLine {
 
 export async function startLinkProxy(target: { host?: string; port: number }, shape: LinkShape): Promise<LinkProxy> {
   let connections = 0;
+  const uplink = new Pacer(shape.upBitsPerSecond);
+  const downlink = new Pacer();
   const sockets = new Set<net.Socket>();
   const server = net.createServer((client) => {
     connections++;
@@ -66,8 +81,8 @@ export async function startLinkProxy(target: { host?: string; port: number }, sh
     client.setNoDelay(true);
     upstream.setNoDelay(true);
     sockets.add(client).add(upstream);
-    const up = new DelayLine(upstream, shape.oneWayDelayMs, shape.upBitsPerSecond);
-    const down = new DelayLine(client, shape.oneWayDelayMs);
+    const up = new DelayLine(upstream, shape.oneWayDelayMs, uplink);
+    const down = new DelayLine(client, shape.oneWayDelayMs, downlink);
     client.on('data', (c) => up.push(c));
     upstream.on('data', (c) => down.push(c));
     client.on('end', () => up.end());

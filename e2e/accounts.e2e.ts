@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MenuScreen } from './screens/menu-screen';
+import { callFunction } from '../src/cloud/callable-answers';
 import { SignInScreen } from './screens/sign-in-screen';
 import { TeamScreen } from './screens/team-screen';
 import { startBuiltApp, type BuiltApp } from './testing/built-app';
@@ -13,6 +13,14 @@ const SHOTS = path.join(__dirname, '.tmp', 'screens');
 async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+/** Follows an in-app link: the router moves without a new start of the app (which would leave a foreign space). */
+async function openInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    history.pushState(null, '', to);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
 }
 
 async function started(page: Page, url: string): Promise<void> {
@@ -26,12 +34,13 @@ describe('accounts and teams in two browser contexts', () => {
   let app: BuiltApp;
   let owner: Page;
   let worker: Page;
+  let ownerGoogleId: string;
   const lines: string[] = [];
   const errors: string[] = [];
 
   beforeAll(async () => {
     app = await startBuiltApp();
-    await app.backend.app.backend.google.createAccount(OWNER);
+    ownerGoogleId = (await app.backend.app.backend.google.createAccount(OWNER)).id;
     owner = await (await app.newContext()).newPage();
     worker = await (await app.newContext()).newPage();
     for (const page of [owner, worker]) {
@@ -61,9 +70,30 @@ describe('accounts and teams in two browser contexts', () => {
       },
     ]);
 
+    // A photo the owner's other phone uploaded: in the owner's Drive and registered with the backend.
+    const grant = app.backend.app.backend.google.consent(ownerGoogleId, true);
+    const otherPhone = app.backend.cloud();
+    await otherPhone.auth.signInWithGoogleCredential({ idToken: grant.idToken, accessToken: grant.accessToken });
+    const fileName = 'IMG_20240105_101500.jpg';
+    await callFunction(otherPhone.functions, 'registerUploadedFile', {
+      projectId: 'Harbour Crane',
+      fileName,
+      mimeType: 'image/jpeg',
+      size: 0,
+      webViewLink: null,
+      webContentLink: null,
+      thumbnailLink: null,
+      adminUid: ownerUid,
+      segments: [],
+      googleDriveFileId: app.backend.putDriveFile(ownerGoogleId, 'Harbour Crane', fileName),
+    });
+
     const team = new TeamScreen(owner);
     await team.open(app.url);
-    const credentials = await team.addPerson('Wendy Worker');
+    const credentials = await team.addPerson('Wendy Worker', 'WORKER', async (what) => {
+      await owner.waitForTimeout(400);
+      await shot(owner, what);
+    });
     expect(credentials.login).toMatch(/@/);
     expect(credentials.password.length).toBeGreaterThanOrEqual(8);
     await owner.getByRole('button', { name: /^Wendy Worker,/ }).waitFor();
@@ -76,20 +106,61 @@ describe('accounts and teams in two browser contexts', () => {
     await started(worker, `${app.url}login`);
     await new SignInScreen(worker).signInWithPassword(credentials.login, credentials.password);
     await worker.waitForURL(app.url);
-    const menu = new MenuScreen(worker);
-    await menu.open(app.url);
+    // Into the owner's space without a reload (a new start begins in the own space again).
+    await worker.goto(`${app.url}dashboard`);
+    await worker.getByRole('tab', { name: 'Home' }).waitFor();
+    await worker.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Menu' }).click();
+    await worker.getByRole('region', { name: 'Account' }).waitFor();
     await shot(worker, 'menu');
+    await worker.getByRole('button', { name: 'Camera Settings' }).click();
+    await worker.getByRole('radio', { name: /Pixolet camera/ }).click();
+    await worker.getByRole('radio', { name: /Pixolet camera/, checked: true }).waitFor();
+    await shot(worker, 'settings');
+    await worker.getByRole('button', { name: 'Back' }).click();
+    await worker.getByRole('button', { name: 'Privacy Policy' }).click();
+    await worker.getByRole('heading', { name: 'Privacy Policy', level: 2 }).waitFor();
+    await shot(worker, 'privacy');
+    await worker.getByRole('button', { name: 'Back' }).click();
     await worker.getByRole('button', { name: 'Switch Account' }).click();
     const switcher = worker.getByRole('dialog', { name: 'Switch account' });
     await switcher.getByRole('button', { name: /Olga Owner/ }).waitFor();
+    await worker.waitForTimeout(600); // the sheet's slide-in
     await shot(worker, 'switcher');
     await switcher.getByRole('button', { name: /Olga Owner/ }).click();
     await worker.getByText('Now working in "Olga Owner"').waitFor();
+    // Both phones open the owner's project and see its photo there.
+    await openInApp(worker, '/project/Harbour%20Crane');
+    await owner.goto(`${app.url}project/Harbour%20Crane`);
+    for (const page of [owner, worker]) {
+      await page.getByRole('heading', { name: 'Harbour Crane' }).waitFor();
+      await page.getByText('Media (1)').waitFor({ timeout: 20000 });
+      await openInApp(page, '/dashboard');
+      await page.getByRole('button', { name: /Projects$/ }).filter({ hasText: /^1/ }).waitFor();
+    }
+    // The owner's phone keeps a row for the photo (its thumbnail sync restores the owner's own uploads),
+    // so the owner's dashboard lists it.
+    const all = owner.getByRole('button', { name: /All files$/ });
+    await all.filter({ hasText: /^1/ }).waitFor();
+    await all.click();
+    await owner.getByRole('button', { name: 'Content view' }).click();
+    await owner.getByRole('menuitemradio', { name: 'Names only' }).click();
+    expect(await owner.getByRole('main').getByRole('button', { name: new RegExp(`${fileName}.*Harbour Crane`) }).allTextContents()).toEqual([
+      `${fileName}@Olga O. · Harbour Crane`,
+    ]);
+    await shot(owner, 'dashboard-files');
+    await owner.getByRole('button', { name: 'Content view' }).click();
+    await owner.getByRole('menuitemradio', { name: 'By projects' }).click();
+    await owner.getByRole('heading', { name: 'Harbour Crane', level: 3 }).waitFor();
+    await shot(owner, 'dashboard-by-projects');
+    await owner.getByRole('button', { name: 'Back to Dash' }).click();
+    await shot(owner, 'dashboard');
+    await shot(worker, 'dashboard-worker');
 
-    await worker.goto(`${app.url}dashboard`);
-    await worker.getByRole('tab', { name: 'Home' }).waitFor();
-    await shot(worker, 'dashboard');
+    await owner.getByRole('tab', { name: 'Workers' }).click();
+    await owner.getByText('1 worker').waitFor();
+    await shot(owner, 'dashboard-workers');
 
+    await team.open(app.url);
     await team.removeAccess('Wendy Worker');
     await shot(owner, 'team-revoked');
     // The worker's session is refused from now on: the team list cannot be read any more.

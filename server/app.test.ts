@@ -259,14 +259,22 @@ describe('the Google sign-in stand-in', () => {
 
 describe('settings', () => {
   it.each([
-    [{}, { port: 8787, appOrigins: [] }],
+    [{}, { port: 8787, driveApiPort: 8788, driveThumbnailPort: 8789, appOrigins: [] }],
     [{ PIXOLET_PORT: '0' }, { port: 0 }],
+    [{ PIXOLET_PORT: '0', PIXOLET_DRIVE_API_PORT: '0', PIXOLET_DRIVE_THUMBNAIL_PORT: '0' }, { port: 0, driveApiPort: 0, driveThumbnailPort: 0 }],
     [{ PIXOLET_APP_ORIGINS: 'http://127.0.0.1:5173, http://localhost:5173/' }, { appOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'] }],
   ])('%j', (env, expected) => {
     expect(configFromEnv(env)).toMatchObject(expected);
   });
 
-  it.each([{ PIXOLET_PORT: '70000' }, { PIXOLET_PORT: '12ab' }, { PIXOLET_APP_ORIGINS: 'http://x.test/path' }, { PIXOLET_APP_ORIGINS: 'nope' }])('refuses %j', (env) => {
+  it.each([
+    { PIXOLET_PORT: '70000' },
+    { PIXOLET_PORT: '12ab' },
+    { PIXOLET_DRIVE_API_PORT: '-1' },
+    { PIXOLET_DRIVE_THUMBNAIL_PORT: '8787' },
+    { PIXOLET_APP_ORIGINS: 'http://x.test/path' },
+    { PIXOLET_APP_ORIGINS: 'nope' },
+  ])('refuses %j', (env) => {
     expect(() => configFromEnv(env)).toThrow(/PIXOLET_/);
   });
 });

@@ -73,10 +73,16 @@ const ALLOWED: Record<Zone, readonly Zone[] | 'anything'> = {
 };
 
 /**
- * The two modules of app/ that screens and shared view elements reach: the services context
- * (`useServices()`) and the route builders and parsers. Nothing else of app/.
+ * The modules of app/ that screens and shared view elements reach: the services context
+ * (`useServices()`), the route builders and parsers, and the bottom bar and recent strip wired to the
+ * services (`app/screen/`). Nothing else of app/.
  */
-const APP_GATEWAYS = new Set(['src/app/services-context', 'src/app/routing/routes']);
+const APP_GATEWAYS = new Set([
+  'src/app/services-context',
+  'src/app/routing/routes',
+  'src/app/screen/AppBottomNav',
+  'src/app/screen/AppRecentStrip',
+]);
 
 /** Why `from` may not import `to`, or null when the edge follows the direction. */
 function violation(from: string, to: string): string | null {
@@ -171,5 +177,39 @@ describe('dependency direction', () => {
       ),
     );
     expect(breaks).toEqual([]);
+  });
+});
+
+describe('records through the query layer', () => {
+  // The collections of firebase/firestore.rules.
+  const COLLECTIONS = ['users', 'spaces', 'memberships', 'projects', 'folders', 'photos', 'files', 'driveGrants'];
+  /**
+   * A collection named where the document store takes it: a query's `collection: 'x'`, a document call
+   * `.get('x'` (set, update, delete, watchDocument), or a helper's second argument `(documents, 'x'`.
+   */
+  const NAMED = new RegExp(
+    `(?:collection:\\s*|\\.(?:get|set|update|delete|watchDocument)\\(\\s*|\\w\\(\\s*[\\w.]+,\\s*)['"](${COLLECTIONS.join('|')})['"]`,
+  );
+
+  const offenders = (files: readonly string[]) =>
+    files.flatMap((file) =>
+      fs
+        .readFileSync(path.join(ROOT, file), 'utf8')
+        .split('\n')
+        .flatMap((line, i) => (NAMED.test(line) ? [`${file}:${i + 1}: ${line.trim()}`] : [])),
+    );
+
+  it('spots a collection named in a query or a document call', () => {
+    expect(NAMED.test("await documents.get('projects', name)")).toBe(true);
+    expect(NAMED.test("{ collection: 'photos', where }")).toBe(true);
+    expect(NAMED.test("mediaRecordsOfProject(this.documents, 'files', projectId)")).toBe(true);
+    expect(NAMED.test("await permissions.request('photos')")).toBe(false);
+    expect(NAMED.test("users: 'users',")).toBe(false);
+    expect(NAMED.test("count === 1 ? 'photo' : 'photos'")).toBe(false);
+  });
+
+  it('holds: screens and services name no collection, they call cloud/queries', () => {
+    const production = ['src/features', 'src/services', 'src/ui', 'src/domain', 'src/data', 'src/app'].flatMap(sourceFiles).filter((f) => !isTestCode(f));
+    expect(offenders(production)).toEqual([]);
   });
 });

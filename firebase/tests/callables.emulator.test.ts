@@ -136,4 +136,22 @@ describe('the hosted functions in the emulator', () => {
       code: 'unauthenticated',
     });
   });
+
+  it('updateFolderMedia moves the uploads of a renamed folder and, for a deleted one, trashes only what the caller may remove', async () => {
+    const photoOfA = async () => (await db.collection('photos').where('fileName', '==', 'a.jpg').get()).docs[0]?.data();
+    const aId = (await photoOfA())!.googleDriveFileId as string;
+    const moved = await callFunction(owner.cloud.functions, 'updateFolderMedia', { projectId: 'Tower', segments: ['Floor 1'], newSegments: ['Level 1', 'East'] });
+    expect(moved).toMatchObject({ success: true, updated: 1 });
+    expect((await photoOfA())?.segments).toEqual(['Level 1', 'East']);
+
+    const worker = await signedInMember(await callFunction(owner.cloud.functions, 'createMember', { spaceId: owner.uid, displayName: 'Fay', role: 'worker' }));
+    expect(await callFunction(worker.cloud.functions, 'updateFolderMedia', { projectId: 'Tower', segments: ['Level 1'], newSegments: null })).toMatchObject({ updated: 0, kept: 1 });
+    expect((await owner.drive.filesGet(aId, 'trashed')).trashed).toBe(false);
+
+    expect(await callFunction(owner.cloud.functions, 'updateFolderMedia', { projectId: 'Tower', segments: ['Level 1'], newSegments: null })).toMatchObject({ updated: 1, kept: 0 });
+    expect((await owner.drive.filesGet(aId, 'trashed')).trashed).toBe(true);
+    expect(await photoOfA()).toBeUndefined();
+    expect(await record('projects', 'Tower')).toMatchObject({ photoCount_synced: 0 });
+    await expect(callFunction(owner.cloud.functions, 'updateFolderMedia', { projectId: 'Tower', segments: ['..'], newSegments: null })).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
 });

@@ -35,6 +35,9 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
+/** A short confirmation only means something for a request that carries a chunk. */
+const applies = (fault: DriveFault, targets: readonly FaultTarget[]): boolean => fault.kind !== 'shortRange' || targets.includes('chunk');
+
 interface NextRule {
   remaining: number;
   fault: DriveFault;
@@ -81,15 +84,16 @@ export class DriveFaults {
   /** Decides the fate of one request that belongs to `targets` (always including 'any'). */
   take(targets: readonly FaultTarget[], method: string, path: string): DriveFault | null {
     this.requests++;
-    const rule = this.next.find((r) => targets.includes(r.target));
+    const rule = this.next.find((r) => targets.includes(r.target) && applies(r.fault, targets));
     let fault: DriveFault | null = null;
     if (rule) {
       fault = rule.fault;
       if (--rule.remaining <= 0) this.next.splice(this.next.indexOf(rule), 1);
     } else if (this.randomRule && targets.includes(this.randomRule.target)) {
       const r = this.randomRule;
-      if (r.random() < r.rate) {
-        fault = r.faults[Math.floor(r.random() * r.faults.length)]!;
+      const usable = r.faults.filter((f) => applies(f, targets));
+      if (usable.length > 0 && r.random() < r.rate) {
+        fault = usable[Math.floor(r.random() * usable.length)]!;
         if (fault.kind === 'drop' && fault.afterFraction === undefined) fault = { kind: 'drop', afterFraction: 0.1 + 0.8 * r.random() };
       }
     }

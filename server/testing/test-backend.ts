@@ -45,8 +45,8 @@ export interface TestBackend {
   createOwner(email: string, displayName?: string): Promise<SignedInUser & { google: GoogleSignInResult }>;
   /** A password login (as the team functions make them), signed in. */
   createPasswordUser(email: string, password?: string): Promise<SignedInUser>;
-  /** Puts an empty file where the app's uploads land in a Google account's Drive ("Pixolet" / folder / name); gives its id. */
-  putDriveFile(googleAccountId: string, folder: string, fileName: string): string;
+  /** Puts a file (empty unless given its contents) where the app's uploads land in a Google account's Drive ("Pixolet" / folder / name); gives its id. */
+  putDriveFile(googleAccountId: string, folder: string, fileName: string, content?: Uint8Array): string;
   close(): Promise<void>;
 }
 
@@ -99,14 +99,16 @@ export async function startTestBackend(options: Partial<ServerAppConfig> = {}): 
       const user = await c.auth.signInWithEmailAndPassword(email, password);
       return { cloud: c, uid: user.uid, email };
     },
-    putDriveFile(googleAccountId, folder, fileName) {
+    putDriveFile(googleAccountId, folder, fileName, content = new Uint8Array(0)) {
       const drive = app.backend.drive.store;
       const folderIn = (parentId: string, name: string) =>
         drive.listChildren(googleAccountId, parentId).find((f) => f.name === name && f.mimeType === FOLDER_MIME_TYPE) ??
         drive.createFolder(googleAccountId, name, parentId);
       const parent = folderIn(folderIn('root', DRIVE_ROOT_NAME).id, folder);
-      const session = drive.createSession({ accountId: googleAccountId, name: fileName, mimeType: 'image/jpeg', parentId: parent.id, description: null, totalSize: 0, fields: null });
-      return drive.completeSession(session).id;
+      const session = drive.createSession({ accountId: googleAccountId, name: fileName, mimeType: 'image/jpeg', parentId: parent.id, description: null, totalSize: content.length, fields: null });
+      fs.writeFileSync(drive.partPath(session.id), content);
+      drive.setReceived(session.id, content.length, content.length);
+      return drive.completeSession({ ...session, received: content.length }).id;
     },
     async close() {
       for (const l of listeners.splice(0)) await l.close();

@@ -62,7 +62,6 @@ export function PixoApp(props: { platform: AppPlatform; backend: AppBackend; pre
 
   const style = {
     minHeight: '100vh',
-    fontFamily: 'system-ui, sans-serif',
     background: 'var(--color-background)',
     color: 'var(--color-on-surface)',
     transition: 'background-color var(--theme-transition), color var(--theme-transition)',

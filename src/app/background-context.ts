@@ -48,7 +48,7 @@ export function createBackgroundJobs(platform: AppPlatform, openBackend: () => P
       return processUploadQueue({
         restoreAuth: async () => (session.currentUid ? session : null),
         createQueue: () =>
-          createUploadQueueService(platform, b, new UploadQueueDatabase(platform.sql), new StorageService(platform.fs, platform.clock), () =>
+          createUploadQueueService(platform, b, new UploadQueueDatabase(platform.sql, { role: 'background' }), new StorageService(platform.fs, platform.clock), () =>
             session.getAccessToken(),
           ),
       });

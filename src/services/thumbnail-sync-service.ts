@@ -1,7 +1,7 @@
 import { DriveApiError } from '../cloud/drive/drive-api-error';
 import type { DriveClient } from '../cloud/drive/drive-client';
 import type { DocumentStore } from '../cloud/document-store';
-import { mediaRecordsOfProject } from '../cloud/queries/media-queries';
+import { photosOfProject } from '../cloud/queries/media-queries';
 import type { MediaRecord } from '../cloud/records/media-record';
 import { errorText, log } from '../core/log';
 import { Notifier } from '../core/notifier';
@@ -113,7 +113,7 @@ export class ThumbnailSyncService extends Notifier {
       return;
     }
     try {
-      const records = await mediaRecordsOfProject(this.deps.documents, 'photos', projectId, user.uid);
+      const records = await photosOfProject(this.deps.documents, projectId, user.uid);
       log(`🔄 [ThumbnailSync] Reconcile (one-shot get): ${projectId} — ${records.length} docs`);
       const cloudNames = new Set<string>();
       const answers: DriveAnswers = { lookups: new Map(), savedFor: new Map() };

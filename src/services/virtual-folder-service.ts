@@ -1,6 +1,6 @@
 import type { DocumentStore } from '../cloud/document-store';
 import { ensureFolderRecord, foldersOfProject } from '../cloud/queries/folder-queries';
-import { mediaRecordsOfProject } from '../cloud/queries/media-queries';
+import { filesOfProject, photosOfProject } from '../cloud/queries/media-queries';
 import { log } from '../core/log';
 import { isSafeSegment } from '../core/path-segments';
 
@@ -44,8 +44,8 @@ export class VirtualFolderService {
       else log(`⚠️ [Folders] Unsafe cloud folder name skipped: ${JSON.stringify(name)}`);
     };
     for (const folder of await foldersOfProject(this.documents, projectId, user.uid)) take(folder.segments);
-    for (const photo of await mediaRecordsOfProject(this.documents, 'photos', projectId, user.uid)) take(photo.segments);
-    for (const file of await mediaRecordsOfProject(this.documents, 'files', projectId, user.uid)) take(file.segments);
+    for (const photo of await photosOfProject(this.documents, projectId, user.uid)) take(photo.segments);
+    for (const file of await filesOfProject(this.documents, projectId, user.uid)) take(file.segments);
     return names;
   }
 }

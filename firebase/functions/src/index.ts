@@ -31,7 +31,8 @@ const OAUTH_REDIRECT_URI = defineString('GOOGLE_OAUTH_REDIRECT_URI', { default: 
 const DRIVE_API_ORIGIN = defineString('GOOGLE_DRIVE_API_ORIGIN', { default: 'https://www.googleapis.com' });
 
 function grantKey(): Buffer {
-  const hex = GRANT_KEY.value();
+  // A secret set from a file or a pipe often ends with a newline.
+  const hex = GRANT_KEY.value().trim();
   if (!/^[0-9a-f]{64}$/i.test(hex)) throw new Error('DRIVE_GRANT_KEY must be 64 hex digits');
   return Buffer.from(hex, 'hex');
 }
@@ -41,7 +42,7 @@ function services(): FunctionServices {
   const auth = getAuth();
   const client: OAuthClient = {
     clientId: OAUTH_CLIENT_ID.value(),
-    clientSecret: OAUTH_CLIENT_SECRET.value(),
+    clientSecret: OAUTH_CLIENT_SECRET.value().trim(),
     tokenUrl: OAUTH_TOKEN_URL.value(),
     redirectUri: OAUTH_REDIRECT_URI.value(),
     driveApiOrigin: DRIVE_API_ORIGIN.value().replace(/\/+$/, ''),

@@ -17,6 +17,9 @@ export const foldersOfProject = (store: DocumentStore, projectId: string, uid: s
     FolderRecord.fromFirestore,
   );
 
+/** Drops one folder record (of a renamed or deleted folder). */
+export const deleteFolderRecord = (store: DocumentStore, id: string): Promise<void> => store.delete('folders', id);
+
 /**
  * Records a sub-folder (segments already cleaned, at least one) with a merging write; both times are
  * set again on every call. Gives the record's id.

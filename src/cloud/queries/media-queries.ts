@@ -20,3 +20,11 @@ export const mediaRecordsOfProject = (
     },
     (id, data) => mediaRecordFromFirestore(collection, id, data),
   );
+
+/** The project's registered photos and videos in the space. */
+export const photosOfProject = (store: DocumentStore, projectId: string, spaceId: string): Promise<MediaRecord[]> =>
+  mediaRecordsOfProject(store, 'photos', projectId, spaceId);
+
+/** The project's registered files other than photos and videos in the space. */
+export const filesOfProject = (store: DocumentStore, projectId: string, spaceId: string): Promise<MediaRecord[]> =>
+  mediaRecordsOfProject(store, 'files', projectId, spaceId);

@@ -12,12 +12,14 @@ export function projectsOfSpace(store: DocumentStore, uid: string, activeSpaceId
   return queryRecords(store, { collection: 'projects', where }, decode);
 }
 
-/** Projects the user created, newest first. */
-export function projectsCreatedBy(store: DocumentStore, uid: string): Promise<ProjectRecord[]> {
+/** Projects the user created, newest first; as `ProjectRecord`s, or read by another codec of the same record. */
+export function projectsCreatedBy(store: DocumentStore, uid: string): Promise<ProjectRecord[]>;
+export function projectsCreatedBy<T>(store: DocumentStore, uid: string, decodeAs: (id: string, data: unknown) => T | null): Promise<T[]>;
+export function projectsCreatedBy(store: DocumentStore, uid: string, decodeAs: (id: string, data: unknown) => unknown = decode): Promise<unknown[]> {
   return queryRecords(
     store,
     { collection: 'projects', where: [{ field: 'admin_uid', value: uid }], orderBy: { field: 'createdAt', direction: 'desc' } },
-    decode,
+    decodeAs,
   );
 }
 
@@ -59,19 +61,22 @@ export async function deleteProjectRecords(
 /**
  * Creates the project's record with a merging write, so an existing record of the same user keeps the
  * backend's counters. The backend refuses ("permission-denied") a record that belongs to someone else.
+ * The project belongs to `spaceId` (the creator's own space when absent), and its files go to that
+ * space's Drive.
  */
 export function createProjectRecord(
   store: DocumentStore,
-  project: { projectId: string; uid: string; address: string; description: string },
+  project: { projectId: string; uid: string; spaceId?: string; address: string; description: string },
 ): Promise<void> {
+  const space = project.spaceId || project.uid;
   return store.set(
     'projects',
     project.projectId,
     {
       name: project.projectId,
       admin_uid: project.uid,
-      spaceId: project.uid,
-      driveConnectionId: project.uid,
+      spaceId: space,
+      driveConnectionId: space,
       teamId: null,
       parentId_firestore: 'root',
       googleDriveFolderId: null,

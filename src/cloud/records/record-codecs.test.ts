@@ -71,7 +71,9 @@ describe('record fallbacks', () => {
 
   it('projects fall back to admin_uid for their space and Drive, to the id for their name, and keep missing counters apart from 0', () => {
     const p = ProjectRecord.fromFirestore('Site', { admin_uid: 'u1', photoCount_synced: 12, videoCount_synced: 'x' });
-    expect(p).toMatchObject({ name: 'Site', spaceId: 'u1', driveConnectionId: 'u1', photoCount_synced: 12, videoCount_synced: null, address: '' });
+    expect(p).toMatchObject({ name: 'Site', hasName: false, spaceId: 'u1', driveConnectionId: 'u1', photoCount_synced: 12, videoCount_synced: null, address: '' });
+    expect(ProjectRecord.fromFirestore('Site', { name: '', admin_uid: 'u1' })).toMatchObject({ name: 'Site', hasName: false });
+    expect(ProjectRecord.fromFirestore('Site', { name: 'Site ', admin_uid: 'u1' })).toMatchObject({ name: 'Site ', hasName: true });
     expect(ProjectRecord.fromFirestore('Site', { admin_uid: 'u1', spaceId: 'team', driveConnectionId: 'd' })).toMatchObject({ spaceId: 'team', driveConnectionId: 'd' });
   });
 

@@ -6,7 +6,7 @@ import { captureLogs } from '../../core/log';
 import { UploadQueueItem, type UploadQueueItemInit } from '../../domain/models/upload-queue-item';
 import { BetterSqliteFactory } from '../../platform/node/better-sqlite-database';
 import type { SqlDatabaseFactory } from '../../platform/sql-database';
-import { UploadQueueDatabase } from './upload-queue-database';
+import { UploadQueueDatabase, type QueueContextRole } from './upload-queue-database';
 
 interface Backend {
   name: string;
@@ -80,8 +80,8 @@ describe.each(backends)('UploadQueueDatabase on $name', (backend) => {
   let store: UploadQueueDatabase;
   const open: UploadQueueDatabase[] = [];
 
-  const newStore = () => {
-    const s = new UploadQueueDatabase(factory);
+  const newStore = (role?: QueueContextRole) => {
+    const s = new UploadQueueDatabase(factory, { role });
     open.push(s);
     return s;
   };
@@ -563,7 +563,7 @@ describe.each(backends)('UploadQueueDatabase on $name', (backend) => {
     });
 
     it('survives the other context resetting the row at its start-up while the claim is live', async () => {
-      const other = newStore();
+      const other = newStore('background');
       const a = item();
       await store.insert(a);
       const claim = (await store.claimItem(a.id, T0, LEASE))!;
@@ -576,6 +576,24 @@ describe.each(backends)('UploadQueueDatabase on $name', (backend) => {
       await store.setStatus(a.id, 'failed', 'HTTP 503');
       expect(await other.resetFailedItems(T0 + 2)).toBe(0);
       expect(await store.renewClaim(claim, T0 + 2, LEASE)).toBeNull();
+    });
+
+    it('are reset at once by the next life of the role that held them: a killed app lets go at its next start', async () => {
+      const [a, b, c] = [item(), item(), item()];
+      for (const i of [a, b, c]) await store.insert(i);
+      await store.claimItem(a.id, T0, LEASE);
+      await newStore('background').claimItem(b.id, T0, LEASE);
+      // A row claimed by a build that named no holder.
+      await (await store.database).run("UPDATE upload_queue SET status = 'processing', nextAttemptAt = ? WHERE id = ?", [T0 + LEASE, c.id]);
+      expect(await store.resetStuckItems(T0 + 1)).toBe(1);
+      expect((await store.getById(c.id))?.status).toBe('pending');
+      const nextStart = newStore('app');
+      expect(await nextStart.resetStuckItems(T0 + 1)).toBe(1);
+      expect(await nextStart.getById(a.id)).toMatchObject({ status: 'pending', nextAttemptAt: null });
+      expect((await nextStart.getById(b.id))?.status).toBe('processing');
+      expect(await nextStart.nextClaimLapse(['uid-1'], T0 + 1)).toBe(T0 + LEASE);
+      expect(await newStore('background').resetStuckItems(T0 + 1)).toBe(1);
+      expect(await nextStart.nextClaimLapse(['uid-1'], T0 + 1)).toBeNull();
     });
 
     it('release puts a row still in flight back to pending, due at once, and leaves a written outcome alone', async () => {

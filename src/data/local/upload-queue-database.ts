@@ -1,6 +1,6 @@
 import { log } from '../../core/log';
 import { formatLocalIso } from '../../core/local-time';
-import { MalformedQueueRowError, UploadQueueItem } from '../../domain/models/upload-queue-item';
+import { decodeProjectSegments, MalformedQueueRowError, UploadQueueItem } from '../../domain/models/upload-queue-item';
 import type { RowMove } from '../../domain/models/row-move';
 import { UPLOAD_STATUSES, type UploadStatus } from '../../domain/models/upload-status';
 import type { SqlDatabase, SqlDatabaseFactory, SqlRow, SqlStatement, SqlValue } from '../../platform/sql-database';
@@ -10,9 +10,11 @@ import {
   QUEUE_DB_VERSION,
   QUEUE_INDEXES,
   QUEUE_TABLE as T,
+  CLAIM_TABLE as C,
   LOCK_TABLE as L,
   SESSION_TABLE as S,
   UPGRADE_STEPS,
+  createClaimTableSql,
   createIndexSql,
   createLockTableSql,
   createSessionTableSql,
@@ -59,6 +61,11 @@ export interface UploadSessionRecord {
 const LEASE_OVER = '(nextAttemptAt IS NULL OR nextAttemptAt <= ?)';
 const HELD = `status IN ('pending', 'processing', 'uploading')`;
 
+/** The kinds of execution context: the app itself, and the periodic background job. */
+export type QueueContextRole = 'app' | 'background';
+
+const randomLife = (): string => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+
 /** The phone's durable upload queue: one table in "upload_queue.db". One instance per execution context. */
 export class UploadQueueDatabase {
   private static shared: UploadQueueDatabase | null = null;
@@ -75,8 +82,18 @@ export class UploadQueueDatabase {
   }
 
   private opening: Promise<SqlDatabase> | null = null;
+  /** Names this context's claims: its role and this life of it. */
+  readonly holder: string;
 
-  constructor(private readonly factory: SqlDatabaseFactory) {}
+  constructor(
+    private readonly factory: SqlDatabaseFactory,
+    options: { role?: QueueContextRole; life?: string } = {},
+  ) {
+    this.role = options.role ?? 'app';
+    this.holder = `${this.role}:${options.life ?? randomLife()}`;
+  }
+
+  readonly role: QueueContextRole;
 
   /** Opens (and creates or upgrades) the file on first use; the same handle afterwards. */
   get database(): Promise<SqlDatabase> {
@@ -233,10 +250,34 @@ export class UploadQueueDatabase {
     return failed!.changes;
   }
 
-  /** Rows an interrupted run left "processing" or "uploading" become pending, all else unchanged; live claims excepted. */
+  /**
+   * Rows an interrupted run left "processing" or "uploading" become pending, all else unchanged: those whose
+   * lease ran out, and at once those an earlier life of this context's role claimed (it was killed; its lease
+   * would hold them for minutes). Live claims of the other role, and of this life, are left to their holder.
+   */
   async resetStuckItems(nowMs: number = Date.now()): Promise<number> {
-    const r = await this.run(`UPDATE ${T} SET status = 'pending' WHERE status IN ('processing', 'uploading') AND ${LEASE_OVER}`, [nowMs]);
-    return r.changes;
+    const db = await this.database;
+    const [reset] = await db.batch([
+      {
+        sql: `UPDATE ${T} SET status = 'pending', nextAttemptAt = 0 WHERE status IN ('processing', 'uploading') AND (${LEASE_OVER}
+          OR NOT EXISTS (SELECT 1 FROM ${C} WHERE itemId = ${T}.id)
+          OR EXISTS (SELECT 1 FROM ${C} WHERE itemId = ${T}.id AND holder != ? AND substr(holder, 1, ?) = ?))`,
+        params: [nowMs, this.holder, this.role.length + 1, `${this.role}:`],
+      },
+      { sql: `DELETE FROM ${C} WHERE itemId NOT IN (SELECT id FROM ${T} WHERE status IN ('processing', 'uploading'))` },
+    ]);
+    return reset!.changes;
+  }
+
+  /** When the first live claim on a row of these owners runs out (its holder may have died then); null for none. */
+  async nextClaimLapse(owners: readonly string[], nowMs: number): Promise<number | null> {
+    if (owners.length === 0) return null;
+    const db = await this.database;
+    const [row] = await db.query<{ lapse: SqlValue }>(
+      `SELECT MIN(nextAttemptAt) AS lapse FROM ${T} WHERE status IN ('processing', 'uploading') AND nextAttemptAt > ? AND adminUid IN (${marks(owners.length)})`,
+      [nowMs, ...owners],
+    );
+    return typeof row?.lapse === 'number' ? row.lapse : null;
   }
 
   /**
@@ -276,12 +317,13 @@ export class UploadQueueDatabase {
    */
   async claimItem(id: string, nowMs: number, leaseMs: number): Promise<QueueClaim | null> {
     const leaseUntilMs = leaseEnd(nowMs, leaseMs);
-    const r = await this.run(`UPDATE ${T} SET status = 'processing', nextAttemptAt = ? WHERE id = ? AND ${HELD} AND ${LEASE_OVER}`, [
-      leaseUntilMs,
-      id,
-      nowMs,
+    const db = await this.database;
+    const [claimed] = await db.batch([
+      { sql: `UPDATE ${T} SET status = 'processing', nextAttemptAt = ? WHERE id = ? AND ${HELD} AND ${LEASE_OVER}`, params: [leaseUntilMs, id, nowMs] },
+      // In the same transaction, and only when the row was taken just now.
+      { sql: `INSERT OR REPLACE INTO ${C} (itemId, holder) SELECT ?, ? WHERE changes() = 1`, params: [id, this.holder] },
     ]);
-    return r.changes === 1 ? { id, leaseUntilMs } : null;
+    return claimed!.changes === 1 ? { id, leaseUntilMs } : null;
   }
 
   /** Extends a claim that is still ours; null when it was lost (taken over, finished or reset by anyone). */
@@ -552,14 +594,10 @@ function movedPath(path: string, dir: string, newDir: string): string {
 
 /** The stored folder text with `from` replaced by `to` when it starts with `from`; other texts stay as they are. */
 function movedSegments(text: string | null, from: readonly string[], to: readonly string[]): string | null {
-  if (from.length === 0 || text === null) return text;
-  let list: unknown;
-  try {
-    list = JSON.parse(text);
-  } catch {
-    return text;
-  }
-  if (!Array.isArray(list) || list.length < from.length || !from.every((s, i) => list[i] === s)) return text;
+  if (from.length === 0) return text;
+  // A text that cannot be read stays as it is: it names no folder that could have moved.
+  const list = decodeProjectSegments(text);
+  if (list === null || list.length < from.length || !from.every((s, i) => list[i] === s)) return text;
   return JSON.stringify([...to, ...list.slice(from.length)]);
 }
 
@@ -623,6 +661,7 @@ function layoutChanges(layout: FileLayout): { statements: SqlStatement[]; logLin
   for (const index of QUERY_INDEXES) if (!layout.objects.has(index[0])) statements.push({ sql: createIndexSql(index) });
   if (!layout.objects.has(S)) statements.push({ sql: createSessionTableSql() });
   if (!layout.objects.has(L)) statements.push({ sql: createLockTableSql() });
+  if (!layout.objects.has(C)) statements.push({ sql: createClaimTableSql() });
   if (layout.version !== QUEUE_DB_VERSION) statements.push({ sql: `PRAGMA user_version = ${QUEUE_DB_VERSION}` });
   return { statements, logLines };
 }

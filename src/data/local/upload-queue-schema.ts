@@ -68,6 +68,14 @@ export const LOCK_TABLE = 'queue_locks';
 
 export const createLockTableSql = (): string => `CREATE TABLE IF NOT EXISTS ${LOCK_TABLE} (name TEXT PRIMARY KEY, heldUntil INTEGER NOT NULL)`;
 
+/**
+ * Who holds the claim on each row in flight: the execution context's role and its life (one start of the app
+ * or of the background job), so that the next start of that role knows which rows a killed one left behind.
+ */
+export const CLAIM_TABLE = 'queue_claims';
+
+export const createClaimTableSql = (): string => `CREATE TABLE IF NOT EXISTS ${CLAIM_TABLE} (itemId TEXT PRIMARY KEY, holder TEXT NOT NULL)`;
+
 export interface UpgradeStep {
   /** Runs when the file's version is below this number. */
   below: number;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MalformedQueueRowError, UploadQueueItem, projectSegmentsText, type UploadQueueItemInit } from './upload-queue-item';
+import { decodeProjectSegments, MalformedQueueRowError, UploadQueueItem, projectSegmentsText, type UploadQueueItemInit } from './upload-queue-item';
 
 const base: UploadQueueItemInit = {
   id: '0b6f7a52-3c1e-4d6e-9a55-2f0f3f3c9e11',
@@ -123,5 +123,25 @@ describe('projectSegmentsText', () => {
   it('stores an empty list as NULL and a path as a JSON array', () => {
     expect(projectSegmentsText([])).toBeNull();
     expect(projectSegmentsText(['Etage 1', 'Bad "links"'])).toBe('["Etage 1","Bad \\"links\\""]');
+  });
+});
+
+describe('decodeProjectSegments', () => {
+  it.each<[string | null, string[] | null]>([
+    ['["a","b"]', ['a', 'b']],
+    ['[]', []],
+    [null, []],
+    ['', []],
+    ['not json', null],
+    ['["A"', null],
+    ['{"a":1}', null],
+    ['["a",2]', null],
+    ['"a"', null],
+  ])('%j reads as %j', (text, expected) => {
+    expect(decodeProjectSegments(text)).toEqual(expected);
+  });
+
+  it('reads back what projectSegmentsText writes', () => {
+    for (const segments of [[], ['Etage 1'], ['Bad "links"', 'x\\y']]) expect(decodeProjectSegments(projectSegmentsText(segments))).toEqual(segments);
   });
 });

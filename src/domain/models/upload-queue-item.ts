@@ -69,6 +69,20 @@ export function projectSegmentsText(segments: readonly string[]): string | null 
   return segments.length > 0 ? JSON.stringify(segments) : null;
 }
 
+/**
+ * Reads a stored `projectSegments`: the names of a JSON array of texts; none for null or "" (the
+ * project's top folder); null for anything else, so that each reader applies its own fallback.
+ */
+export function decodeProjectSegments(text: string | null): string[] | null {
+  if (text === null || text === '') return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) && value.every((v) => typeof v === 'string') ? value : null;
+  } catch {
+    return null;
+  }
+}
+
 /** One row of the upload queue, immutable. */
 export class UploadQueueItem implements Readonly<UploadQueueItemFields> {
   readonly id: string;

@@ -1,5 +1,5 @@
 import type { DocumentStore } from '../../cloud/document-store';
-import { foldersOfProject } from '../../cloud/queries/folder-queries';
+import { deleteFolderRecord, foldersOfProject } from '../../cloud/queries/folder-queries';
 import { errorText, log } from '../../core/log';
 import { basename, normalizePath, type FileSystem } from '../../platform/file-system';
 import { acceptSegment } from '../../core/path-segments';
@@ -7,7 +7,7 @@ import { byLowerCase } from '../../core/text-order';
 import type { MediaAsset } from '../../platform/media-store';
 import { MediaItem, type LocalMediaFile } from '../models/media-item';
 import type { RowMove } from '../models/row-move';
-import type { UploadQueueItem } from '../models/upload-queue-item';
+import { decodeProjectSegments, type UploadQueueItem } from '../models/upload-queue-item';
 
 /** What the repository asks of the upload queue service. */
 export interface RepositoryQueue {
@@ -71,16 +71,8 @@ export interface FileRepositoryDeps {
 
 const RECENT_PER_PROJECT = 20;
 
-/** A row's folder for the folder listing: a JSON list of texts, else the project's media folder. */
-function listedSegments(text: string | null): readonly string[] {
-  if (!text) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) && value.every((v) => typeof v === 'string') ? value : [];
-  } catch {
-    return [];
-  }
-}
+/** A row's folder for the folder listing; one that cannot be read lists in the project's media folder. */
+const listedSegments = (text: string | null): readonly string[] => decodeProjectSegments(text) ?? [];
 
 const sameSegments = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((s, i) => s === b[i]);
 
@@ -135,9 +127,9 @@ export class FileRepository {
    * takes the place of its local file; rows of other paths follow in queue order.
    */
   async listMedia(project: string, segments: readonly string[]): Promise<MediaItem[]> {
-    await this.queue.reconcileLocalExistence(project);
+    // The folder's listing does not depend on the rows: it is read while the reconcile checks the disk.
+    const [files] = await Promise.all([this.storage.listMediaIn(project, segments), this.queue.reconcileLocalExistence(project)]);
     const rows = (await this.queue.getItemsByProject(project)).filter((r) => sameSegments(listedSegments(r.projectSegments), segments));
-    const files = await this.storage.listMediaIn(project, segments);
     const merged = new Map<string, MediaItem>();
     for (const file of files) merged.set(normalizePath(file.path), MediaItem.fromLocalFile(file));
     for (const row of rows) merged.set(normalizePath(row.filePath), MediaItem.fromQueueRow(row));
@@ -266,7 +258,7 @@ export class FileRepository {
     if (!uid || segments.length === 0) return;
     try {
       for (const record of await foldersOfProject(this.deps.documents, project, uid)) {
-        if (startsWithSegments(record.segments, segments)) await this.deps.documents.delete('folders', record.id);
+        if (startsWithSegments(record.segments, segments)) await deleteFolderRecord(this.deps.documents, record.id);
       }
     } catch (e) {
       log(`⚠️ [Folders] Folder records not dropped: ${errorText(e)}`);

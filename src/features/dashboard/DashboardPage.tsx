@@ -3,15 +3,17 @@ import { useState } from 'react';
 import { useServices } from '../../app/services-context';
 import type { MediaItem } from '../../domain/models/media-item';
 import { ConnectionBanner } from '../../ui/elements/ConnectionBanner';
-import { BottomNavBar } from '../../ui/navigation/BottomNavBar';
+import { SegmentedTabs } from '../../ui/SegmentedTabs';
+import { AppBottomNav } from '../../app/screen/AppBottomNav';
+import { AppRecentStrip } from '../../app/screen/AppRecentStrip';
 import { useUi } from '../../ui/ui-context';
 import { useScreenController } from '../../ui/use-screen-controller';
 import { DashboardController } from './dashboard-controller';
 import { DASH_TABS, DASH_VIEWS, type DashFilter, type DashView } from './dashboard-state';
 import { DashboardTexts } from './dashboard-texts';
-import { DashTabs } from './parts/DashTabs';
 import { FileViews } from './parts/FileViews';
 import { PeopleSection } from './parts/PeopleSection';
+import { MediaViewerPage } from '../viewer';
 import css from './DashboardPage.module.css';
 
 const VIEW_ICONS = { grid: LayoutGrid, vertical: Rows3, names: List, folders: FolderTree } as const;
@@ -29,21 +31,19 @@ const TILES: readonly { key: keyof typeof DashboardTexts.tiles; filter?: DashFil
 export function DashboardPage() {
   const services = useServices();
   const ui = useUi();
-  const c = useScreenController(() => {
-    const controller: DashboardController = new DashboardController({
-      catalogue: services.catalogue,
-      team: services.team,
-      uid: () => services.auth.currentUid,
-      user: () => {
-        const user = services.auth.currentUser;
-        return user ? { displayName: user.displayName, email: user.email } : null;
-      },
-      ui,
-      openCamera: (project) =>
-        void services.cameraLauncher.open({ ui, isMounted: () => controller.isMounted }, project, []).catch(() => undefined),
-    });
-    return controller;
-  });
+  const c = useScreenController(
+    () =>
+      new DashboardController({
+        catalogue: services.catalogue,
+        team: services.team,
+        uid: () => services.auth.currentUid,
+        user: () => {
+          const user = services.auth.currentUser;
+          return user ? { displayName: user.displayName, email: user.email } : null;
+        },
+        ui,
+      }),
+  );
   const [viewMenuOpen, setViewMenuOpen] = useState(false);
   const author = (item: MediaItem) => c.authorOf(item);
   const counts = c.counts;
@@ -99,7 +99,7 @@ export function DashboardPage() {
         )}
       </header>
       <div className={css.tabs}>
-        <DashTabs labels={DASH_TABS.map((t) => DashboardTexts.tabs[t])} selected={DASH_TABS.indexOf(c.tab)} onSelect={(i) => c.selectTab(DASH_TABS[i]!)} />
+        <SegmentedTabs labels={DASH_TABS.map((t) => DashboardTexts.tabs[t])} selected={DASH_TABS.indexOf(c.tab)} onSelect={(i) => c.selectTab(DASH_TABS[i]!)} />
       </div>
       <div className={css.body}>
         {c.body === 'people' ? (
@@ -141,8 +141,10 @@ export function DashboardPage() {
           </div>
         )}
       </div>
+      {c.viewer ? <MediaViewerPage items={c.viewer.items} initialIndex={c.viewer.index} onClose={() => c.closeViewer()} /> : null}
       <div className={css.footer}>
-        <BottomNavBar current="dashboard" onSelect={(key) => c.onNav(key)} />
+        {c.filter !== null ? <AppRecentStrip items={c.strip} syncedPaths={c.syncedPaths} onOpen={(item) => c.openFromStrip(item)} /> : null}
+        <AppBottomNav current="dashboard" />
       </div>
     </main>
   );

@@ -91,11 +91,13 @@ export async function freeAllLocalCopies(deps: { storage: Pick<StorageService, '
   let deleted = 0;
   let freedBytes = 0;
   let failures = 0;
+  let unreached = 0;
   for (const project of await deps.storage.listProjects()) {
     const r = await deps.queue.freeUpSpace(project);
     deleted += r.deleted;
     freedBytes += r.freedBytes;
     failures += r.failures;
+    unreached += r.unreached;
   }
-  return new FreeUpSpaceResult(deleted, freedBytes, failures);
+  return new FreeUpSpaceResult(deleted, freedBytes, failures, unreached);
 }

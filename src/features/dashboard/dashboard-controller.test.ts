@@ -90,7 +90,6 @@ class FakeCatalogue extends Notifier implements DashboardCatalogue {
   recentMedia: readonly MediaItem[] = [];
   syncedPaths: ReadonlySet<string> = new Set();
   projects = [{ folders: 1 }];
-  activeProject = 'Site A';
   loads = 0;
   async loadDashboardMedia() {
     this.loads++;
@@ -111,7 +110,6 @@ class FakeCatalogue extends Notifier implements DashboardCatalogue {
 function setup(user: { displayName: string | null; email: string | null } | null = null) {
   const catalogue = new FakeCatalogue();
   const ui = new ScriptedUi();
-  const cameras: string[] = [];
   let observer: LiveObserver<Member[]> | null = null;
   let watches = 0;
   let stops = 0;
@@ -128,10 +126,9 @@ function setup(user: { displayName: string | null; email: string | null } | null
         return () => stops++;
       },
     },
-    openCamera: (p) => cameras.push(p),
   });
   c.mount();
-  return { c, catalogue, ui, cameras, members: () => observer!, watches: () => watches, stops: () => stops };
+  return { c, catalogue, ui, members: () => observer!, watches: () => watches, stops: () => stops };
 }
 
 describe('dashboard screen', () => {
@@ -207,16 +204,6 @@ describe('dashboard screen', () => {
     expect(ui.lastSnack).toBe('Drive did not answer');
   });
 
-  it('bottom bar: projects, create, menu and the camera with the active project; its own key does nothing', () => {
-    const { c, ui, cameras } = setup();
-    for (const key of ['dashboard', 'projects', 'create', 'menu', 'camera'] as const) c.onNav(key);
-    expect(ui.navigations).toEqual([
-      { path: '/', replace: true },
-      { path: '/create-project', replace: false },
-      { path: '/menu', replace: false },
-    ]);
-    expect(cameras).toEqual(['Site A']);
-  });
 });
 
 describe('author label of the file list', () => {

@@ -7,7 +7,6 @@ import type { FreeUpSpaceResult } from '../../services/queue/space-stats';
 import type { Member } from '../../services/team/team-models';
 import type { LiveObserver } from '../../services/team/team-service';
 import { authorLabel, type AuthorUser } from '../../ui/media/author-label';
-import { goToDestination, type NavDestination } from '../../ui/navigation/destinations';
 import type { UiContext } from '../../ui/ui-context';
 import { dashCounts, filterMedia, peopleOf, type DashCounts, type DashFilter, type DashTab, type DashView, type PeopleTab } from './dashboard-state';
 import { DashboardTexts } from './dashboard-texts';
@@ -17,7 +16,6 @@ export interface DashboardCatalogue {
   readonly recentMedia: readonly MediaItem[];
   readonly syncedPaths: ReadonlySet<string>;
   readonly projects: readonly { folders: number | null }[];
-  readonly activeProject: string;
   loadDashboardMedia(): Promise<unknown>;
   clearAllLocalCopies(): Promise<FreeUpSpaceResult>;
   addListener(listener: () => void): void;
@@ -32,7 +30,6 @@ export interface DashboardDeps {
   /** The signed-in user as the author label names them; null with nobody signed in. */
   user(): AuthorUser | null;
   ui: UiContext;
-  openCamera(project: string): void;
 }
 
 export type PeopleState = { status: 'loading' } | { status: 'error'; text: string } | { status: 'ready'; members: readonly Member[] };
@@ -150,10 +147,6 @@ export class DashboardController extends Notifier {
     return authorLabel(this.deps.user(), item.adminUid);
   }
 
-  get isMounted(): boolean {
-    return this.mounted;
-  }
-
   /** Opens the viewer on an entry of the list it is shown in. */
   open(item: MediaItem, list: readonly MediaItem[]): void {
     this.showViewer(list, list.indexOf(item));
@@ -199,12 +192,6 @@ export class DashboardController extends Notifier {
     } catch (e) {
       if (this.mounted) this.deps.ui.showSnack(errorText(e), { tone: 'error' });
     }
-  }
-
-  /** The bottom bar's actions; the dashboard ignores its own key. */
-  onNav(key: NavDestination): void {
-    if (!this.mounted) return;
-    goToDestination(key, 'dashboard', { ui: this.deps.ui, openCamera: () => this.deps.openCamera(this.deps.catalogue.activeProject) });
   }
 
   private startPeople(): void {

@@ -1,7 +1,6 @@
 import { cloudErrorCode } from '../../cloud/cloud-error';
-import { serverTimestamp } from '../../cloud/cloud-timestamp';
 import type { DocumentStore } from '../../cloud/document-store';
-import { queryRecords } from '../../cloud/queries/watch-decoded';
+import { createProjectRecord, getProjectRecord, projectsCreatedBy } from '../../cloud/queries/project-queries';
 import { errorText, log } from '../../core/log';
 import { Notifier } from '../../core/notifier';
 import { FirestoreProject } from '../../domain/models/firestore-project';
@@ -54,24 +53,12 @@ export class FirestoreProjectController extends Notifier {
       const codeUnits = Array.from({ length: name.length }, (_, i) => name.charCodeAt(i));
       log(`🔥 [CREATE PROJECT] About to write to Firestore: "${name}" (length ${name.length}, code units [${codeUnits.join(', ')}])`);
       // A free name reads as missing: a refused read is a record of a space the user is not in.
-      const existing = await refusedAsForeign(this.deps.documents.get('projects', name), name, true);
-      if (existing.exists) log(`⚠️ [CREATE PROJECT] Project "${name}" already exists in Firestore. Updating metadata...`);
-      const foreign = existing.exists && existing.data?.admin_uid !== uid;
+      const existing = await refusedAsForeign(getProjectRecord(this.deps.documents, name), name, true);
+      if (existing) log(`⚠️ [CREATE PROJECT] Project "${name}" already exists in Firestore. Updating metadata...`);
+      const foreign = existing !== null && existing.admin_uid !== uid;
       // In a team space the project belongs to the space and its files go to the space's Drive.
-      const record = {
-        name,
-        admin_uid: uid,
-        spaceId: space,
-        driveConnectionId: space,
-        teamId: null,
-        parentId_firestore: 'root',
-        googleDriveFolderId: null,
-        createdAt: serverTimestamp(),
-        updatedAt: serverTimestamp(),
-        address,
-        description,
-      };
-      await refusedAsForeign(this.deps.documents.set('projects', name, record, { merge: true }), name, foreign);
+      const record = { projectId: name, uid, spaceId: space, address, description };
+      await refusedAsForeign(createProjectRecord(this.deps.documents, record), name, foreign);
       log(`🔥 [CREATE PROJECT] Written to Firestore. Doc ID: ${name}`);
       const created = FirestoreProject.fromFirestore(name, { name, admin_uid: uid, spaceId: space, driveConnectionId: space, address, description });
       this._projects = [created!, ...this._projects.filter((p) => p.id !== name)];
@@ -93,11 +80,7 @@ export class FirestoreProjectController extends Notifier {
       return;
     }
     try {
-      this._projects = await queryRecords(
-        this.deps.documents,
-        { collection: 'projects', where: [{ field: 'admin_uid', value: uid }], orderBy: { field: 'createdAt', direction: 'desc' } },
-        FirestoreProject.fromFirestore,
-      );
+      this._projects = await projectsCreatedBy(this.deps.documents, uid, FirestoreProject.fromFirestore);
       log(`Loaded ${this._projects.length} Firestore projects`);
     } catch (e) {
       log(`Error loading Firestore projects: ${errorText(e)}`);

@@ -89,6 +89,20 @@ describe.each<FsKind>(['memory', 'node'])('loadProjects on %s files', (fsKind) =
     expect(logs.lines).toContain('⚠️ [RESTORE] Cloud project sync failed: offline');
   });
 
+  it('ends the restore pass at a record without a name, which still lists the local folder of its id', async () => {
+    await w.documents.set('projects', 'A first', { name: 'A first', admin_uid: 'uid-1' });
+    await w.documents.set('projects', 'B nameless', { admin_uid: 'uid-1', address: 'Ring 2' });
+    await w.documents.set('projects', 'C later', { name: 'C later', admin_uid: 'uid-1' });
+    await project('B nameless', { cloud: false });
+    await project('Private', { cloud: false });
+    const c = catalogue();
+    await c.loadProjects();
+    expect(logs.lines).toContain('⚠️ [RESTORE] Cloud project sync failed: project record B nameless has no name');
+    expect(await w.fs.exists(w.storage.projectDir('C later'))).toBe(false);
+    expect(names(c).sort()).toEqual(['A first', 'B nameless']);
+    expect(c.projects.find((p) => p.name === 'B nameless')?.address).toBe('Ring 2');
+  });
+
   it('takes the last activity of a project without project.json from its media folder and writes it back as "lastActiveAt"', async () => {
     await project('Bare');
     await w.fs.remove(`${w.storage.projectDir('Bare')}/project.json`);

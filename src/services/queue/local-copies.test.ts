@@ -178,6 +178,30 @@ describe('reconcileLocalExistence', () => {
     expect(await localExists(kept)).toBe(false);
   });
 
+  it('reads each folder once: a folder gone with its files, a name its listing lacks, and a folder it cannot list', async () => {
+    const inGoneFolder = row({ folder: ['Level 1'] });
+    const unlisted = row({ folder: ['Level 2'] });
+    const unlistable = row({ folder: ['Level 3'] });
+    const kept = row();
+    await f.add([inGoneFolder, unlisted, unlistable, kept]);
+    const dirOf = (r: UploadQueueItem) => r.filePath.slice(0, r.filePath.lastIndexOf('/'));
+    await f.fs.remove(dirOf(inGoneFolder), { recursive: true });
+    const lists: string[] = [];
+    const fs = overriding(f.fs, {
+      list: async (dir: string) => {
+        lists.push(dir);
+        if (dir === dirOf(unlistable)) throw new Error('EIO');
+        // A storage that ignores case may list a name spelled otherwise: the file itself is then asked.
+        if (dir === dirOf(unlisted)) return [];
+        return f.fs.list(dir);
+      },
+    });
+    expect(await f.make({ fs }).reconcileLocalExistence('Nord')).toBe(1);
+    expect(await localExists(inGoneFolder)).toBe(false);
+    expect([await localExists(unlisted), await localExists(unlistable), await localExists(kept)]).toEqual([true, true, true]);
+    expect(lists).toHaveLength(4);
+  });
+
   it('keeps its skip per project', async () => {
     const a = row({ projectId: 'A' });
     const b = row({ projectId: 'B' });
@@ -347,6 +371,37 @@ function partialMediaStore(paths: Map<string, string>, limit: number): Pick<Medi
   };
 }
 
+describe('what the dialog offers and what freeing does', () => {
+  it('agree: only copies whose Drive file is on record are offered and freed', async () => {
+    const withId = [row(), row()];
+    const withoutId = row({ googleDriveFileId: null });
+    await f.add([...withId, withoutId], 400);
+    const stats = await f.copies.getSpaceStats('Nord', []);
+    expect(stats).toMatchObject({ totalInCloud: 3, localCopies: 2, bytes: 800 });
+    const result = await f.copies.freeUpSpace('Nord');
+    expect(result).toMatchObject({ deleted: stats.localCopies, freedBytes: stats.bytes, failures: 0 });
+    expect(await f.fs.exists(withoutId.filePath)).toBe(true);
+  });
+
+  it.each([
+    ['no answer from Drive', new DriveApiError(0, 'networkError', 'offline')],
+    ['no Drive sign-in', new DriveApiError(401, 'authError', 'No Drive access token')],
+  ])('say, offline (%s), that Drive could not be reached rather than list errors', async (_, error) => {
+    const rows = [row(), row(), row()];
+    await f.add(rows);
+    const offline: DriveCopyCheck = async () => {
+      throw error;
+    };
+    const result = await f.make({ confirmDriveCopy: offline }).freeUpSpace('Nord');
+    expect(result).toMatchObject({ deleted: 0, failures: 3, unreached: 3, driveUnreachable: true });
+    for (const r of rows) expect(await f.fs.exists(r.filePath)).toBe(true);
+    f.drive.failing.add(rows[0]!.googleDriveFileId!);
+    // One unreached among real outcomes is no offline attempt.
+    const mixed = await f.copies.freeUpSpace('Nord');
+    expect(mixed).toMatchObject({ deleted: 2, failures: 1, unreached: 1, driveUnreachable: false });
+  });
+});
+
 describe('freeUpSpace', () => {
   it('counts media-store refusals as failures, reports progress per file, and frees only what was deleted', async () => {
     const imported = [1, 2, 3, 4, 5].map((n) => row({ assetId: `asset-${n}`, filePath: `/storage/emulated/0/DCIM/Camera/IMG_${n}.jpg`, fileSize: 1000 }));
@@ -381,7 +436,8 @@ describe('freeUpSpace', () => {
 
     const result = await f.copies.freeUpSpace('Nord');
 
-    expect(result).toMatchObject({ deleted: 1, failures: 4, freedBytes: 500 });
+    // The copy without a Drive id was never offered (see the statistics), so keeping it is no failure.
+    expect(result).toMatchObject({ deleted: 1, failures: 3, unreached: 1, freedBytes: 500 });
     expect(await f.fs.exists(proven.filePath)).toBe(false);
     expect(await localExists(proven)).toBe(false);
     for (const kept of [noDriveId, goneFromDrive, otherSize, unreachable]) {

@@ -1,12 +1,13 @@
 import { errorText, log } from '../../core/log';
 import type { UploadQueueDatabase } from '../../data/local/upload-queue-database';
-import type { UploadQueueItem } from '../../domain/models/upload-queue-item';
+import { decodeProjectSegments, type UploadQueueItem } from '../../domain/models/upload-queue-item';
 import { DriveApiError } from '../../cloud/drive/drive-api-error';
 import type { DriveClient } from '../../cloud/drive/drive-client';
 import { systemClock, type Clock } from '../../platform/clock';
 import type { FileStat, FileSystem } from '../../platform/file-system';
 import type { MediaStore } from '../../platform/media-store';
 import { isSafeSegment } from '../../core/path-segments';
+import { isMissingFolder } from '../storage/media-walk';
 import { PHOTOS_FOLDER } from '../storage/storage-service';
 import { forEachBounded } from './bounded';
 import { FreeUpSpaceResult, SpaceStats } from './space-stats';
@@ -15,6 +16,9 @@ import { FreeUpSpaceResult, SpaceStats } from './space-stats';
 const RECONCILE_SKIP_MS = 5000;
 /** Drive checks in flight at once while freeing space. */
 const DRIVE_CHECKS_AT_ONCE = 4;
+/** Local folder listings and single-file checks in flight at once. */
+const FOLDER_LISTINGS_IN_FLIGHT = 4;
+const FILE_CHECKS_IN_FLIGHT = 16;
 
 /**
  * True only when Drive holds a file under this id that is not trashed and has exactly `size` bytes:
@@ -66,23 +70,11 @@ export function segmentsFromPath(filePath: string): string[] {
   return photos < 0 ? [] : parts.slice(photos + 1, -1);
 }
 
-function textList(text: string): string[] | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) && value.every((v) => typeof v === 'string') ? value : null;
-  } catch {
-    return null;
-  }
-}
-
 /** The row's folder: its stored segments when they are a non-empty list of texts, else what its path says. */
 export function segmentsOfRow(row: Pick<UploadQueueItem, 'projectSegments' | 'filePath'>, onInvalid?: (text: string) => void): string[] {
-  const text = row.projectSegments;
-  if (text !== null && text !== '') {
-    const list = textList(text);
-    if (list === null) onInvalid?.(text);
-    else if (list.length > 0) return list;
-  }
+  const list = decodeProjectSegments(row.projectSegments);
+  if (list === null) onInvalid?.(row.projectSegments!);
+  else if (list.length > 0) return list;
   return segmentsFromPath(row.filePath);
 }
 
@@ -144,10 +136,9 @@ export class LocalCopies {
     if (last !== undefined && now - last < RECONCILE_SKIP_MS) return 0;
     this.reconcileTimes.set(projectId, now);
     try {
-      const gone: string[] = [];
-      for (const row of await this.deps.queueDb.getSyncedLocalCopies(projectId)) {
-        if ((await this.look(row.filePath)) === null) gone.push(row.id);
-      }
+      const rows = await this.deps.queueDb.getSyncedLocalCopies(projectId);
+      const present = await this.filesPresent(rows.map((r) => r.filePath));
+      const gone = rows.filter((_, i) => present[i] === false).map((r) => r.id);
       if (gone.length === 0) return 0;
       await this.markCloudOnlyNow(gone);
       log(`🔄 [Queue] Reconciled ${gone.length} externally deleted local files for ${projectId}`);
@@ -248,7 +239,10 @@ export class LocalCopies {
         totalInCloud++;
         const look = await this.look(row.filePath);
         if (look === 'unknown') continue;
-        if (look !== null && row.localExists) {
+        if (look !== null && row.localExists && !nonEmpty(row.googleDriveFileId)) {
+          // Freeing deletes only copies whose Drive file it can confirm: this one is not offered.
+          log(`   📄 ${row.fileName}: exists=true, no Drive file on record - stays on the device`);
+        } else if (look !== null && row.localExists) {
           const size = sizeOf(row, look);
           localCopies++;
           bytes += size;
@@ -293,16 +287,28 @@ export class LocalCopies {
     let freedBytes = 0;
     let failures = 0;
 
-    const local = candidates.filter((row) => row.localExists);
-    const checked: (ProvenCopy | 'absent' | 'kept')[] = new Array(local.length);
+    let unreached = 0;
+
+    // As the statistics offered: only copies whose Drive file is on record can be proven and freed.
+    const local = candidates.filter((row) => {
+      if (row.localExists && !nonEmpty(row.googleDriveFileId)) log(`⚠️ [FreeUpSpace] Kept ${row.fileName}: no Drive file on record`);
+      return row.localExists && nonEmpty(row.googleDriveFileId);
+    });
+    const checked: (ProvenCopy | 'absent' | 'kept' | 'unreached')[] = new Array(local.length);
     await forEachBounded(local, DRIVE_CHECKS_AT_ONCE, async (row, i) => {
       checked[i] = await this.provenCopy(row);
     });
     const proven: ProvenCopy[] = [];
     for (const outcome of checked) {
-      if (outcome === 'kept') failures++;
-      else if (outcome !== 'absent') proven.push(outcome);
+      if (outcome === 'absent') continue;
+      if (outcome === 'kept' || outcome === 'unreached') {
+        failures++;
+        if (outcome === 'unreached') unreached++;
+      } else {
+        proven.push(outcome);
+      }
     }
+    if (unreached > 0) log(`⚠️ [FreeUpSpace] Google Drive could not be reached for ${unreached} files: they stay on the device`);
     const fromMediaStore = proven.filter((copy) => nonEmpty(copy.row.assetId));
 
     const cleared: string[] = [];
@@ -349,7 +355,7 @@ export class LocalCopies {
 
     this.deps.notify();
     log(`✅ [FreeUpSpace] Done: deleted=${deleted}, freed=${freedBytes}, failures=${failures}`);
-    return new FreeUpSpaceResult(deleted, freedBytes, failures);
+    return new FreeUpSpaceResult(deleted, freedBytes, failures, unreached);
   }
 
   // ---- helpers ----
@@ -361,26 +367,53 @@ export class LocalCopies {
     this.deps.notify();
   }
 
-  /** A local copy that may be deleted; "absent" when there is none to delete, "kept" when it must stay. */
-  private async provenCopy(row: UploadQueueItem): Promise<ProvenCopy | 'absent' | 'kept'> {
+  /**
+   * A local copy that may be deleted; "absent" when there is none to delete, "kept" when it must stay,
+   * "unreached" when Drive could not be asked (no answer, or no Drive sign-in).
+   */
+  private async provenCopy(row: UploadQueueItem): Promise<ProvenCopy | 'absent' | 'kept' | 'unreached'> {
     const look = await this.look(row.filePath);
     if (look === null) return 'absent';
     if (look === 'unknown') return 'kept';
-    const driveId = row.googleDriveFileId;
-    if (!nonEmpty(driveId)) {
-      log(`⚠️ [FreeUpSpace] Kept ${row.fileName}: no Drive file on record`);
-      return 'kept';
-    }
     try {
-      if (!(await this.deps.confirmDriveCopy(driveId, look.size))) {
+      if (!(await this.deps.confirmDriveCopy(row.googleDriveFileId!, look.size))) {
         log(`⚠️ [FreeUpSpace] Kept ${row.fileName}: its Drive copy is missing, trashed or of another size`);
         return 'kept';
       }
     } catch (e) {
       log(`⚠️ [FreeUpSpace] Kept ${row.fileName}: Drive copy not confirmed: ${errorText(e)}`);
-      return 'kept';
+      return e instanceof DriveApiError && (e.status === 0 || e.isUnauthorized) ? 'unreached' : 'kept';
     }
     return { row, size: sizeOf(row, look) };
+  }
+
+  /**
+   * Whether each file exists, from one listing per folder rather than one check per file: a project's
+   * thousands of rows lie in a few folders. A name the listing lacks is checked on its own (another spelling
+   * of it may exist on a storage that ignores case); 'unknown' where the disk could not tell.
+   */
+  private async filesPresent(paths: readonly string[]): Promise<(boolean | 'unknown')[]> {
+    const folders = new Map<string, Set<string> | null | 'unlisted'>();
+    for (const p of paths) folders.set(p.slice(0, p.lastIndexOf('/')), 'unlisted');
+    await forEachBounded([...folders.keys()], FOLDER_LISTINGS_IN_FLIGHT, async (dir) => {
+      try {
+        folders.set(dir, new Set((await this.deps.fs.list(dir)).filter((e) => e.kind === 'file').map((e) => e.name)));
+      } catch (e) {
+        folders.set(dir, isMissingFolder(e) ? null : 'unlisted');
+      }
+    });
+    const present: (boolean | 'unknown')[] = new Array(paths.length);
+    await forEachBounded(paths, FILE_CHECKS_IN_FLIGHT, async (path, i) => {
+      const slash = path.lastIndexOf('/');
+      const listed = folders.get(path.slice(0, slash));
+      if (listed === null) present[i] = false;
+      else if (listed !== 'unlisted' && listed?.has(path.slice(slash + 1))) present[i] = true;
+      else {
+        const look = await this.look(path);
+        present[i] = look === 'unknown' ? 'unknown' : look !== null;
+      }
+    });
+    return present;
   }
 
   private async look(path: string): Promise<Look> {

@@ -4,7 +4,6 @@ import { DriveApiError } from '../../cloud/drive/drive-api-error';
 import { captureLogs } from '../../core/log';
 import { UploadQueueItem } from '../../domain/models/upload-queue-item';
 import { DRIVE_ROOT_NAME } from './drive-folders';
-import { decodeSegments } from './queue-service';
 import { createQueueHarness, mediaBytes, type QueueHarness } from './testing/queue-harness';
 
 const MiB = 1024 * 1024;
@@ -87,6 +86,13 @@ describe('processItem', () => {
     expect((await h.queueDb.getById(video.id))?.errorMessage).toBe('Uploading video (raw)');
   });
 
+  it('uploads a row whose stored folder cannot be read into the project\'s top folder', async () => {
+    const item = await enqueue('IMG_9.jpg', { segments: ['A'] });
+    await (await h.queueDb.database).run('UPDATE upload_queue SET projectSegments = ? WHERE id = ?', ['["A"', item.id]);
+    expect(await process(item)).toBe(true);
+    expect(h.registered.map((r) => r.segments)).toEqual([[]]);
+  });
+
   it('fails a row whose file is gone with "File not found", without touching Drive', async () => {
     const item = await enqueue('GONE.jpg');
     await h.fs.remove(item.filePath);
@@ -116,11 +122,6 @@ describe('processItem', () => {
     expect(logs.lines).toContain('⚠️ [UploadQueue] Failed to get Drive API client: Failed to get access token');
     expect(logs.lines).toContain('❌ Folder lookup failed: Drive API unavailable (Auth failed)');
     expect(await h.queueDb.getById(item.id)).toMatchObject({ status: 'failed', errorMessage: 'Failed to upload original' });
-  });
-
-  it('decodes sub-folders leniently', () => {
-    expect(decodeSegments('["a","b"]')).toEqual(['a', 'b']);
-    for (const text of [null, '', 'not json', '{"a":1}', '["a",2]']) expect(decodeSegments(text)).toEqual([]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { errorText, log } from '../../core/log';
 import type { UploadQueueDatabase } from '../../data/local/upload-queue-database';
-import { UploadQueueItem } from '../../domain/models/upload-queue-item';
+import { decodeProjectSegments, UploadQueueItem } from '../../domain/models/upload-queue-item';
 import type { UploadStatus } from '../../domain/models/upload-status';
 import type { Clock } from '../../platform/clock';
 import type { FileSystem } from '../../platform/file-system';
@@ -36,16 +36,8 @@ export interface QueueServiceDeps {
 const PHOTO_BANNER = '📸 [QueueService] ========================================';
 const PHOTO_END = '📸 [QueueService] ======================================== END\n';
 
-/** Sub-folder names of a row: anything but a JSON list of texts is the project's top folder. */
-export function decodeSegments(text: string | null): string[] {
-  if (!text) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) && value.every((s) => typeof s === 'string') ? value : [];
-  } catch {
-    return [];
-  }
-}
+/** A row whose stored folder cannot be read uploads to the project's top folder rather than not at all. */
+const uploadSegments = (item: UploadQueueItem): string[] => decodeProjectSegments(item.projectSegments) ?? [];
 
 /** Turns one queue row into a photo or video upload and reports the outcome through the queue service. */
 export class QueueService {
@@ -131,7 +123,7 @@ export class QueueService {
   }
 
   private upload(item: UploadQueueItem, claim: RowClaim): Promise<UploadResult | null> {
-    return this.host.uploadSingleFile(item.adminUid, item.fileName, item.filePath, item.mimeType, item.projectId, decodeSegments(item.projectSegments), {
+    return this.host.uploadSingleFile(item.adminUid, item.fileName, item.filePath, item.mimeType, item.projectId, uploadSegments(item), {
       rowId: item.id,
       driveFileId: item.googleDriveFileId,
       claim,

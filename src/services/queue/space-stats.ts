@@ -17,7 +17,7 @@ export class SpaceStats {
   constructor(
     /** Synced files in the folder. */
     readonly totalInCloud: number,
-    /** Those of them that still have a local copy. */
+    /** Those of them that still have a local copy that freeing can delete: one whose Drive file is on record. */
     readonly localCopies: number,
     /** Bytes of those local copies. */
     readonly bytes: number,
@@ -37,7 +37,14 @@ export class FreeUpSpaceResult {
     readonly freedBytes: number,
     /** Copies that were kept: not deletable, or their cloud copy not proven. */
     readonly failures: number,
+    /** Of those, the copies kept because Drive could not be reached to prove their cloud copy. */
+    readonly unreached: number = 0,
   ) {}
+
+  /** Nothing was freed only because Drive could not be reached (offline, or no Drive sign-in). */
+  get driveUnreachable(): boolean {
+    return this.unreached > 0 && this.unreached === this.failures && this.deleted === 0;
+  }
 
   get formattedSize(): string {
     return formattedSize(this.freedBytes);

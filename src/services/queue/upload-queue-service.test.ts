@@ -313,10 +313,11 @@ describe('upload loop', () => {
     const guest = await queued({ adminUid: 'guest', spaceId: 'guest', driveConnectionId: 'guest' });
     const mine = await queued();
     await h.service.processQueue();
-    expect(h.registered.map((x) => [x.fileName, x.adminUid])).toEqual([
+    // Two files are in flight at once: which finishes first is not fixed.
+    expect(h.registered.map((x) => [x.fileName, x.adminUid]).sort()).toEqual([
       [guest.fileName, 'uid-1'],
       [mine.fileName, 'uid-1'],
-    ]);
+    ].sort());
     expect(await h.queueDb.getById(guest.id)).toMatchObject({ status: 'synced', adminUid: 'uid-1', spaceId: 'uid-1', driveConnectionId: 'uid-1' });
     expect(await h.queueDb.getById(theirs.id)).toMatchObject({ status: 'pending', retryCount: 0, adminUid: 'uid-2' });
     // Its owner signs in on this phone later.
@@ -425,7 +426,7 @@ describe('two execution contexts', () => {
     h = await createQueueHarness({ filesInFlight: inFlight });
     const rows = [];
     for (let i = 0; i < 6; i++) rows.push(await queued());
-    const other = h.otherContext().service;
+    const other = h.otherContext('background').service;
     const logs = captureLogs();
     await Promise.all([h.service.processQueue(), other.processQueue()]);
     // A context that met the other one creating a folder retries that row later.
@@ -441,21 +442,41 @@ describe('two execution contexts', () => {
     for (const r of rows) expect((await h.queueDb.getById(r.id))?.status).toBe('synced');
   });
 
-  it('leave a row claimed by a live context alone at start-up and in the loop, and take over a dead claim once it expires', async () => {
+  it('leave a row the live background job holds alone at start-up, and run the moment its claim lapses', async () => {
     const r = await queued();
     const lease = 10 * 60_000;
-    await h.queueDb.claimItem(r.id, h.clock.now(), lease);
-    await h.queueDb.setStatus(r.id, 'uploading', 'Uploading video (raw)');
+    const background = h.otherContext('background').queueDb;
+    await background.claimItem(r.id, h.clock.now(), lease);
+    await background.setStatus(r.id, 'uploading', 'Uploading video (raw)');
     h.reachability.set(['none']);
     await h.service.init();
     await h.service.processQueue();
     expect(await h.queueDb.getById(r.id)).toMatchObject({ status: 'uploading' });
     expect(h.registered).toEqual([]);
-    await h.clock.advance(lease);
-    await h.service.processQueue();
+    // The job died with the row; nothing but the lapse of its claim starts the next run.
+    await h.clock.advance(lease - 1);
+    expect(h.registered).toEqual([]);
+    await h.clock.advance(2);
+    await idle();
     expect((await h.queueDb.getById(r.id))?.status).toBe('synced');
     expect(h.registered).toHaveLength(1);
   });
+
+  it('reset at the next start what a killed app held, and upload it in the first run', async () => {
+    const held = await queued();
+    const killed = h.otherContext('app').queueDb;
+    await killed.claimItem(held.id, h.clock.now(), 2 * 60_000);
+    await killed.setStatus(held.id, 'processing', 'Preparing upload');
+    const logs = captureLogs();
+    await h.service.init();
+    await h.clock.advance(3000);
+    await idle();
+    logs.stop();
+    expect(logs.lines).toContain('🧟 [Queue] Found 1 stuck uploads. Resetting to pending...');
+    expect(logs.lines.indexOf(`\n📤 [Queue] Processing: ${held.fileName}`)).toBeLessThan(logs.lines.indexOf('   ✅ Queue is empty'));
+    expect(h.registered.map((x) => x.fileName)).toEqual([held.fileName]);
+  });
+
 });
 
 describe('row updates and reads', () => {

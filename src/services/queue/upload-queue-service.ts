@@ -72,6 +72,8 @@ export class UploadQueueService extends Notifier implements QueueHost {
   private processing = false;
   private unsubscribe: (() => void) | null = null;
   private startTimer: TimerHandle | null = null;
+  /** A run at the moment the first live claim of another context runs out (that context may have died). */
+  private lapseTimer: TimerHandle | null = null;
   private readonly queueDb: UploadQueueDatabase;
   private readonly clock: Clock;
   private readonly leaseMs: number;
@@ -185,6 +187,8 @@ export class UploadQueueService extends Notifier implements QueueHost {
     this.unsubscribe = null;
     this.clock.clearTimeout(this.startTimer);
     this.startTimer = null;
+    this.clock.clearTimeout(this.lapseTimer);
+    this.lapseTimer = null;
   }
 
   // ---- enqueue ---------------------------------------------------------------------------------------------
@@ -333,6 +337,7 @@ export class UploadQueueService extends Notifier implements QueueHost {
         log('   ✅ Queue is empty');
         log('🏁 Queue processing finished completely');
         fireAndForget(() => this._reportPending(), 'Queue');
+        await this.runWhenClaimsLapse();
       }
     } finally {
       this.folders.endRun();
@@ -375,6 +380,19 @@ export class UploadQueueService extends Notifier implements QueueHost {
         return 'stopped';
       }
     }
+  }
+
+  /** Rows another context holds come back to nobody when its lease runs out: a run is due then. */
+  private async runWhenClaimsLapse(): Promise<void> {
+    const uid = this.signedInUid;
+    const lapse = uid ? await this.queueDb.nextClaimLapse([uid, GUEST_UID], this.clock.now()) : null;
+    this.clock.clearTimeout(this.lapseTimer);
+    this.lapseTimer = null;
+    if (lapse === null) return;
+    this.lapseTimer = this.clock.setTimeout(() => {
+      this.lapseTimer = null;
+      fireAndForget(() => this.processQueue(), 'Queue');
+    }, Math.max(0, lapse - this.clock.now()) + 1);
   }
 
   /** False while the token Drive refused for lacking the Drive grant is still the session's token. */

@@ -41,6 +41,7 @@ describe('FreeUpSpaceController', () => {
   it.each([
     ['failures', async () => new FreeUpSpaceResult(2, 2048, 3), '⚠️ Deleted 2 files (2.0 KB), errors: 3', 1],
     ['an exception', async () => Promise.reject(new Error('disk busy')), '❌ Error: disk busy', 0],
+    ['an attempt offline', async () => new FreeUpSpaceResult(0, 0, 3, 3), '☁️ Google Drive could not be reached, so nothing was deleted. Try again when you are online.', 1],
   ])('reports %s', async (_name, free, snack, closes) => {
     const w = world(new SpaceStats(5, 3, 4096), free);
     await w.c.mount();

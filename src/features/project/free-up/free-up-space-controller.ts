@@ -94,7 +94,9 @@ export class FreeUpSpaceController extends Notifier {
         },
       });
       this.finish(result);
-      if (result.failures >= 1) {
+      if (result.driveUnreachable) {
+        this.deps.ui.showSnack(FreeUpTexts.driveUnreachable, { tone: 'warning' });
+      } else if (result.failures >= 1) {
         this.deps.ui.showSnack(FreeUpTexts.doneWithErrors(result.deleted, result.freedBytes, result.failures), { tone: 'warning' });
       } else {
         this.deps.ui.showSnack(FreeUpTexts.done(result.deleted, result.freedBytes), { tone: 'success' });

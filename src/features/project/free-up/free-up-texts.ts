@@ -22,4 +22,5 @@ export const FreeUpTexts = {
   doneWithErrors: (deleted: number, freed: number, failures: number) => `⚠️ Deleted ${deleted} files (${formattedSize(freed)}), errors: ${failures}`,
   done: (deleted: number, freed: number) => `✅ Deleted ${deleted} files, freed ${formattedSize(freed)}`,
   error: (text: string) => `❌ Error: ${text}`,
+  driveUnreachable: '☁️ Google Drive could not be reached, so nothing was deleted. Try again when you are online.',
 } as const;
