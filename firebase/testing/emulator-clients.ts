@@ -18,7 +18,15 @@ let apps = 0;
 export function emulatorCloud(settings: EmulatorSettings): Cloud {
   return createFirebaseCloud(
     { apiKey: 'demo-api-key', projectId: settings.projectId, appId: 'demo-app' },
-    { appName: `user-${++apps}`, emulators: { authUrl: `http://${settings.authHost}`, functions: hostAndPort(settings.functionsHost) } },
+    {
+      appName: `user-${++apps}`,
+      emulators: {
+        authUrl: `http://${settings.authHost}`,
+        functions: hostAndPort(settings.functionsHost),
+        // The web SDK cannot speak to the in-process emulator; its records are read with the admin SDK.
+        ...(settings.officialFirestore ? { firestore: hostAndPort(settings.firestoreHost) } : {}),
+      },
+    },
   );
 }
 

@@ -9,6 +9,8 @@ const FUNCTIONS_DIR = path.join(FIREBASE_DIR, 'functions');
 
 /** Every port the CLI opens for "auth,functions" (it starts the Eventarc and Cloud Tasks emulators with the functions). */
 export interface EmulatorPorts {
+  /** Only when the official Firestore emulator runs. */
+  firestore?: number;
   auth: number;
   functions: number;
   eventarc: number;
@@ -52,9 +54,12 @@ export async function writeEmulatorProject(options: {
   fs.writeFileSync(path.join(functionsDir, '.secret.local'), dotenv(options.secrets), { mode: 0o600 });
 
   const host = '127.0.0.1';
+  if (options.ports.firestore) fs.copyFileSync(path.join(FIREBASE_DIR, 'firestore.rules'), path.join(dir, 'firestore.rules'));
   const config = {
+    ...(options.ports.firestore ? { firestore: { rules: 'firestore.rules' } } : {}),
     functions: [{ source: 'functions', codebase: 'pixolet', runtime: 'nodejs20' }],
     emulators: {
+      ...(options.ports.firestore ? { firestore: { host, port: options.ports.firestore } } : {}),
       auth: { host, port: options.ports.auth },
       functions: { host, port: options.ports.functions },
       eventarc: { host, port: options.ports.eventarc },

@@ -5,6 +5,8 @@ export interface EmulatorSettings {
   authHost: string;
   functionsHost: string;
   firestoreHost: string;
+  /** The official Firestore emulator (Java 21) runs, with firestore.rules; otherwise the in-process one, without rules. */
+  officialFirestore: boolean;
   /** The embedded backend serving the Google sign-in stand-in (consent page, token endpoint) the functions talk to. */
   standInUrl: string;
   /** Its Drive stand-in's API origin. */

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as net from 'node:net';
@@ -32,10 +32,20 @@ function freePort(): Promise<number> {
   });
 }
 
+/** The official Firestore emulator (it runs firestore.rules) needs Java 21 or newer. */
+function hasJava21(): boolean {
+  const r = spawnSync('java', ['-version'], { encoding: 'utf8' });
+  const m = /version "(\d+)/.exec(`${r.stderr ?? ''}${r.stdout ?? ''}`);
+  return m !== null && Number(m[1]) >= 21;
+}
+
 const quote = (arg: string) => `'${arg.replace(/'/g, `'\\''`)}'`;
 
 async function main(): Promise<number> {
-  const firestore = await startFirestoreEmulator();
+  const official = hasJava21();
+  const firestorePort = official ? await freePort() : 0;
+  const firestore = official ? { host: `127.0.0.1:${firestorePort}`, stop: () => undefined } : await startFirestoreEmulator();
+  if (!official) console.log('Records go to the in-process Firestore emulator: the official one, which runs firestore.rules, needs Java 21.');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pixolet-stand-ins-'));
   const clientSecret = randomBytes(24).toString('base64url');
   // The Drive origins are placeholders until the listeners know their ports.
@@ -45,8 +55,9 @@ async function main(): Promise<number> {
 
   const ports = { auth: 0, functions: 0, eventarc: 0, tasks: 0, hub: 0, logging: 0 };
   for (const name of Object.keys(ports) as (keyof typeof ports)[]) ports[name] = await freePort();
+  const allPorts = official ? { ...ports, firestore: firestorePort } : ports;
   const project = await writeEmulatorProject({
-    ports,
+    ports: allPorts,
     settings: {
       GOOGLE_OAUTH_CLIENT_ID: LOCAL_GOOGLE_SERVER_CLIENT_ID,
       GOOGLE_OAUTH_TOKEN_URL: `${standInUrl}${OAUTH_TOKEN_PATH}`,
@@ -62,6 +73,7 @@ async function main(): Promise<number> {
     authHost: `127.0.0.1:${ports.auth}`,
     functionsHost: `127.0.0.1:${ports.functions}`,
     firestoreHost: firestore.host,
+    officialFirestore: official,
     standInUrl,
     driveApiOrigin: listening.drive.api,
   };
@@ -69,12 +81,14 @@ async function main(): Promise<number> {
     .map(quote)
     .join(' ');
   const firebase = path.join(FIREBASE_DIR, 'node_modules/.bin/firebase');
-  const child = spawn(firebase, ['emulators:exec', '--only', 'auth,functions', '--project', PROJECT_ID, '--config', project.configFile, script], {
+  const only = official ? 'auth,functions,firestore' : 'auth,functions';
+  const child = spawn(firebase, ['emulators:exec', '--only', only, '--project', PROJECT_ID, '--config', project.configFile, script], {
     cwd: ROOT,
     stdio: 'inherit',
     env: {
       ...process.env,
-      FIRESTORE_EMULATOR_HOST: firestore.host,
+      // The CLI tells its functions where its own Firestore emulator is; the in-process one is named here.
+      ...(official ? {} : { FIRESTORE_EMULATOR_HOST: firestore.host }),
       [EMULATOR_SETTINGS_VARIABLE]: JSON.stringify(settings),
       NO_UPDATE_NOTIFIER: '1',
       TZ: 'Europe/Berlin',

@@ -26,6 +26,7 @@ declare module 'firebase-admin/firestore' {
   }
   export interface DocumentReference {
     get(): Promise<DocumentSnapshot>;
+    set(data: Record<string, unknown>, options?: { merge?: boolean }): Promise<unknown>;
   }
   export interface Query {
     where(field: string, op: '==', value: unknown): Query;
