@@ -6,6 +6,7 @@ export default defineConfig({
     // Those need the Firebase emulators, which firebase/testing/run-emulator-tests.ts starts around them.
     exclude: [...configDefaults.exclude, '**/*.emulator.test.ts'],
     environment: 'node',
+    setupFiles: ['src/testing/vitest-setup.ts'],
     // Local times are part of the behaviour: never let a UTC machine hide a zone bug.
     env: { TZ: 'Europe/Berlin' },
     pool: 'forks',

@@ -12,7 +12,7 @@ describe('PixoApp', () => {
 
   it('shows the routed screens, opens the settings after the first build and installs the message bar', async () => {
     render(<PixoApp platform={await memoryPlatform()} backend={memoryBackend()} />);
-    expect(await screen.findByText('Projects', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Projects')).toBeTruthy();
     await act(async () => new Promise((r) => setTimeout(r, 10)));
     expect(logs.lines).toContain('⏱️ [PERF] SettingsStore.init() START');
     expect(AppGlobals.messageBar).not.toBeNull();
@@ -24,7 +24,7 @@ describe('PixoApp', () => {
     const platform = await memoryPlatform({ settings: { 'camera.openDirect': true, 'camera.lastProject': 'Site A' } });
     render(<PixoApp platform={platform} backend={memoryBackend()} />);
     // The camera screen itself, here on a phone whose native camera answers nothing.
-    expect(await screen.findByText(/^Native camera error: /, undefined, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText(/^Native camera error: /)).toBeTruthy();
     expect(window.location.pathname).toBe('/camera');
   });
 });

@@ -8,12 +8,19 @@ import type { StorageService } from '../../services/storage/storage-service';
 const STATS_WAIT_MS = 100;
 const STATS_WAITS = 20;
 
-/** The active project's counts in the statistics service: logged when cached, else computed there. */
+/**
+ * The active project's counts in the statistics service: logged when cached, else computed there. With
+ * nobody signed in (`stillCurrent` null) nothing happens; `done` runs unless the session changed meanwhile.
+ */
 export async function refreshProjectStats(
   statistics: { getProjectStats(project: string): { photos: number; videos: number; total: number } | null; invalidateProject(project: string): Promise<void> },
   project: string,
-  started: number,
+  stillCurrent: (() => boolean) | null,
+  done: () => void,
 ): Promise<void> {
+  const started = performance.now();
+  log('⏱️ [PERF] refreshStats() START');
+  if (!stillCurrent) return;
   const cached = statistics.getProjectStats(project);
   if (cached) {
     log(`⏱️ [PERF] refreshStats() from CACHE: ${Math.round(performance.now() - started)}ms (photos: ${cached.photos}, videos: ${cached.videos}, total: ${cached.total})`);
@@ -21,6 +28,28 @@ export async function refreshProjectStats(
     log(`📊 [STATS] Cache miss for "${project}", computing...`);
     await statistics.invalidateProject(project);
     logPerf('refreshStats() computed', started);
+  }
+  if (stillCurrent()) done();
+}
+
+/** The background counts of the catalogue's loads: a newer run or a reset stops the older one. */
+export class BackgroundCounts {
+  private token = 0;
+
+  constructor(
+    private readonly deps: ProjectCountsDeps,
+    private readonly apply: (name: string, counts: ProjectCounts) => void,
+  ) {}
+
+  /** Counts the projects in the given order while `stillCurrent` holds and no newer run started. */
+  start(names: readonly string[], stillCurrent: () => boolean): Promise<void> {
+    const token = ++this.token;
+    log(`⏱️ [PERF] Starting background stats computation (token=${token})...`);
+    return fillCounts(this.deps, names, () => token === this.token && stillCurrent(), this.apply);
+  }
+
+  cancel(): void {
+    this.token++;
   }
 }
 

@@ -2,7 +2,7 @@ import { fireAndForget } from '../../core/fire-and-forget';
 import { log, logPerf } from '../../core/log';
 import { Notifier } from '../../core/notifier';
 import type { MediaItem } from '../../domain/models/media-item';
-import { ProjectInfo, type ProjectSortMode } from '../../domain/models/project-info';
+import { ProjectInfo, type ProjectCounts, type ProjectSortMode } from '../../domain/models/project-info';
 import type { SessionInfo } from '../../domain/models/session-info';
 import type { UserStats } from '../../domain/models/user-stats';
 import type { FreeUpSpaceResult } from '../../services/queue/space-stats';
@@ -13,7 +13,7 @@ import { CatalogueMedia } from './catalogue-media';
 import { CatalogueUpkeep, freeAllLocalCopies } from './catalogue-upkeep';
 import type { ProjectsListControllerDeps } from './catalogue-deps';
 import { CatalogueSession, type LoadStamp } from './catalogue-session';
-import { fillCounts, refreshProjectStats } from './project-counts';
+import { BackgroundCounts, refreshProjectStats } from './project-counts';
 import { deleteProjectEverywhere, renameProjectEverywhere } from './project-lifecycle';
 import { ActivityTimes, FilteredProjects } from './project-order';
 import { UserStatsFeed } from './user-stats-feed';
@@ -45,10 +45,10 @@ export class ProjectsListController extends Notifier {
   private readonly upkeep: CatalogueUpkeep;
   private nextPinnedOrder = 1;
   private readonly session: CatalogueSession;
-  private statsToken = 0;
+  private readonly counts: BackgroundCounts;
   private _loaded = false;
   private readonly userStatsFeed: UserStatsFeed;
-  private observingQueue = false;
+  private stopObservingQueue: (() => void) | null = null;
 
   constructor(private readonly deps: ProjectsListControllerDeps) {
     super();
@@ -61,6 +61,7 @@ export class ProjectsListController extends Notifier {
     this.userStatsFeed = new UserStatsFeed(deps.documents, notify);
     this.cameraFolders = new CameraFolders(deps.settings);
     this.loader = new CatalogueLoader(deps, this.lastActivity);
+    this.counts = new BackgroundCounts(deps, (name, counts) => this.applyCounts(name, counts));
     this.captures = new CaptureSessions(deps, {
       activeProject: () => this._activeProject,
       uid: () => session.uid,
@@ -113,9 +114,10 @@ export class ProjectsListController extends Notifier {
     fireAndForget(() => this.loadProjects(), 'ProjectList');
     fireAndForget(() => this.refreshStats(), 'ProjectList');
     this.userStatsFeed.follow(this.session.uid);
-    if (!this.observingQueue) {
-      this.deps.queue.addListener(this.onQueueChanged);
-      this.observingQueue = true;
+    if (!this.stopObservingQueue) {
+      const onQueueChanged = () => this.notifyListeners();
+      this.deps.queue.addListener(onQueueChanged);
+      this.stopObservingQueue = () => this.deps.queue.removeListener(onQueueChanged);
     }
     this.upkeep.schedule(DEFERRED_START_MS);
     logPerf('ProjectsListController.init() DONE', started);
@@ -123,7 +125,7 @@ export class ProjectsListController extends Notifier {
 
   clearProjects(): void {
     this.session.reset();
-    this.statsToken++;
+    this.counts.cancel();
     this.upkeep.cancel();
     this.userStatsFeed.stop();
     this._projects = [];
@@ -138,8 +140,8 @@ export class ProjectsListController extends Notifier {
   dispose(): void {
     this.upkeep.cancel();
     this.userStatsFeed.stop();
-    if (this.observingQueue) this.deps.queue.removeListener(this.onQueueChanged);
-    this.observingQueue = false;
+    this.stopObservingQueue?.();
+    this.stopObservingQueue = null;
     this.session.dispose();
   }
 
@@ -158,9 +160,7 @@ export class ProjectsListController extends Notifier {
     const stamp = this.session.stamp()!;
     const loaded = await this.loader.load(uid, context, () => this.session.isCurrent(stamp));
     if (!loaded || !this.session.isCurrent(stamp)) return;
-    const projects = loaded.projects;
-    this.nextPinnedOrder = loaded.nextPinnedOrder;
-    this._projects = projects;
+    ({ projects: this._projects, nextPinnedOrder: this.nextPinnedOrder } = loaded);
     this._loaded = true;
     logPerf('loadProjects() INSTANT DISPLAY', started);
     this.notifyListeners();
@@ -169,10 +169,7 @@ export class ProjectsListController extends Notifier {
     fireAndForget(() => this.media.loadRecents(stamp), 'ProjectList');
     log('🚀 [ProjectList] Triggering background upload queue process...');
     fireAndForget(() => this.deps.queue.processQueue(), 'ProjectList');
-    const token = ++this.statsToken;
-    log(`⏱️ [PERF] Starting background stats computation (token=${token})...`);
-    const stillCurrent = () => token === this.statsToken && this.session.isCurrent(stamp);
-    fireAndForget(() => fillCounts(this.deps, projects.map((p) => p.name), stillCurrent, this.applyCounts), 'ProjectList');
+    fireAndForget(() => this.counts.start(loaded.projects.map((p) => p.name), () => this.session.isCurrent(stamp)), 'ProjectList');
   }
 
   setSortMode(mode: ProjectSortMode): void {
@@ -230,42 +227,23 @@ export class ProjectsListController extends Notifier {
   }
 
   /** Pins an unpinned project below the earlier pins, or unpins a pinned one. */
-  async pinToTop(project: string): Promise<void> {
-    const item = this._projects.find((p) => p.name === project);
-    if (!item) return;
-    const pinnedOrder = item.pinnedOrder === null ? this.nextPinnedOrder++ : null;
-    this.replace(item.copyWith({ pinnedOrder }));
-    await this.deps.storage.updateProjectJson(project, { pinnedOrder });
-    this.notifyListeners();
+  pinToTop(project: string): Promise<void> {
+    return this.mark(project, (item) => ({ pinnedOrder: item.pinnedOrder === null ? this.nextPinnedOrder++ : null }));
   }
 
-  async toggleFavorite(project: string): Promise<void> {
-    const item = this._projects.find((p) => p.name === project);
-    if (!item) return;
-    const isFavorite = !item.isFavorite;
-    this.replace(item.copyWith({ isFavorite }));
-    await this.deps.storage.updateProjectJson(project, { isFavorite });
-    this.notifyListeners();
+  toggleFavorite(project: string): Promise<void> {
+    return this.mark(project, (item) => ({ isFavorite: !item.isFavorite }));
   }
 
-  async refreshStats(): Promise<void> {
-    const started = performance.now();
-    log('⏱️ [PERF] refreshStats() START');
+  refreshStats(): Promise<void> {
     const stamp = this.session.stamp();
-    if (!stamp) return;
-    await refreshProjectStats(this.deps.statistics, this._activeProject, started);
-    if (this.session.isCurrent(stamp)) this.notifyListeners();
+    return refreshProjectStats(this.deps.statistics, this._activeProject, stamp && (() => this.session.isCurrent(stamp)), () => this.notifyListeners());
   }
 
   /** Puts the active project's files that are on disk but not in the queue into it; gives how many. */
-  rescanProjectFiles(): Promise<number> {
-    return this.upkeep.rescanProjectFiles();
-  }
-
+  rescanProjectFiles(): Promise<number> { return this.upkeep.rescanProjectFiles(); }
   /** The dashboard's recent media (up to 10 000). */
-  loadDashboardMedia(): Promise<readonly MediaItem[]> {
-    return this.media.loadDashboardMedia();
-  }
+  loadDashboardMedia(): Promise<readonly MediaItem[]> { return this.media.loadDashboardMedia(); }
 
   /** Frees the local copies of every local project, one after another. */
   async clearAllLocalCopies(): Promise<FreeUpSpaceResult> {
@@ -276,9 +254,7 @@ export class ProjectsListController extends Notifier {
 
   // ---- camera folders ----
 
-  getLastCameraSegments(project: string): readonly string[] | null {
-    return this.cameraFolders.get(project);
-  }
+  getLastCameraSegments(project: string): readonly string[] | null { return this.cameraFolders.get(project); }
 
   async setLastCameraSegments(project: string, segments: readonly string[]): Promise<void> {
     await this.cameraFolders.set(project, segments);
@@ -291,35 +267,32 @@ export class ProjectsListController extends Notifier {
   /** The import lock: an import of a session's shots is running. */
   get isImporting(): boolean { return this.captures.isImporting; }
 
-  startCaptureSession(launchTime: number, segments: readonly string[]): Promise<void> {
-    return this.captures.startCaptureSession(launchTime, segments);
-  }
-
-  completeImportInBackground(returnTime: number): Promise<number> {
-    return this.captures.completeImportInBackground(returnTime);
-  }
-
-  _processImportedFiles(project: string, segments: readonly string[]): Promise<void> {
-    return this.captures._processImportedFiles(project, segments);
-  }
-
+  startCaptureSession(launchTime: number, segments: readonly string[]): Promise<void> { return this.captures.startCaptureSession(launchTime, segments); }
+  completeImportInBackground(returnTime: number): Promise<number> { return this.captures.completeImportInBackground(returnTime); }
+  _processImportedFiles(project: string, segments: readonly string[]): Promise<void> { return this.captures._processImportedFiles(project, segments); }
   /** The camera moved to other sub-folders of the active project. */
-  switchListeningTo(segments: readonly string[]): Promise<void> {
-    return this.captures.switchListeningTo(segments);
-  }
+  switchListeningTo(segments: readonly string[]): Promise<void> { return this.captures.switchListeningTo(segments); }
 
   // ---- internals ----
-
-  private readonly onQueueChanged = () => this.notifyListeners();
 
   private replace(item: ProjectInfo): void {
     this._projects = this._projects.map((p) => (p.name === item.name ? item : p));
   }
 
-  private readonly applyCounts = (name: string, counts: Parameters<ProjectInfo['withCounts']>[0]) => {
+  /** Replaces the item by one with the marks changed, writes them into its `project.json`, notifies. */
+  private async mark(project: string, change: (item: ProjectInfo) => { pinnedOrder?: number | null; isFavorite?: boolean }): Promise<void> {
+    const item = this._projects.find((p) => p.name === project);
+    if (!item) return;
+    const marks = change(item);
+    this.replace(item.copyWith(marks));
+    await this.deps.storage.updateProjectJson(project, marks);
+    this.notifyListeners();
+  }
+
+  private applyCounts(name: string, counts: ProjectCounts): void {
     const current = this._projects.find((p) => p.name === name);
     if (!current) return;
     this.replace(current.withCounts(counts));
     this.notifyListeners();
-  };
+  }
 }

@@ -8,6 +8,7 @@ import type { FileRepository } from '../../domain/repositories/file-repository';
 import type { Clock, TimerHandle } from '../../platform/clock';
 import { basename, dirname, type FileSystem } from '../../platform/file-system';
 import { assertSafeSegment } from '../../core/path-segments';
+import { StaleWorkGuard } from '../../core/stale-work-guard';
 import type { StorageService } from '../../services/storage/storage-service';
 
 /** What the controller asks of the upload queue service. */
@@ -46,7 +47,8 @@ export class ProjectController extends Notifier {
   private _tab = 0;
   private _selectedFolder: string | null = null;
   private _loading = false;
-  private loadCounter = 0;
+  /** The last load started wins; binding another project drops every load still running. */
+  private readonly loads = new StaleWorkGuard(() => ({ project: this._project }));
   private debounce: TimerHandle | null = null;
 
   constructor(private readonly deps: ProjectControllerDeps) {
@@ -100,7 +102,7 @@ export class ProjectController extends Notifier {
     }
     this._project = project;
     this._segments = cleaned;
-    this.loadCounter++;
+    this.loads.invalidate();
     this._loading = true;
     return true;
   }
@@ -266,12 +268,12 @@ export class ProjectController extends Notifier {
   };
 
   private async load(): Promise<void> {
-    const counter = ++this.loadCounter;
+    const stamp = this.loads.supersede();
     const project = this._project;
     const segments = [...this._segments];
     const folders = await this.deps.files.listFolders(project, segments);
     const items = segments.length === 0 ? await this.deps.files.listMediaRecursiveItems(project) : await this.deps.files.listMedia(project, segments);
-    if (counter !== this.loadCounter) return;
+    if (!this.loads.isCurrent(stamp)) return;
     if (segments.length === 0 && !this.deps.statistics.getProjectStats(project)) {
       fireAndForget(() => this.deps.statistics.invalidateProject(project), 'ProjectController');
     }
