@@ -16,7 +16,8 @@ import { listProjectDrive, md5, OwnerAuth, pipelineService } from './testing/pip
 import { mediaBytes, MEDIA_ROOT } from './testing/queue-harness';
 
 const MiB = 1024 * 1024;
-const LEASE_MS = 1500;
+/** The app's own lease: the next start must not wait for it to run out. */
+const LEASE_MS = 2 * 60_000;
 const CHILD = path.join(path.dirname(fileURLToPath(import.meta.url)), 'testing', 'crash-upload-child.ts');
 
 let backend: TestBackend;
@@ -107,17 +108,17 @@ describe('an upload run killed in the middle of a video', () => {
     );
     expect(killed).toEqual({ seen: [0, 8 * MiB, 16 * MiB], finished: false });
 
-    // The next start, once the dead run's claim has run out.
+    // The next start, right away: the dead run's claim would hold the row for minutes more.
     const store = new UploadQueueDatabase(new BetterSqliteFactory(dbDir));
     expect(await store.getById(row!.id)).toMatchObject({ status: 'uploading', errorMessage: 'Uploading video (raw)' });
     expect(await store.getUploadSession(row!.id)).not.toBeNull();
-    await new Promise((r) => setTimeout(r, LEASE_MS + 100));
     const service = start(store);
     const logs = captureLogs();
     await service.init();
     await service.processQueue();
     logs.stop();
     service.dispose();
+    expect(logs.lines).toContain('🧟 [Queue] Found 1 stuck uploads. Resetting to pending...');
     expect(logs.lines).toContain('   ⏯️ Resuming the upload session of an earlier attempt');
     expect(await store.getById(row!.id)).toMatchObject({ status: 'synced', retryCount: 0 });
     // Drive kept what the dead run had sent: the transfer went on from there.
