@@ -2,6 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callFunction } from '../src/cloud/callable-answers';
 import { SignInScreen } from './screens/sign-in-screen';
 import { TeamScreen } from './screens/team-screen';
 import { startBuiltApp, type BuiltApp } from './testing/built-app';
@@ -12,6 +13,14 @@ const SHOTS = path.join(__dirname, '.tmp', 'screens');
 async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+/** Follows an in-app link: the router moves without a new start of the app (which would leave a foreign space). */
+async function openInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    history.pushState(null, '', to);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
 }
 
 async function started(page: Page, url: string): Promise<void> {
@@ -25,12 +34,13 @@ describe('accounts and teams in two browser contexts', () => {
   let app: BuiltApp;
   let owner: Page;
   let worker: Page;
+  let ownerGoogleId: string;
   const lines: string[] = [];
   const errors: string[] = [];
 
   beforeAll(async () => {
     app = await startBuiltApp();
-    await app.backend.app.backend.google.createAccount(OWNER);
+    ownerGoogleId = (await app.backend.app.backend.google.createAccount(OWNER)).id;
     owner = await (await app.newContext()).newPage();
     worker = await (await app.newContext()).newPage();
     for (const page of [owner, worker]) {
@@ -59,6 +69,24 @@ describe('accounts and teams in two browser contexts', () => {
         write: { kind: 'set', data: { name: 'Harbour Crane', admin_uid: ownerUid, spaceId: ownerUid, driveConnectionId: ownerUid, parentId_firestore: 'root' } },
       },
     ]);
+
+    // A photo the owner's other phone uploaded: in the owner's Drive and registered with the backend.
+    const grant = app.backend.app.backend.google.consent(ownerGoogleId, true);
+    const otherPhone = app.backend.cloud();
+    await otherPhone.auth.signInWithGoogleCredential({ idToken: grant.idToken, accessToken: grant.accessToken });
+    const fileName = 'IMG_20240105_101500.jpg';
+    await callFunction(otherPhone.functions, 'registerUploadedFile', {
+      projectId: 'Harbour Crane',
+      fileName,
+      mimeType: 'image/jpeg',
+      size: 0,
+      webViewLink: null,
+      webContentLink: null,
+      thumbnailLink: null,
+      adminUid: ownerUid,
+      segments: [],
+      googleDriveFileId: app.backend.putDriveFile(ownerGoogleId, 'Harbour Crane', fileName),
+    });
 
     const team = new TeamScreen(owner);
     await team.open(app.url);
@@ -100,19 +128,34 @@ describe('accounts and teams in two browser contexts', () => {
     await shot(worker, 'switcher');
     await switcher.getByRole('button', { name: /Olga Owner/ }).click();
     await worker.getByText('Now working in "Olga Owner"').waitFor();
-    await worker.goBack();
-    await worker.getByRole('tab', { name: 'Home' }).waitFor();
+    // Both phones open the owner's project and see its photo there.
+    await openInApp(worker, '/project/Harbour%20Crane');
+    await owner.goto(`${app.url}project/Harbour%20Crane`);
+    for (const page of [owner, worker]) {
+      await page.getByRole('heading', { name: 'Harbour Crane' }).waitFor();
+      await page.getByText('Media (1)').waitFor({ timeout: 20000 });
+      await openInApp(page, '/dashboard');
+      await page.getByRole('button', { name: /Projects$/ }).filter({ hasText: /^1/ }).waitFor();
+    }
+    // The owner's phone keeps a row for the photo (its thumbnail sync restores the owner's own uploads),
+    // so the owner's dashboard lists it.
+    const all = owner.getByRole('button', { name: /All files$/ });
+    await all.filter({ hasText: /^1/ }).waitFor();
+    await all.click();
+    await owner.getByRole('button', { name: 'Content view' }).click();
+    await owner.getByRole('menuitemradio', { name: 'Names only' }).click();
+    expect(await owner.getByRole('main').getByRole('button', { name: new RegExp(`${fileName}.*Harbour Crane`) }).allTextContents()).toEqual([
+      `${fileName}@Olga O. · Harbour Crane`,
+    ]);
+    await shot(owner, 'dashboard-files');
+    await owner.getByRole('button', { name: 'Content view' }).click();
+    await owner.getByRole('menuitemradio', { name: 'By projects' }).click();
+    await owner.getByRole('heading', { name: 'Harbour Crane', level: 3 }).waitFor();
+    await shot(owner, 'dashboard-by-projects');
+    await owner.getByRole('button', { name: 'Back to Dash' }).click();
+    await shot(owner, 'dashboard');
+    await shot(worker, 'dashboard-worker');
 
-    const tiles = async (page: Page) => {
-      await page.getByRole('button', { name: /Projects$/ }).filter({ hasText: '1' }).waitFor();
-      return page.getByRole('main').locator('button').allTextContents();
-    };
-    await owner.goto(`${app.url}dashboard`);
-    const ownerTiles = await tiles(owner);
-    const workerTiles = await tiles(worker);
-    expect(workerTiles).toEqual(ownerTiles);
-    expect(workerTiles).toContain('1Projects');
-    await shot(worker, 'dashboard');
     await owner.getByRole('tab', { name: 'Workers' }).click();
     await owner.getByText('1 worker').waitFor();
     await shot(owner, 'dashboard-workers');

@@ -31,11 +31,11 @@ export async function eventually(check: () => boolean | void, options: Eventuall
 }
 
 /**
- * Lets the work already started run as far as it goes without outside help: a pause of `ms`, then
- * `turns` turns of the event loop. A test that expects nothing to happen waits long (many turns), so
- * that a fault has the time to show.
+ * Lets the work already started run as far as it goes without outside help: the timers already due
+ * (and a pause of `ms`), then `turns` turns of the event loop. A test that expects nothing to happen
+ * waits long (many turns), so that a fault has the time to show.
  */
 export async function settle(options: { ms?: number; turns?: number } = {}): Promise<void> {
-  if (options.ms) await sleep(options.ms);
+  await sleep(options.ms ?? 0);
   for (let i = 0; i < (options.turns ?? 20); i++) await nextTurn();
 }

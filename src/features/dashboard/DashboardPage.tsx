@@ -13,6 +13,7 @@ import { DASH_TABS, DASH_VIEWS, type DashFilter, type DashView } from './dashboa
 import { DashboardTexts } from './dashboard-texts';
 import { FileViews } from './parts/FileViews';
 import { PeopleSection } from './parts/PeopleSection';
+import { MediaViewerPage } from '../viewer';
 import css from './DashboardPage.module.css';
 
 const VIEW_ICONS = { grid: LayoutGrid, vertical: Rows3, names: List, folders: FolderTree } as const;
@@ -140,6 +141,7 @@ export function DashboardPage() {
           </div>
         )}
       </div>
+      {c.viewer ? <MediaViewerPage items={c.viewer.items} initialIndex={c.viewer.index} onClose={() => c.closeViewer()} /> : null}
       <div className={css.footer}>
         {c.filter !== null ? <AppRecentStrip items={c.strip} syncedPaths={c.syncedPaths} onOpen={(item) => c.openFromStrip(item)} /> : null}
         <AppBottomNav current="dashboard" />

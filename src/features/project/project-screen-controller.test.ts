@@ -4,6 +4,7 @@ import { SpaceStats } from '../../services/queue/space-stats';
 import { ScriptedUi } from '../../ui/testing/scripted-ui';
 import { ProjectScreenController, SHEET_TO_DIALOG_MS } from './project-screen-controller';
 import { FakeContents, photo } from './testing/fake-contents';
+import { settle } from '../../core/testing/eventually';
 
 let contents: FakeContents;
 let ui: ScriptedUi;
@@ -40,10 +41,6 @@ beforeEach(() => {
   });
   screen.mount();
 });
-
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};
 
 describe('binding', () => {
   it('binds once per route, starts the thumbnail sync per project and reads the address', async () => {

@@ -3,13 +3,10 @@ import { UploadQueueItem } from '../../domain/models/upload-queue-item';
 import type { UploadStatus } from '../../domain/models/upload-status';
 import { FakeClock } from '../../platform/memory/fake-clock';
 import { STATUS_POLL_MS, UploadStatusPoller } from './upload-status-poller';
+import { settle } from '../../core/testing/eventually';
 
 const row = (file: string, status: UploadStatus, localExists = true) =>
   new UploadQueueItem({ id: file + status, adminUid: 'u', fileType: 'photo', mimeType: 'image/jpeg', filePath: `/P/Photos/${file}`, fileName: file, projectId: 'P', status, localExists, createdAt: new Date(0) });
-
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};
 
 function world(onDisk: Set<string> = new Set()) {
   const clock = new FakeClock();

@@ -3,6 +3,7 @@ import { MemoryDocumentStore } from '../../cloud/memory/memory-document-store';
 import { Notifier } from '../../core/notifier';
 import { ProjectStatistics } from '../../domain/models/project-statistics';
 import { StatsHeaderController, syncTileOf } from './stats-header-state';
+import { settle } from '../../core/testing/eventually';
 
 class FakeStatistics extends Notifier {
   readonly stats = new Map<string, ProjectStatistics>();
@@ -15,8 +16,6 @@ class FakeStatistics extends Notifier {
     this.notifyListeners();
   }
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('statistics header', () => {
   it.each([

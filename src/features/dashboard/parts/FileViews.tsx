@@ -1,6 +1,7 @@
 import { ChevronRight } from 'lucide-react';
 import { colorVar } from '../../../design/tokens';
 import type { MediaItem } from '../../../domain/models/media-item';
+import { MediaAuthorOverlay } from '../../../ui/media/MediaAuthorOverlay';
 import { groupByProject, type DashView } from '../dashboard-state';
 import { DashboardTexts } from '../dashboard-texts';
 import css from '../DashboardPage.module.css';
@@ -12,13 +13,13 @@ interface ViewProps {
   onOpen(item: MediaItem, list: readonly MediaItem[]): void;
 }
 
-function Grid({ items, author, onOpen }: ViewProps) {
+function Grid({ items, onOpen }: Omit<ViewProps, 'author'>) {
   return (
     <div className={css.grid}>
       {items.map((item) => (
         <button key={item.file} type="button" className={css.cell} aria-label={item.name} onClick={() => onOpen(item, items)}>
           <MediaPreview item={item} />
-          <span className={css.author}>{author(item)}</span>
+          <MediaAuthorOverlay adminUid={item.adminUid} />
         </button>
       ))}
     </div>
@@ -69,7 +70,7 @@ export function FileViews({ view, ...props }: ViewProps & { view: DashView }) {
           {groupByProject(items).map((group) => (
             <section key={group.project} aria-label={group.project}>
               <h3 className={css.groupHeading}>{group.project}</h3>
-              <Grid items={group.items} author={author} onOpen={onOpen} />
+              <Grid items={group.items} onOpen={onOpen} />
             </section>
           ))}
         </>

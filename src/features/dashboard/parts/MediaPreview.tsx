@@ -1,7 +1,11 @@
-import { Cloud, ImageOff, Video } from 'lucide-react';
+import { ImageOff, Video } from 'lucide-react';
 import type { MediaItem } from '../../../domain/models/media-item';
+import { CloudMediaPreview } from '../../../ui/media/CloudMediaPreview';
 import { LocalImage } from '../../../ui/media/local-image';
 import css from '../DashboardPage.module.css';
+
+/** Grid cells are about a third of a phone's width; twice that keeps them sharp on dense screens. */
+const CLOUD_PREVIEW_WIDTH = 300;
 
 /** A file's preview cropped to fill: the cloud thumbnail, a video mark, or the local photo. */
 export function MediaPreview({ item }: { item: MediaItem }) {
@@ -10,15 +14,7 @@ export function MediaPreview({ item }: { item: MediaItem }) {
       <ImageOff size={22} aria-hidden="true" />
     </span>
   );
-  if (item.isCloudOnly) {
-    return item.thumbnailUrl ? (
-      <img className={css.preview} src={item.thumbnailUrl} alt="" loading="lazy" referrerPolicy="no-referrer" />
-    ) : (
-      <span className={css.preview}>
-        <Cloud size={22} aria-hidden="true" />
-      </span>
-    );
-  }
+  if (item.isCloudOnly) return <CloudMediaPreview item={item} width={CLOUD_PREVIEW_WIDTH} />;
   if (item.isVideo) {
     return (
       <span className={css.preview}>
