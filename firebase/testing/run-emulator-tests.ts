@@ -19,6 +19,8 @@ import { startFirestoreEmulator } from './firestore-emulator';
  */
 
 const PROJECT_ID = 'demo-pixolet';
+/** A run takes well under a minute; one that hangs (a prompt, a stuck emulator) is stopped. */
+const RUN_LIMIT_MS = 6 * 60_000;
 const ROOT = path.resolve(FIREBASE_DIR, '..');
 
 function freePort(): Promise<number> {
@@ -41,7 +43,16 @@ function hasJava21(): boolean {
 
 const quote = (arg: string) => `'${arg.replace(/'/g, `'\\''`)}'`;
 
+/** The entry against the real firebase-functions and firebase-admin types (the repository's check uses declarations). */
+function typecheckFunctions(): boolean {
+  const tsc = path.join(FIREBASE_DIR, 'functions/node_modules/typescript/bin/tsc');
+  const r = spawnSync(process.execPath, [tsc, '-p', path.join(FIREBASE_DIR, 'functions/tsconfig.json')], { stdio: 'inherit' });
+  if (r.status !== 0) console.error('The functions do not type-check against the installed firebase-functions and firebase-admin.');
+  return r.status === 0;
+}
+
 async function main(): Promise<number> {
+  if (!typecheckFunctions()) return 1;
   const official = hasJava21();
   const firestorePort = official ? await freePort() : 0;
   const firestore = official ? { host: `127.0.0.1:${firestorePort}`, stop: () => undefined } : await startFirestoreEmulator();
@@ -95,10 +106,24 @@ async function main(): Promise<number> {
     },
   });
   // The CLI stops its emulators cleanly on SIGINT; pass ours on to it alone.
-  const forward = () => child.kill('SIGINT');
-  process.once('SIGINT', forward);
-  const status = await new Promise<number>((resolve) => child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0))));
-  process.off('SIGINT', forward);
+  const stop = () => {
+    child.kill('SIGINT');
+    setTimeout(() => child.kill('SIGKILL'), 15_000).unref();
+  };
+  process.once('SIGINT', stop);
+  const overdue = setTimeout(() => {
+    console.error(`The emulator tests did not finish within ${RUN_LIMIT_MS / 60_000} minutes; stopping the emulators.`);
+    stop();
+  }, RUN_LIMIT_MS);
+  const status = await new Promise<number>((resolve) => {
+    child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+    child.once('error', (e) => {
+      console.error(`The Firebase CLI could not be started (${firebase}): ${e.message}`);
+      resolve(1);
+    });
+  });
+  clearTimeout(overdue);
+  process.off('SIGINT', stop);
 
   await listening.close();
   backend.close();
