@@ -54,25 +54,43 @@ async function loadProjectsVsReads(w: LibraryWorld): Promise<number> {
   return load / read;
 }
 
-/** One folder with 5 000 photos, each also a queue row (half synced), listed with the disk reconcile each time. */
-async function listMedia5k(w: LibraryWorld): Promise<number> {
+/**
+ * One folder with 5 000 photos, each also a queue row (half synced), listed with the disk reconcile each time,
+ * against the least such a listing reads: one readdir of the folder and one SELECT of the project's rows.
+ */
+async function listMedia5kVsReaddirSelect(w: LibraryWorld): Promise<number> {
   const start = new Date(2024, 0, 1, 8).getTime();
+  let folder = '';
   for (let i = 0; i < FOLDER_FILES; i++) {
     const name = buildMediaFileName(start + i * 7_001, 'jpg', false);
     const path = await w.writeMedia('Big', ['EG'], name);
+    folder = path.slice(0, path.lastIndexOf('/'));
     await w.queueDb.insert(
       w.row('Big', ['EG'], name, { filePath: path, ...(i % 2 === 0 ? { status: 'synced', googleDriveFileId: `d-${i}` } : {}) }),
     );
   }
-  const times: number[] = [];
-  for (let r = 0; r < RUNS; r++) {
+  const listing = async () => {
     await w.clock.advance(6000); // past the reconcile's 5-second skip: every run checks the disk
-    const t = performance.now();
     const items = await w.files.listMedia('Big', ['EG']);
-    times.push(performance.now() - t);
     if (items.length !== FOLDER_FILES) throw new Error(`listed ${items.length} items`);
+  };
+  const bare = async () => {
+    const [entries, rows] = await Promise.all([w.fs.list(folder), w.queueDb.getItemsByProject('Big')]);
+    if (entries.length !== FOLDER_FILES || rows.length !== FOLDER_FILES) throw new Error('unexpected folder');
+  };
+  await listing();
+  await bare();
+  // The two take turns, so that machine noise meets both.
+  const lists: number[] = [];
+  const bares: number[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    bares.push(await bestOf(1, bare));
+    lists.push(await bestOf(1, listing));
   }
-  return median(times);
+  const list = median(lists);
+  const reference = median(bares);
+  console.log(`# listMedia of ${FOLDER_FILES} files ${list.toFixed(0)} ms, readdir + SELECT ${reference.toFixed(0)} ms`);
+  return list / reference;
 }
 
 /** Rows of 40 projects, created a second apart; the newest half of them cloud-only with a thumbnail, as after freeing space. */
@@ -119,13 +137,13 @@ async function quietly<T>(work: () => Promise<T>): Promise<T> {
 }
 
 const bench: Bench = {
-  ids: ['library.load_projects_vs_reads', 'library.list_media_5k_ms', 'library.recent_global_growth_10k_100k'],
+  ids: ['library.load_projects_vs_reads', 'library.list_media_5k_vs_readdir_select', 'library.recent_global_growth_10k_100k'],
   async run(report) {
     const w = await createLibraryWorld({ fs: 'node' });
     try {
       const ratio = await quietly(() => loadProjectsVsReads(w));
       report('library.load_projects_vs_reads', ratio, 'ratio', '<=5');
-      report('library.list_media_5k_ms', await quietly(() => listMedia5k(w)), 'ms', '<=500');
+      report('library.list_media_5k_vs_readdir_select', await quietly(() => listMedia5kVsReaddirSelect(w)), 'ratio', '<=3');
     } finally {
       await w.close();
     }

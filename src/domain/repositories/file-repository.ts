@@ -127,9 +127,9 @@ export class FileRepository {
    * takes the place of its local file; rows of other paths follow in queue order.
    */
   async listMedia(project: string, segments: readonly string[]): Promise<MediaItem[]> {
-    await this.queue.reconcileLocalExistence(project);
+    // The folder's listing does not depend on the rows: it is read while the reconcile checks the disk.
+    const [files] = await Promise.all([this.storage.listMediaIn(project, segments), this.queue.reconcileLocalExistence(project)]);
     const rows = (await this.queue.getItemsByProject(project)).filter((r) => sameSegments(listedSegments(r.projectSegments), segments));
-    const files = await this.storage.listMediaIn(project, segments);
     const merged = new Map<string, MediaItem>();
     for (const file of files) merged.set(normalizePath(file.path), MediaItem.fromLocalFile(file));
     for (const row of rows) merged.set(normalizePath(row.filePath), MediaItem.fromQueueRow(row));

@@ -178,6 +178,30 @@ describe('reconcileLocalExistence', () => {
     expect(await localExists(kept)).toBe(false);
   });
 
+  it('reads each folder once: a folder gone with its files, a name its listing lacks, and a folder it cannot list', async () => {
+    const inGoneFolder = row({ folder: ['Level 1'] });
+    const unlisted = row({ folder: ['Level 2'] });
+    const unlistable = row({ folder: ['Level 3'] });
+    const kept = row();
+    await f.add([inGoneFolder, unlisted, unlistable, kept]);
+    const dirOf = (r: UploadQueueItem) => r.filePath.slice(0, r.filePath.lastIndexOf('/'));
+    await f.fs.remove(dirOf(inGoneFolder), { recursive: true });
+    const lists: string[] = [];
+    const fs = overriding(f.fs, {
+      list: async (dir: string) => {
+        lists.push(dir);
+        if (dir === dirOf(unlistable)) throw new Error('EIO');
+        // A storage that ignores case may list a name spelled otherwise: the file itself is then asked.
+        if (dir === dirOf(unlisted)) return [];
+        return f.fs.list(dir);
+      },
+    });
+    expect(await f.make({ fs }).reconcileLocalExistence('Nord')).toBe(1);
+    expect(await localExists(inGoneFolder)).toBe(false);
+    expect([await localExists(unlisted), await localExists(unlistable), await localExists(kept)]).toEqual([true, true, true]);
+    expect(lists).toHaveLength(4);
+  });
+
   it('keeps its skip per project', async () => {
     const a = row({ projectId: 'A' });
     const b = row({ projectId: 'B' });

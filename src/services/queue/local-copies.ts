@@ -7,6 +7,7 @@ import { systemClock, type Clock } from '../../platform/clock';
 import type { FileStat, FileSystem } from '../../platform/file-system';
 import type { MediaStore } from '../../platform/media-store';
 import { isSafeSegment } from '../../core/path-segments';
+import { isMissingFolder } from '../storage/media-walk';
 import { PHOTOS_FOLDER } from '../storage/storage-service';
 import { forEachBounded } from './bounded';
 import { FreeUpSpaceResult, SpaceStats } from './space-stats';
@@ -15,6 +16,9 @@ import { FreeUpSpaceResult, SpaceStats } from './space-stats';
 const RECONCILE_SKIP_MS = 5000;
 /** Drive checks in flight at once while freeing space. */
 const DRIVE_CHECKS_AT_ONCE = 4;
+/** Local folder listings and single-file checks in flight at once. */
+const FOLDER_LISTINGS_IN_FLIGHT = 4;
+const FILE_CHECKS_IN_FLIGHT = 16;
 
 /**
  * True only when Drive holds a file under this id that is not trashed and has exactly `size` bytes:
@@ -132,10 +136,9 @@ export class LocalCopies {
     if (last !== undefined && now - last < RECONCILE_SKIP_MS) return 0;
     this.reconcileTimes.set(projectId, now);
     try {
-      const gone: string[] = [];
-      for (const row of await this.deps.queueDb.getSyncedLocalCopies(projectId)) {
-        if ((await this.look(row.filePath)) === null) gone.push(row.id);
-      }
+      const rows = await this.deps.queueDb.getSyncedLocalCopies(projectId);
+      const present = await this.filesPresent(rows.map((r) => r.filePath));
+      const gone = rows.filter((_, i) => present[i] === false).map((r) => r.id);
       if (gone.length === 0) return 0;
       await this.markCloudOnlyNow(gone);
       log(`🔄 [Queue] Reconciled ${gone.length} externally deleted local files for ${projectId}`);
@@ -382,6 +385,35 @@ export class LocalCopies {
       return e instanceof DriveApiError && (e.status === 0 || e.isUnauthorized) ? 'unreached' : 'kept';
     }
     return { row, size: sizeOf(row, look) };
+  }
+
+  /**
+   * Whether each file exists, from one listing per folder rather than one check per file: a project's
+   * thousands of rows lie in a few folders. A name the listing lacks is checked on its own (another spelling
+   * of it may exist on a storage that ignores case); 'unknown' where the disk could not tell.
+   */
+  private async filesPresent(paths: readonly string[]): Promise<(boolean | 'unknown')[]> {
+    const folders = new Map<string, Set<string> | null | 'unlisted'>();
+    for (const p of paths) folders.set(p.slice(0, p.lastIndexOf('/')), 'unlisted');
+    await forEachBounded([...folders.keys()], FOLDER_LISTINGS_IN_FLIGHT, async (dir) => {
+      try {
+        folders.set(dir, new Set((await this.deps.fs.list(dir)).filter((e) => e.kind === 'file').map((e) => e.name)));
+      } catch (e) {
+        folders.set(dir, isMissingFolder(e) ? null : 'unlisted');
+      }
+    });
+    const present: (boolean | 'unknown')[] = new Array(paths.length);
+    await forEachBounded(paths, FILE_CHECKS_IN_FLIGHT, async (path, i) => {
+      const slash = path.lastIndexOf('/');
+      const listed = folders.get(path.slice(0, slash));
+      if (listed === null) present[i] = false;
+      else if (listed !== 'unlisted' && listed?.has(path.slice(slash + 1))) present[i] = true;
+      else {
+        const look = await this.look(path);
+        present[i] = look === 'unknown' ? 'unknown' : look !== null;
+      }
+    });
+    return present;
   }
 
   private async look(path: string): Promise<Look> {
