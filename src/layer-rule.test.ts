@@ -74,14 +74,16 @@ const ALLOWED: Record<Zone, readonly Zone[] | 'anything'> = {
 
 /**
  * The modules of app/ that screens and shared view elements reach: the services context
- * (`useServices()`), the route builders and parsers, and the bottom bar and recent strip wired to the
- * services (`app/screen/`). Nothing else of app/.
+ * (`useServices()`), the route builders and parsers, and the pieces of `app/screen/` wired to the
+ * services: the bottom bar, the recent strip, the resume watcher and the screen context. Nothing else of app/.
  */
 const APP_GATEWAYS = new Set([
   'src/app/services-context',
   'src/app/routing/routes',
   'src/app/screen/AppBottomNav',
   'src/app/screen/AppRecentStrip',
+  'src/app/screen/DashboardLifecycle',
+  'src/app/screen/use-screen-context',
 ]);
 
 /** Why `from` may not import `to`, or null when the edge follows the direction. */
