@@ -37,6 +37,7 @@ describe.runIf(settings.officialFirestore)('firestore.rules in the official Fire
       ['users', owner, { email: 'owner.rules@example.com', role: 'admin' }],
       ['projects', 'Tower', { ...projectFields('Tower', owner), createdAt: now, updatedAt: now, photoCount_synced: 1 }],
       ['projects', 'Shed', { ...projectFields('Shed', owner), createdAt: now, updatedAt: now }],
+      ['projects', 'Hut', { ...projectFields('Hut', uid.worker, { spaceId: owner, driveConnectionId: owner }), createdAt: now, updatedAt: now }],
       ['folders', `${owner}_Tower_Floor_1`, { projectId: 'Tower', adminUid: owner, segments: ['Floor 1'], name: 'Floor 1', parentSegments: [], createdAt: now, updatedAt: now }],
       ['photos', `${owner}_Tower_a.jpg`, { projectId: 'Tower', spaceId: owner, fileName: 'a.jpg', googleDriveFileId: 'g1', size: 3, segments: [], uploadedBy: owner, uploadedAt: now, createdAt: now }],
       ['driveGrants', owner, { googleId: 'g-owner', refreshToken: 'sealed', scopes: [] }],

@@ -10,8 +10,8 @@ import { membershipId } from '../../../src/cloud/records/membership-record';
  * (server/records/rules-mirror.test.ts) and, where Java 21 runs the official Firestore emulator, against
  * the rules themselves (firebase/tests/rules.emulator.test.ts). Both fixtures hold the same records:
  * an owner's space with an active worker, an active admin and a revoked member; a stranger with a space
- * of their own; the owner's projects "Tower" and "Shed", the folder record "Floor 1" of Tower, a
- * registered photo "a.jpg" in Tower and the owner's Drive grant.
+ * of their own; the owner's projects "Tower" and "Shed" and the worker's "Hut" in the owner's space, the
+ * folder record "Floor 1" of Tower, a registered photo "a.jpg" in Tower and the owner's Drive grant.
  */
 
 export type Who = 'owner' | 'worker' | 'admin' | 'revoked' | 'stranger';
@@ -66,6 +66,7 @@ export const RULE_CASES: [rule: string, who: Who, attempt: string, run: Attempt,
   ['projects/{projectId}: update', 'owner', 'changes a counter', (d) => d.update('projects', 'Tower', { photoCount_synced: 99 }), false],
   ['projects/{projectId}: update', 'revoked', 'edits a project of the space left', (d) => d.update('projects', 'Tower', { address: 'x' }), false],
   ['projects/{projectId}: delete', 'worker', 'deletes a project of the space', (d) => d.delete('projects', 'Tower'), false],
+  ['projects/{projectId}: delete', 'worker', 'deletes the project they created in the owner\'s space', (d) => d.delete('projects', 'Hut'), false],
   ['projects/{projectId}: delete', 'admin', 'deletes a project of the space they manage', (d) => d.delete('projects', 'Shed'), true],
   ['projects/{projectId}: delete', 'owner', 'deletes the project they created', (d) => d.delete('projects', 'Annex'), true],
 
