@@ -176,6 +176,12 @@ describe('accounts and teams in two browser contexts', () => {
     await app.backend.app.backend.accounts.createPasswordAccount({ email: address, password: 'old-password', displayName: 'Reset Me' });
     const page = await (await app.newContext()).newPage();
     await started(page, `${app.url}login`);
+    await page.context().setOffline(true);
+    await page.getByText('This device is offline. Google Login is currently unavailable.').waitFor();
+    expect(await page.getByRole('button', { name: 'Continue with Google' }).isDisabled()).toBe(true);
+    await shot(page, 'sign-in-offline');
+    await page.context().setOffline(false);
+    await page.getByText('This device is offline. Google Login is currently unavailable.').waitFor({ state: 'detached' });
     await new SignInScreen(page).requestPasswordReset(address);
     await page.getByText(address).waitFor();
     await shot(page, 'reset-confirmation');
