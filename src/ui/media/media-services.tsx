@@ -37,12 +37,12 @@ export function usePicture(key: string | null, load: () => Promise<Blob | null>)
   const [state, setState] = useState<PictureState>({ status: 'loading' });
   useEffect(() => {
     if (key === null) {
-      setState({ status: 'failed' });
+      setState((s) => (s.status === 'failed' ? s : { status: 'failed' }));
       return;
     }
     let live = true;
     let url: string | null = null;
-    setState({ status: 'loading' });
+    setState((s) => (s.status === 'loading' ? s : { status: 'loading' }));
     load().then(
       (blob) => {
         if (!live) return;
