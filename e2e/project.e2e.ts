@@ -195,4 +195,32 @@ describe('the project screen and the media viewer on the built app', () => {
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
   });
+
+  it('a shot on the phone shows the local badge; one without an upload shows the retry badge, and a tap retries', async () => {
+    const page = await signedIn(app);
+    const photo = colourJpeg(99);
+    await page.evaluate(
+      async ([uid, project, bytes]) => {
+        let dir = await navigator.storage.getDirectory();
+        for (const part of ['device', 'storage', 'emulated', '0', 'Pictures', 'Pixolet', uid, project, 'Photos', 'Level 2']) dir = await dir.getDirectoryHandle(part, { create: true });
+        const writable = await (await dir.getFileHandle('20260301_120000_000_img.jpg', { create: true })).createWritable();
+        await writable.write(new Uint8Array(bytes));
+        await writable.close();
+      },
+      [owner.uid, PROJECT, [...photo]] as const,
+    );
+    const screen = new ProjectScreenModel(page);
+    await screen.open(app.url, PROJECT);
+    await screen.folder('Level 2').click();
+    const tile = screen.tile('20260301_120000_000_img.jpg');
+    await tile.waitFor({ timeout: 20000 });
+    await tile.locator('[data-badge="local"]').waitFor();
+    await tile.getByRole('button', { name: 'Retry upload' }).waitFor();
+    expect(await tile.getByRole('progressbar').count()).toBe(0); // no queue row: no upload bar
+    await shot(page, 'project-local-and-retry');
+    await tile.getByRole('button', { name: 'Retry upload' }).click();
+    await page.getByText('Retrying upload…').waitFor();
+    // A tap on the badge retries; it does not open the viewer.
+    expect(await page.getByTestId('media-viewer').count()).toBe(0);
+  });
 });

@@ -30,7 +30,7 @@ export function useMediaServices(): MediaServices {
 export type PictureState = { status: 'loading' } | { status: 'ready'; url: string } | { status: 'failed' };
 
 /**
- * An object URL for the picture `load` gives for `key`, released when the key changes or the view goes
+ * An object URL for the blob (a picture or a video) `load` gives for `key`, released when the key changes or the view goes
  * away. `load` answering null means there is no picture.
  */
 export function usePicture(key: string | null, load: () => Promise<Blob | null>): PictureState {
