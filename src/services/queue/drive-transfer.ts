@@ -1,5 +1,5 @@
 import { callFunction } from '../../cloud/callable-answers';
-import type { CallableFunctions } from '../../cloud/callable-functions';
+import { UPLOAD_SESSION_FIELDS, type CallableFunctions } from '../../cloud/callable-functions';
 import { DriveApiError } from '../../cloud/drive/drive-api-error';
 import type { DriveFile, DriveFileWithId } from '../../cloud/drive/drive-file';
 import { errorText, log } from '../../core/log';
@@ -26,7 +26,6 @@ export interface RowTransfer {
   claim: RowClaim | null;
 }
 
-export const UPLOAD_FIELDS = 'id, trashed, webViewLink, webContentLink, thumbnailLink';
 const EXISTING_FILE_FIELDS = 'id, trashed, webViewLink, webContentLink, thumbnailLink';
 
 const END_BANNER = '🚀 [DirectUpload] ====================================== END\n';
@@ -172,7 +171,7 @@ export class DriveTransfer {
       name: t.fileName,
       mimeType: t.mimeType,
       parents: [t.folderId],
-      fields: UPLOAD_FIELDS,
+      fields: UPLOAD_SESSION_FIELDS,
       sessionUri,
       onSessionUri: row
         ? async (uri) => {
