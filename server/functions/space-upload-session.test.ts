@@ -12,7 +12,7 @@ import { startTestBackend, type SignedInUser, type TestBackend } from '../testin
 import { OWNER_DRIVE_NOT_CONNECTED } from './space-upload-session';
 
 let b: TestBackend;
-let owner: SignedInUser & { google: { account: { id: string } } };
+let owner: Awaited<ReturnType<TestBackend['createOwner']>>;
 beforeEach(async () => {
   b = await startTestBackend();
   owner = await b.createOwner('olga@example.com', 'Olga');
@@ -44,7 +44,7 @@ async function refusal(work: Promise<unknown>): Promise<string> {
 
 /** Sends the whole file in one request to the session address, without any token, as a member's phone does. */
 async function send(sessionUri: string, bytes: Uint8Array): Promise<Response> {
-  return b.http(sessionUri, { method: 'PUT', headers: { 'Content-Range': `bytes 0-${bytes.length - 1}/${bytes.length}`, 'Content-Type': 'image/jpeg' }, body: bytes });
+  return b.http(sessionUri, { method: 'PUT', headers: { 'Content-Range': `bytes 0-${bytes.length - 1}/${bytes.length}`, 'Content-Type': 'image/jpeg' }, body: new Blob([bytes as Uint8Array<ArrayBuffer>]) });
 }
 
 function ownerFolders(name: string, parentId: string) {
