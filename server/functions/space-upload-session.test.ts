@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { callFunction } from '../../src/cloud/callable-answers';
-import type { OpenUploadSessionRequest } from '../../src/cloud/callable-functions';
+import { OWNER_DRIVE_NOT_CONNECTED, type OpenUploadSessionRequest } from '../../src/cloud/callable-functions';
 import type { Cloud } from '../../src/cloud/cloud';
 import { CloudError } from '../../src/cloud/cloud-error';
 import { DRIVE_ROOT_NAME } from '../../src/cloud/drive/drive-layout';
@@ -9,7 +9,6 @@ import { captureLogs } from '../../src/core/log';
 import { deriveKey, unseal } from '../crypto/secrets';
 import { FOLDER_MIME_TYPE } from '../drive';
 import { startTestBackend, type SignedInUser, type TestBackend } from '../testing/test-backend';
-import { OWNER_DRIVE_NOT_CONNECTED } from './space-upload-session';
 
 let b: TestBackend;
 let owner: Awaited<ReturnType<TestBackend['createOwner']>>;

@@ -1,5 +1,5 @@
 import { CloudError } from '../../src/cloud/cloud-error';
-import { UPLOAD_SESSION_FIELDS, type OpenUploadSessionAnswer } from '../../src/cloud/callable-functions';
+import { OWNER_DRIVE_NOT_CONNECTED, UPLOAD_SESSION_FIELDS, type OpenUploadSessionAnswer } from '../../src/cloud/callable-functions';
 import type { DocumentData } from '../../src/cloud/document-store';
 import { DRIVE_ROOT_NAME } from '../../src/cloud/drive/drive-layout';
 import { isSafeSegment } from '../../src/core/path-segments';
@@ -9,9 +9,6 @@ import type { FunctionCaller, FunctionServices, OwnerDrive } from './function-se
 import { checkRecordId, RequestFields } from './request-fields';
 import { standingOf } from './space-standing';
 import { projectSpaceOf } from './space-roles';
-
-/** What the app shows a member whose uploads wait for the owner's Drive. */
-export const OWNER_DRIVE_NOT_CONNECTED = 'The owner of this space has not connected Google Drive yet';
 
 const DRIVE_TOP = 'root';
 

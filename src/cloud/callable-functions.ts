@@ -139,6 +139,9 @@ export interface OpenUploadSessionAnswer {
   sessionUri: string;
 }
 
+/** The refusal of `openUploadSession` while the space's Drive is not connected; also the sentence the app shows. */
+export const OWNER_DRIVE_NOT_CONNECTED = 'The owner of this space has not connected Google Drive yet';
+
 /** The fields a finished upload answers with, on either road into Drive. */
 export const UPLOAD_SESSION_FIELDS = 'id, trashed, webViewLink, webContentLink, thumbnailLink';
 
