@@ -1,8 +1,6 @@
 // The app's start in Chromium, each figure against a reference page served by the same embedded backend,
 // loaded in turns with the app so that machine noise hits both.
-import { serve, type ServerType } from '@hono/node-server';
 import * as fsp from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -99,16 +97,13 @@ const bench: Bench = {
   async run(report) {
     const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'startup-bench-'));
     let backend: TestBackend | null = null;
-    let server: ServerType | null = null;
     let browser: Browser | null = null;
     const quiet = captureLogs();
     try {
       const distDir = path.join(dir, 'dist');
       await buildApp(distDir);
       backend = await startTestBackend({ distDir });
-      server = serve({ fetch: backend.app.fetch, hostname: '127.0.0.1', port: 0 });
-      await new Promise<void>((resolve) => server!.once('listening', () => resolve()));
-      const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      const origin = (await backend.listen()).appOrigin;
       browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 
       // First paint: a fresh profile each load, so neither page finds anything cached.
@@ -147,7 +142,6 @@ const bench: Bench = {
     } finally {
       quiet.stop();
       await browser?.close();
-      if (server) await new Promise((r) => server!.close(r));
       await backend?.close();
       await fsp.rm(dir, { recursive: true, force: true });
     }

@@ -3,24 +3,18 @@ import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callFunction } from '../src/cloud/callable-answers';
+import { HomeTexts } from '../src/features/home/home-texts';
 import { SignInScreen } from './screens/sign-in-screen';
 import { TeamScreen } from './screens/team-screen';
 import { startBuiltApp, type BuiltApp } from './testing/built-app';
 
 const OWNER = { email: 'olga.owner@example.test', displayName: 'Olga Owner', password: 'google-password' };
+const OPEN_PROJECT = HomeTexts.openProject;
 const SHOTS = path.join(__dirname, '.tmp', 'screens');
 
 async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
-
-/** Follows an in-app link: the router moves without a new start of the app (which would leave a foreign space). */
-async function openInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    history.pushState(null, '', to);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
 }
 
 async function started(page: Page, url: string): Promise<void> {
@@ -128,13 +122,15 @@ describe('accounts and teams in two browser contexts', () => {
     await shot(worker, 'switcher');
     await switcher.getByRole('button', { name: /Olga Owner/ }).click();
     await worker.getByText('Now working in "Olga Owner"').waitFor();
-    // Both phones open the owner's project and see its photo there.
-    await openInApp(worker, '/project/Harbour%20Crane');
-    await owner.goto(`${app.url}project/Harbour%20Crane`);
+    // Both phones find the owner's project on the projects list, open it and see its photo there.
+    await worker.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Projects' }).click();
+    await owner.goto(app.url);
     for (const page of [owner, worker]) {
+      const card = page.getByRole('article', { name: 'Harbour Crane' });
+      await card.getByRole('button', { name: OPEN_PROJECT }).click();
       await page.getByRole('heading', { name: 'Harbour Crane' }).waitFor();
       await page.getByText('Media (1)').waitFor({ timeout: 20000 });
-      await openInApp(page, '/dashboard');
+      await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Dash' }).click();
       await page.getByRole('button', { name: /Projects$/ }).filter({ hasText: /^1/ }).waitFor();
     }
     // The owner's phone keeps a row for the photo (its thumbnail sync restores the owner's own uploads),
@@ -176,6 +172,12 @@ describe('accounts and teams in two browser contexts', () => {
     await app.backend.app.backend.accounts.createPasswordAccount({ email: address, password: 'old-password', displayName: 'Reset Me' });
     const page = await (await app.newContext()).newPage();
     await started(page, `${app.url}login`);
+    await page.context().setOffline(true);
+    await page.getByText('This device is offline. Google Login is currently unavailable.').waitFor();
+    expect(await page.getByRole('button', { name: 'Continue with Google' }).isDisabled()).toBe(true);
+    await shot(page, 'sign-in-offline');
+    await page.context().setOffline(false);
+    await page.getByText('This device is offline. Google Login is currently unavailable.').waitFor({ state: 'detached' });
     await new SignInScreen(page).requestPasswordReset(address);
     await page.getByText(address).waitFor();
     await shot(page, 'reset-confirmation');

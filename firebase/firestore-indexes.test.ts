@@ -51,6 +51,7 @@ const CALLS: Record<string, (store: DocumentStore) => unknown> = {
   getSpaceRecord: (s) => accountQueries.getSpaceRecord(s, 'u1'),
   watchMyMemberships: (s) => accountQueries.watchMyMemberships(s, 'u1', ignore),
   watchSpaceMembers: (s) => accountQueries.watchSpaceMembers(s, 'u1', ignore),
+  watchMembership: (s) => accountQueries.watchMembership(s, 'space-2', 'u1', ignore),
   foldersOfProject: (s) => folderQueries.foldersOfProject(s, 'Tower', 'u1'),
   ensureFolderRecord: (s) => folderQueries.ensureFolderRecord(s, 'u1', 'Tower', ['A']),
   deleteFolderRecord: (s) => folderQueries.deleteFolderRecord(s, 'u1_Tower_A'),

@@ -74,15 +74,25 @@ const ALLOWED: Record<Zone, readonly Zone[] | 'anything'> = {
 
 /**
  * The modules of app/ that screens and shared view elements reach: the services context
- * (`useServices()`), the route builders and parsers, and the bottom bar and recent strip wired to the
- * services (`app/screen/`). Nothing else of app/.
+ * (`useServices()`), the route builders and parsers, and the pieces of `app/screen/` wired to the
+ * services: the bottom bar, the recent strip, the resume watcher and the screen context. Nothing else of app/.
  */
 const APP_GATEWAYS = new Set([
   'src/app/services-context',
   'src/app/routing/routes',
   'src/app/screen/AppBottomNav',
   'src/app/screen/AppRecentStrip',
+  'src/app/screen/DashboardLifecycle',
+  'src/app/screen/use-screen-context',
 ]);
+
+/** One feature reaches another only through that feature's `index.ts`, never its insides. */
+function crossFeature(from: string, to: string): string | null {
+  const [, , own] = from.split('/');
+  const [, , other, ...rest] = to.replace(/\.tsx?$/, '').split('/');
+  if (own === other || rest.length === 0 || (rest.length === 1 && rest[0] === 'index')) return null;
+  return `features/${own} may reach features/${other} only through its index`;
+}
 
 /** Why `from` may not import `to`, or null when the edge follows the direction. */
 function violation(from: string, to: string): string | null {
@@ -91,6 +101,7 @@ function violation(from: string, to: string): string | null {
   const a = zoneOf(from);
   const b = zoneOf(to);
   if ((a === 'features' || a === 'ui') && APP_GATEWAYS.has(to.replace(/\.tsx?$/, ''))) return null;
+  if (a === 'features' && b === 'features') return crossFeature(from, to);
   const allowed = ALLOWED[a];
   if (a === b || allowed === 'anything' || allowed.includes(b)) return null;
   return `${a} may not import ${b}`;
@@ -119,6 +130,7 @@ describe('dependency direction', () => {
     ['src/domain/models/x.ts', '../../features/project/project-controller', 'domain may not import features'],
     ['src/ui/elements/MessageBarHost.tsx', '../../app/app-globals', 'ui may not import app'],
     ['src/features/home/HomeScreen.tsx', '../../app/app-services', 'features may not import app'],
+    ['src/features/menu/MenuPage.tsx', '../team/parts/SpaceSwitcherSheet', 'features/menu may reach features/team only through its index'],
     ['src/ui/elements/Card.tsx', '../../features/dashboard/projects-list-controller', 'ui may not import features'],
     ['src/services/storage/storage-service.ts', '../../platform/web/opfs-file-system', 'services may not import platform-adapter'],
     ['src/features/camera/camera-controller.ts', '../../cloud/firebase/firebase-document-store', 'features may not import cloud-adapter'],
@@ -135,6 +147,9 @@ describe('dependency direction', () => {
   it.each([
     ['src/features/home/home-controller.ts', '../../ui/ui-context'],
     ['src/features/home/HomeScreen.tsx', '../../app/services-context'],
+    ['src/features/menu/MenuPage.tsx', '../team'],
+    ['src/features/dashboard/parts/Grid.tsx', '../../viewer/index'],
+    ['src/features/dashboard/parts/Grid.tsx', '../project-order'],
     ['src/ui/navigation/destinations.ts', '../../app/routing/routes'],
     ['src/features/home/HomeScreen.tsx', '../../design/tokens'],
     ['src/features/home/home-controller.ts', '../../services/queue/upload-queue-service'],

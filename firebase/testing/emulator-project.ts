@@ -57,7 +57,10 @@ export async function writeEmulatorProject(options: {
   if (options.ports.firestore) fs.copyFileSync(path.join(FIREBASE_DIR, 'firestore.rules'), path.join(dir, 'firestore.rules'));
   const config = {
     ...(options.ports.firestore ? { firestore: { rules: 'firestore.rules' } } : {}),
-    functions: [{ source: 'functions', codebase: 'pixolet', runtime: 'nodejs20' }],
+    // The deployed codebase as firebase.json states it; the emulator runs it on this machine's Node.
+    functions: (JSON.parse(fs.readFileSync(path.join(FIREBASE_DIR, 'firebase.json'), 'utf8')) as { functions: Record<string, unknown>[] }).functions.map(
+      ({ predeploy: _, ...codebase }) => ({ ...codebase, source: 'functions' }),
+    ),
     emulators: {
       ...(options.ports.firestore ? { firestore: { host, port: options.ports.firestore } } : {}),
       auth: { host, port: options.ports.auth },

@@ -9,7 +9,8 @@ import { emulatorSettings } from '../testing/emulator-settings';
 /*
  * The hosted functions in the Functions emulator, called through the app's Firebase adapters, with
  * accounts in the Auth emulator, records in the in-process Firestore emulator, and Google's token and
- * Drive endpoints served by the embedded backend's stand-ins.
+ * Drive endpoints served by the embedded backend's stand-ins. The cases run in order on one space, as a
+ * team's first day would: the Drive connected first, then uploads, members, deletions.
  */
 
 const settings = emulatorSettings();

@@ -116,6 +116,22 @@ describe('writes', () => {
     expect((await owner.cloud.documents.get('projects', 'Tower')).data).toMatchObject({ address: 'Side St', googleDriveFolderId: 'folder-1', admin_uid: owner.uid });
   });
 
+  it('let only the owner or an admin of a team space delete or rename its projects, also ones a worker created', async () => {
+    const workerMade = await callFunction(owner.cloud.functions, 'createMember', { spaceId: owner.uid, displayName: 'Wes', role: 'worker' });
+    const adminMade = await callFunction(owner.cloud.functions, 'createMember', { spaceId: owner.uid, displayName: 'Ada', role: 'admin' });
+    const worker = b.cloud();
+    await worker.auth.signInWithEmailAndPassword(workerMade.email, workerMade.tempPassword);
+    const admin = b.cloud();
+    await admin.auth.signInWithEmailAndPassword(adminMade.email, adminMade.tempPassword);
+    const shed = { name: 'Shed', admin_uid: workerMade.uid, spaceId: owner.uid, driveConnectionId: owner.uid, address: '', description: '' };
+    await worker.documents.set('projects', 'Shed', shed);
+    await expect(worker.documents.delete('projects', 'Shed')).rejects.toMatchObject(denied);
+    await expect(renameProjectRecord(worker.documents, 'Tower', 'Tower 2')).rejects.toMatchObject(denied);
+    expect((await owner.cloud.documents.get('projects', 'Tower')).exists).toBe(true);
+    await admin.documents.delete('projects', 'Shed');
+    expect((await owner.cloud.documents.get('projects', 'Shed')).exists).toBe(false);
+  });
+
   it('accept folder records only under their own path id, by their creator, in projects of the creator\'s spaces, and let only the creator drop one', async () => {
     await ensureFolderRecord(owner.cloud.documents, owner.uid, 'Tower', ['Floor 1']);
     const s = stranger.cloud.documents;

@@ -132,8 +132,9 @@ export class AccessRules {
 
   private checkProjectWrite(uid: string, id: string, write: DocumentWrite, before: DocumentData | null, after: DocumentData | null): void {
     if (!after) {
-      if (before && before.admin_uid !== uid && !this.spaces.isManager(uid, projectSpaceOf(before))) {
-        deny('only the project\'s creator or a manager of its space may delete it');
+      // A rename is a new record and the old one's deletion, so this also guards renames.
+      if (before && !this.spaces.isManager(uid, projectSpaceOf(before))) {
+        deny('only the owner or an admin of the project\'s space may delete or rename it');
       }
       return;
     }

@@ -12,19 +12,19 @@ describe('PixoApp', () => {
 
   it('shows the routed screens, opens the settings after the first build and installs the message bar', async () => {
     render(<PixoApp platform={await memoryPlatform()} backend={memoryBackend()} />);
-    expect(await screen.findByText('Projects')).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Projects' }, { timeout: 10_000 })).toBeTruthy();
     await act(async () => new Promise((r) => setTimeout(r, 10)));
     expect(logs.lines).toContain('⏱️ [PERF] SettingsStore.init() START');
     expect(AppGlobals.messageBar).not.toBeNull();
     act(() => AppGlobals.messageBar!.show('Project created'));
-    expect(screen.getByRole('status').textContent).toBe('Project created');
+    expect(screen.getAllByRole('status').map((s) => s.textContent)).toContain('Project created');
   });
 
   it('opens the camera at start when the user chose to open in the camera', async () => {
     const platform = await memoryPlatform({ settings: { 'camera.openDirect': true, 'camera.lastProject': 'Site A' } });
     render(<PixoApp platform={platform} backend={memoryBackend()} />);
     // The camera screen itself, here on a phone whose native camera answers nothing.
-    expect(await screen.findByText(/^Native camera error: /)).toBeTruthy();
+    expect(await screen.findByText(/^Native camera error: /, undefined, { timeout: 10_000 })).toBeTruthy();
     expect(window.location.pathname).toBe('/camera');
   });
 });

@@ -28,6 +28,7 @@ import type { MediaServices } from '../ui/media/media-services';
 import type { ViewerServices } from '../features/viewer';
 import { createWebMediaServices, createWebViewerServices } from './media-wiring';
 import { VideoThumbCache } from '../ui/media-strip/video-thumb-cache';
+import { SpaceRole } from '../services/team/space-role';
 
 /** Statistics walk every project; they start this long after their service exists. */
 const STATISTICS_START_DELAY_MS = 500;
@@ -56,6 +57,7 @@ export class AppServices {
   private _media?: MediaServices;
   private _viewer?: ViewerServices;
   private _videoThumbs?: VideoThumbCache;
+  private _spaceRole?: SpaceRole;
   private binding?: UserBinding;
   private _camera?: PixoNativeCamera;
   private _deviceAddress?: DeviceAddressService;
@@ -247,6 +249,11 @@ export class AppServices {
       clock: this.platform.clock,
       reloadProjectContents: () => this.projectContents.reload(),
     }));
+  }
+
+  /** The signed-in user's role in the active space. */
+  get spaceRole(): SpaceRole {
+    return (this._spaceRole ??= new SpaceRole({ auth: this.auth, activeSpace: this.activeSpace, documents: this.backend.cloud.documents }));
   }
 
   /** The recent strip's video thumbnails, for the life of the app. */

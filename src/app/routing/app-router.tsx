@@ -4,18 +4,9 @@ import { useNotifier } from '../../core/use-notifier';
 import { colorVar } from '../../design/tokens';
 import { UiHostState } from '../../ui/host/ui-host-state';
 import { useServices } from '../services-context';
-import { RoutePaths, cameraSession, cameraTargetOf, editedProjectOf, redirectFor, safeProjectRouteTarget, type RouteName } from './routes';
+import { RoutePaths, cameraSession, type CreateProjectProps, type FolderTargetProps, cameraTargetOf, editedProjectOf, redirectFor, safeProjectRouteTarget, type RouteName } from './routes';
 
-/** What the project and camera routes hand to their screen. */
-export interface FolderTargetProps {
-  project: string;
-  segments: string[];
-}
-
-/** What the create-project route hands to its screen: the project being edited, or null to create one. */
-export interface CreateProjectProps {
-  editing: string | null;
-}
+export type { CreateProjectProps, FolderTargetProps } from './routes';
 
 interface ScreenProps {
   projectsList: object;
@@ -45,6 +36,8 @@ export type ScreenTable = { [K in RouteName]?: Screen<ScreenProps[K]> };
 const projectPage = screen(() => import('../screen/ProjectPage').then((m) => m.ProjectPage));
 
 const SCREENS: ScreenTable = {
+  projectsList: screen(() => import('../../features/home/ProjectsListScreen').then((m) => m.ProjectsListScreen)),
+  createProject: screen(() => import('../../features/home/CreateProjectScreen').then((m) => m.CreateProjectScreen)),
   camera: screen(() => import('../../features/camera/CameraRoute').then((m) => m.CameraRouteScreen)),
   login: screen(() => import('../../features/auth/LoginPage').then((m) => m.LoginPage)),
   signUp: screen(() => import('../../features/auth/RegistrationPage').then((m) => m.RegistrationPage)),

@@ -17,6 +17,17 @@ export const RoutePaths = {
 
 export type RouteName = keyof typeof RoutePaths;
 
+/** What the project and camera routes hand to their screen. */
+export interface FolderTargetProps {
+  project: string;
+  segments: string[];
+}
+
+/** What the create-project route hands to its screen: the project being edited, or null to create one. */
+export interface CreateProjectProps {
+  editing: string | null;
+}
+
 const DEFAULT_PROJECT = 'First Project';
 
 /** Percent-decodes a path parameter; a malformed escape is kept as typed rather than failing the route. */

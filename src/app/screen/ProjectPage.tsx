@@ -1,9 +1,20 @@
 import { useState } from 'react';
+import { useNotifier } from '../../core/use-notifier';
 import { ProjectScreen, type ProjectScreenProps } from '../../features/project/ProjectScreen';
+import type { ProjectScreenController } from '../../features/project/project-screen-controller';
+import { ProjectStatsHeader } from '../../ui/stats/ProjectStatsHeader';
 import { useServices } from '../services-context';
 import { AppBottomNav } from './AppBottomNav';
+import { AppRecentStrip } from './AppRecentStrip';
 import { useScreenContext } from './use-screen-context';
 import type { FolderTargetProps } from '../routing/app-router';
+
+function RecentStrip({ screen }: { screen: ProjectScreenController }) {
+  useNotifier(screen);
+  const recent = screen.recent;
+  const synced = new Set(recent.filter((i) => i.isSynced || i.isCloudOnly).map((i) => i.file));
+  return <AppRecentStrip items={recent} syncedPaths={synced} onOpen={(_item, index) => screen.openViewer(recent, index)} />;
+}
 
 /** The project route's screen over the app's shared services. */
 export function ProjectPage({ project, segments }: FolderTargetProps) {
@@ -14,6 +25,7 @@ export function ProjectPage({ project, segments }: FolderTargetProps) {
       contents: services.projectContents,
       catalogue: services.catalogue,
       storage: services.storage,
+      files: services.files,
       statistics: services.statistics,
       thumbnailSync: services.thumbnailSync,
       queue: services.uploadQueue,
@@ -29,5 +41,16 @@ export function ProjectPage({ project, segments }: FolderTargetProps) {
       exists: (path) => services.platform.fs.exists(path),
     },
   }));
-  return <ProjectScreen project={project} segments={segments} {...wiring} slots={{ bottomBar: <AppBottomNav current="projects" cameraTarget={{ project, segments: services.projectContents.segments }} /> }} />;
+  return (
+    <ProjectScreen
+      project={project}
+      segments={segments}
+      {...wiring}
+      slots={{
+        header: <ProjectStatsHeader projectId={project} statistics={services.statistics} documents={services.backend.cloud.documents} folderCount={() => services.projectContents.folders.length} />,
+        recent: (controller) => <RecentStrip screen={controller} />,
+        bottomBar: <AppBottomNav current="projects" cameraTarget={{ project, segments: services.projectContents.segments }} />,
+      }}
+    />
+  );
 }

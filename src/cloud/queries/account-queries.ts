@@ -1,6 +1,6 @@
 import { serverTimestamp } from '../cloud-timestamp';
 import type { DocumentStore, SnapshotObserver, Unsubscribe } from '../document-store';
-import { MembershipRecord } from '../records/membership-record';
+import { membershipId, MembershipRecord } from '../records/membership-record';
 import { SpaceRecord } from '../records/space-record';
 import { UserRecord } from '../records/user-record';
 import { getRecord, watchRecord, watchRecords } from './watch-decoded';
@@ -49,6 +49,10 @@ export const watchMyMemberships = (store: DocumentStore, uid: string, observer: 
     MembershipRecord.fromFirestore,
     observer,
   );
+
+/** The user's own membership in a space, live (null while there is none). */
+export const watchMembership = (store: DocumentStore, spaceId: string, uid: string, observer: SnapshotObserver<MembershipRecord | null>): Unsubscribe =>
+  watchRecord(store, 'memberships', membershipId(spaceId, uid), MembershipRecord.fromFirestore, observer);
 
 /** Every membership of a space (with and without access), live. */
 export const watchSpaceMembers = (store: DocumentStore, spaceId: string, observer: SnapshotObserver<MembershipRecord[]>): Unsubscribe =>

@@ -61,6 +61,22 @@ export interface UploadSessionRecord {
 const LEASE_OVER = '(nextAttemptAt IS NULL OR nextAttemptAt <= ?)';
 const HELD = `status IN ('pending', 'processing', 'uploading')`;
 
+/** Cloud-only rows without a Drive file: nothing on the phone, nothing in Drive. */
+const PHANTOMS_DELETE: SqlStatement = { sql: `DELETE FROM ${T} WHERE localExists = 0 AND (googleDriveFileId IS NULL OR googleDriveFileId = '')` };
+const STALE_SESSIONS_DELETE: SqlStatement = { sql: `DELETE FROM ${S} WHERE itemId NOT IN (SELECT id FROM ${T} WHERE status != 'synced')` };
+
+/** Failed rows back to pending with a fresh start, then uploading rows back to pending; live claims are left alone. */
+const resetFailedStatements = (nowMs: number): SqlStatement[] => [
+  {
+    sql: `UPDATE ${T} SET status = 'pending', retryCount = 0, errorMessage = NULL, nextAttemptAt = 0 WHERE status = 'failed' AND ${LEASE_OVER}`,
+    params: [nowMs],
+  },
+  {
+    sql: `UPDATE ${T} SET status = 'pending', errorMessage = 'Reset from stuck uploading state' WHERE status = 'uploading' AND ${LEASE_OVER}`,
+    params: [nowMs],
+  },
+];
+
 /** The kinds of execution context: the app itself, and the periodic background job. */
 export type QueueContextRole = 'app' | 'background';
 
@@ -227,8 +243,8 @@ export class UploadQueueDatabase {
 
   /** Cloud-only rows with no Drive id point at nothing; returns how many were deleted. */
   async deletePhantoms(): Promise<number> {
-    const r = await this.run(`DELETE FROM ${T} WHERE localExists = 0 AND (googleDriveFileId IS NULL OR googleDriveFileId = '')`);
-    return r.changes;
+    const [r] = await (await this.database).batch([PHANTOMS_DELETE]);
+    return r!.changes;
   }
 
   /**
@@ -236,17 +252,7 @@ export class UploadQueueDatabase {
    * next-attempt time kept). Rows under a live claim are left to their claimant. Returns the failed rows reset.
    */
   async resetFailedItems(nowMs: number = Date.now()): Promise<number> {
-    const db = await this.database;
-    const [failed] = await db.batch([
-      {
-        sql: `UPDATE ${T} SET status = 'pending', retryCount = 0, errorMessage = NULL, nextAttemptAt = 0 WHERE status = 'failed' AND ${LEASE_OVER}`,
-        params: [nowMs],
-      },
-      {
-        sql: `UPDATE ${T} SET status = 'pending', errorMessage = 'Reset from stuck uploading state' WHERE status = 'uploading' AND ${LEASE_OVER}`,
-        params: [nowMs],
-      },
-    ]);
+    const [failed] = await (await this.database).batch(resetFailedStatements(nowMs));
     return failed!.changes;
   }
 
@@ -256,8 +262,12 @@ export class UploadQueueDatabase {
    * would hold them for minutes). Live claims of the other role, and of this life, are left to their holder.
    */
   async resetStuckItems(nowMs: number = Date.now()): Promise<number> {
-    const db = await this.database;
-    const [reset] = await db.batch([
+    const [reset] = await (await this.database).batch(this.resetStuckStatements(nowMs));
+    return reset!.changes;
+  }
+
+  private resetStuckStatements(nowMs: number): SqlStatement[] {
+    return [
       {
         sql: `UPDATE ${T} SET status = 'pending', nextAttemptAt = 0 WHERE status IN ('processing', 'uploading') AND (${LEASE_OVER}
           OR NOT EXISTS (SELECT 1 FROM ${C} WHERE itemId = ${T}.id)
@@ -265,8 +275,19 @@ export class UploadQueueDatabase {
         params: [nowMs, this.holder, this.role.length + 1, `${this.role}:`],
       },
       { sql: `DELETE FROM ${C} WHERE itemId NOT IN (SELECT id FROM ${T} WHERE status IN ('processing', 'uploading'))` },
-    ]);
-    return reset!.changes;
+    ];
+  }
+
+  /**
+   * The start's housekeeping in one transaction, in this order: failed rows revived, phantoms deleted, rows
+   * stuck under an earlier start's claims reset, sessions of finished rows forgotten. One round trip to the
+   * database worker instead of one each.
+   */
+  async startUpHousekeeping(nowMs: number = Date.now()): Promise<{ phantoms: number; stuck: number }> {
+    const failed = resetFailedStatements(nowMs);
+    const stuck = this.resetStuckStatements(nowMs);
+    const results = await (await this.database).batch([...failed, PHANTOMS_DELETE, ...stuck, STALE_SESSIONS_DELETE]);
+    return { phantoms: results[failed.length]!.changes, stuck: results[failed.length + 1]!.changes };
   }
 
   /** When the first live claim on a row of these owners runs out (its holder may have died then); null for none. */
@@ -412,8 +433,8 @@ export class UploadQueueDatabase {
 
   /** Sessions whose row is gone or synced; returns how many were dropped. */
   async deleteStaleUploadSessions(): Promise<number> {
-    const r = await this.run(`DELETE FROM ${S} WHERE itemId NOT IN (SELECT id FROM ${T} WHERE status != 'synced')`);
-    return r.changes;
+    const [r] = await (await this.database).batch([STALE_SESSIONS_DELETE]);
+    return r!.changes;
   }
 
   // ---- locks --------------------------------------------------------------------------------------------

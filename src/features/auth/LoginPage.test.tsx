@@ -7,7 +7,7 @@ describe('sign-in screen', () => {
   it('offline: the notice shows and only "Continue with Google" is disabled; back online it is enabled', async () => {
     const world = await createTestWorld({ connection: ['none'] });
     const shown = renderScreen('/login', world);
-    await screen.findByText('This device is offline. Google Login is currently unavailable.', {}, { timeout: 5000 });
+    await screen.findByText('This device is offline. Google Login is currently unavailable.');
     const google = screen.getByRole('button', { name: 'Continue with Google' }) as HTMLButtonElement;
     expect(google.disabled).toBe(true);
     expect((screen.getByRole('button', { name: 'Sign in' }) as HTMLButtonElement).disabled).toBe(false);

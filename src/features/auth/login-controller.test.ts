@@ -161,15 +161,17 @@ describe('sign-in screen', () => {
     expect(logs.lines).toContain('🔔 [DIALOG] User tapped "Sign In Now" button');
   });
 
-  it('drops a failure that arrives after the screen closed', async () => {
+  it('shows a failure that arrives after the screen closed in the app\'s message bar', async () => {
     const { c, auth, ui } = await setup();
     let fail!: (e: Error) => void;
     auth.signInWithAdmin = () => new Promise((_r, reject) => (fail = reject));
     const running = c.continueWithGoogle();
     c.dispose();
-    fail(new Error('popup_closed'));
+    fail(new Error('Drive access was not granted'));
     await running;
-    expect(ui.snacks).toEqual([]);
+    expect(ui.snacks).toHaveLength(1);
+    expect(ui.snacks[0]!.options?.tone).toBe('error');
+    expect(ui.snacks[0]!.text).not.toBe('');
     expect(c.dialog).toBeNull();
   });
 });

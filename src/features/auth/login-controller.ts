@@ -106,6 +106,8 @@ export class LoginController extends Notifier {
       if (this.mounted) this.goHome();
     } catch (e) {
       if (this.mounted) this.routeGoogleFailure(e);
+      // The screen closed while the sign-in ran: its failure still reaches the person.
+      else this.deps.ui.showSnack(friendlyAuthError(e), { tone: 'error', durationMs: 5000 });
     } finally {
       if (this.mounted) this.setBusy(false);
     }
@@ -140,7 +142,7 @@ export class LoginController extends Notifier {
       if (this.deps.auth.isSignedIn) this.goHome();
       else this.deps.ui.showSnack(AuthTexts.tryManually, { tone: 'warning', durationMs: 4000 });
     } catch (e) {
-      if (this.mounted) this.deps.ui.showSnack(AuthTexts.signInFailed(friendlyAuthError(e)), { tone: 'error' });
+      this.deps.ui.showSnack(AuthTexts.signInFailed(friendlyAuthError(e)), { tone: 'error' });
     } finally {
       if (this.mounted) this.setBusy(false);
     }

@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { Navigate } from 'react-router';
 import { useServices } from '../../app/services-context';
-import { cameraSession, RoutePaths } from '../../app/routing/routes';
+import { RoutePaths } from '../../app/routing/routes';
 import { isSafeSegment } from '../../core/path-segments';
 import { useNotifier } from '../../core/use-notifier';
 import { useScreenController } from '../../ui/use-screen-controller';
 import { useUi } from '../../ui/ui-context';
-import { CameraController, type CameraTarget } from './camera-controller';
+import type { CameraTarget } from './camera-controller';
+import { cameraControllerFor } from './camera-wiring';
 import { CameraScreen } from './CameraScreen';
 import styles from './CameraScreen.module.css';
 
@@ -40,28 +41,6 @@ function Opening() {
 function LiveCamera({ target }: { target: CameraTarget }) {
   const services = useServices();
   const ui = useUi();
-  const { platform } = services;
-  const controller = useScreenController(
-    () =>
-      new CameraController(
-        {
-          camera: services.camera,
-          permissions: platform.permissions,
-          lifecycle: platform.lifecycle,
-          clock: platform.clock,
-          fs: platform.fs,
-          storage: services.storage,
-          settings: services.settings,
-          catalogue: services.catalogue,
-          queue: services.uploadQueue,
-          auth: services.auth,
-          ui,
-          onDismissed: () => {
-            cameraSession.cameraDismissed = true;
-          },
-        },
-        target,
-      ),
-  );
-  return <CameraScreen controller={controller} textures={platform.camera.textures} fs={platform.fs} />;
+  const controller = useScreenController(() => cameraControllerFor(services, ui, target));
+  return <CameraScreen controller={controller} textures={services.platform.camera.textures} fs={services.platform.fs} />;
 }

@@ -23,7 +23,7 @@ export function CameraScreen({ controller: c, textures, fs }: CameraScreenProps)
   useNotifier(c);
   const presentation = presentationOf(c);
   return (
-    <div className={styles.screen} data-presentation={presentation}>
+    <div className={styles.screen} data-presentation={presentation} data-opening={c._reopening || undefined}>
       <div className={styles.frame}>
         {presentation === 'error' && (
           <div className={styles.centred}>

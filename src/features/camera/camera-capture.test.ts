@@ -144,6 +144,13 @@ describe('shutter refusals', () => {
     ['the camera is not ready', async (_w: CameraWorld, c: CameraController) => void (c._nativeReady = false)],
     ['there is no destination', async (_w: CameraWorld, c: CameraController) => void (c._targetDir = null)],
     ['the screen is gone', async (_w: CameraWorld, c: CameraController) => c.dispose()],
+    [
+      'the camera is about to be reopened',
+      async (_w: CameraWorld, c: CameraController) => {
+        c._showCaptureSettings();
+        void c._closeCaptureSettings();
+      },
+    ],
   ])('takes nothing while %s', async (_name, arrange) => {
     const w = new CameraWorld();
     const c = await w.open();
@@ -152,6 +159,18 @@ describe('shutter refusals', () => {
     c._mode = 'multi';
     await c._onShutter();
     expect(w.channel.callsOf('takePhoto')).toHaveLength(0);
+  });
+
+  it('starts no recording while the switch into video still reopens the camera', async () => {
+    const w = new CameraWorld();
+    const c = await w.open();
+    const switching = c._setMode('video');
+    await settle();
+    await c._onShutter();
+    await w.run(switching);
+    expect([c._recording, w.channel.callsOf('startVideo').length]).toEqual([false, 0]);
+    await c._onShutter();
+    expect(c._recording).toBe(true);
   });
 
   it('ignores the timer in video and 3-in-1 mode, and the picker blocks stopping a recording', async () => {

@@ -137,6 +137,8 @@ export class CameraController extends Notifier {
   readonly picker: DestinationPicker;
   readonly modeSwitch: CameraModeSwitch;
 
+  /** Opens under way; captures wait for them, since an open closes the session a capture would use. */
+  private _opening = 0;
   private _mounted = false;
   private _disposed = false;
   private readonly timers = new Set<TimerHandle>();
@@ -185,6 +187,11 @@ export class CameraController extends Notifier {
     stops.push(1);
     if (this._maxZoom >= 3) stops.push(3);
     return stops;
+  }
+
+  /** True while the native camera is being opened again (after the 900 ms spacing it closes first). */
+  get _reopening(): boolean {
+    return this._opening > 0;
   }
 
   get _pickerOpen(): boolean {
@@ -259,7 +266,7 @@ export class CameraController extends Notifier {
   // ---- start-up and opening ----
 
   async _bootstrap(): Promise<void> {
-    const { camera, storage, fs } = this.deps;
+    const { camera } = this.deps;
     const permission = await this.deps.permissions.request('camera');
     if (!this._mounted) return;
     if (permission !== 'granted') {
@@ -268,20 +275,8 @@ export class CameraController extends Notifier {
       return;
     }
     this._uid = this.deps.auth.currentUid ?? null;
-    try {
-      await storage.ensureProjectTree(this._project);
-      const dir = storage.resolveDir(this._project, this._segments);
-      if (!(await fs.exists(dir))) await fs.mkdirp(dir);
-      if (!this._mounted) return;
-      this._targetDir = dir;
-    } catch (e) {
-      // Nothing could be filed: say so instead of a spinner that never ends.
-      log(`⚠️ [Camera] Destination folder unavailable: ${errorText(e)}`);
-      if (!this._mounted) return;
-      this._errorText = CameraTexts.folderFailed(errorText(e));
-      this.redraw();
-      return;
-    }
+    // The folder is made while the camera opens: only captures need it, and they are refused until it exists.
+    const folder = this.prepareDestination();
     await this._applyCropAspect();
     fireAndForget(() => this._applyLocation(), 'Camera');
     try {
@@ -303,6 +298,26 @@ export class CameraController extends Notifier {
       if (!this._mounted) return;
       this._errorText = CameraTexts.nativeError(errorText(e));
       this.redraw();
+    } finally {
+      await folder;
+    }
+  }
+
+  /** Makes the destination folder; a failure is shown instead of a camera that cannot file anything. */
+  private async prepareDestination(): Promise<void> {
+    const { storage, fs } = this.deps;
+    try {
+      await storage.ensureProjectTree(this._project);
+      const dir = storage.resolveDir(this._project, this._segments);
+      if (!(await fs.exists(dir))) await fs.mkdirp(dir);
+      if (!this._mounted) return;
+      this._targetDir = dir;
+      this.redraw();
+    } catch (e) {
+      log(`⚠️ [Camera] Destination folder unavailable: ${errorText(e)}`);
+      if (!this._mounted) return;
+      this._errorText = CameraTexts.folderFailed(errorText(e));
+      this.redraw();
     }
   }
 
@@ -322,6 +337,21 @@ export class CameraController extends Notifier {
 
   /** Full open with every setting: the front lens while it is the active one, else main or ultra-wide. */
   async _openController(): Promise<void> {
+    return this.whileOpening(() => this.openWithSettings());
+  }
+
+  private async whileOpening(open: () => Promise<void>): Promise<void> {
+    this._opening++;
+    this.redraw();
+    try {
+      await open();
+    } finally {
+      this._opening--;
+      this.redraw();
+    }
+  }
+
+  private async openWithSettings(): Promise<void> {
     const { camera } = this.deps;
     await this.spaceOpens();
     if (!this._mounted) return;
@@ -358,14 +388,16 @@ export class CameraController extends Notifier {
   /** Quick open of one lens: no physical id, default still size, no zoom, flash or exposure sent. */
   async _reopenNative(lensId: string): Promise<void> {
     const { camera } = this.deps;
-    await this.spaceOpens();
-    if (!this._mounted) return;
-    this._nativeReady = false;
-    await camera.close();
-    const textureId = await camera.open(lensId);
-    if (!this._mounted) return;
-    this._textureId = textureId;
-    await this._waitForNativeReady();
+    await this.whileOpening(async () => {
+      await this.spaceOpens();
+      if (!this._mounted) return;
+      this._nativeReady = false;
+      await camera.close();
+      const textureId = await camera.open(lensId);
+      if (!this._mounted) return;
+      this._textureId = textureId;
+      await this._waitForNativeReady();
+    });
   }
 
   async _waitForNativeReady(): Promise<void> {
@@ -537,14 +569,20 @@ export class CameraController extends Notifier {
     this._resetFocusAndExposure();
     this._mode = mode;
     this.redraw();
-    if (mode === 'video') {
+    const askForMicrophone = async () => {
+      if (mode !== 'video') return;
       try {
         await this.deps.permissions.request('microphone');
       } catch (e) {
         log(`⚠️ [Camera] Microphone permission request failed: ${errorText(e)}`);
       }
-    }
-    if ((previous === 'video') !== (mode === 'video') && this._mounted) await this.reopenQuietly();
+    };
+    if ((previous === 'video') === (mode === 'video')) return askForMicrophone();
+    // Counted as opening from the start, so no capture begins on the session about to be replaced.
+    await this.whileOpening(async () => {
+      await askForMicrophone();
+      if (this._mounted) await this.reopenQuietly();
+    });
   }
 
   async _applyLocation(): Promise<void> {
@@ -656,46 +694,40 @@ export class CameraController extends Notifier {
   }
 
   private get canShoot(): boolean {
-    return this._textureId !== null && this._nativeReady && !this._capturing && this._targetDir !== null;
+    return this._cameraReady && !this._reopening && !this._capturing && this._targetDir !== null;
   }
 
   async _shootPhoto(): Promise<void> {
-    if (!this.canShoot) return;
-    // Set before the space query, so a second press meanwhile is refused like any press during a capture.
-    this._capturing = true;
-    this.redraw();
-    try {
-      if (!(await this._hasCaptureSpace(false))) return;
-      const name = buildMediaFileName(this.deps.clock.now(), 'jpg', false);
-      try {
-        await this.takeAndFile(name);
-      } catch (e) {
-        log(`⚠️ [Camera] Photo not saved: ${errorText(e)}`);
-        this._notifyCameraError(CameraTexts.photoFailed);
-      }
-    } finally {
-      this._capturing = false;
-      this.redraw();
-    }
+    await this.underCapture(() => this.takeAndFile(buildMediaFileName(this.deps.clock.now(), 'jpg', false)), CameraTexts.photoFailed);
   }
 
   async _shootMultiLens(): Promise<void> {
+    await this.underCapture(async () => {
+      for (const stop of [...this._zoomPositions]) {
+        await this._selectZoomPos(stop);
+        await this.wait(SERIES_SETTLE_MS);
+        if (!this._mounted) return;
+        await this.takeAndFile(seriesFileName(buildMediaFileName(this.deps.clock.now(), 'jpg', false), stop));
+      }
+      await this._selectZoomPos(1);
+    }, CameraTexts.seriesFailed);
+  }
+
+  /**
+   * One photo or series at a time, only with room for it; a failure ends it with the given snack. The flag is
+   * set before the space query, so a second press meanwhile is refused like any press during a capture.
+   */
+  private async underCapture(shoot: () => Promise<void>, failure: string): Promise<void> {
     if (!this.canShoot) return;
     this._capturing = true;
     this.redraw();
     try {
       if (!(await this._hasCaptureSpace(false))) return;
       try {
-        for (const stop of [...this._zoomPositions]) {
-          await this._selectZoomPos(stop);
-          await this.wait(SERIES_SETTLE_MS);
-          if (!this._mounted) return;
-          await this.takeAndFile(seriesFileName(buildMediaFileName(this.deps.clock.now(), 'jpg', false), stop));
-        }
-        await this._selectZoomPos(1);
+        await shoot();
       } catch (e) {
-        log(`⚠️ [Camera] 3-in-1 series ended: ${errorText(e)}`);
-        this._notifyCameraError(CameraTexts.seriesFailed);
+        log(`⚠️ [Camera] Capture ended: ${errorText(e)}`);
+        this._notifyCameraError(failure);
       }
     } finally {
       this._capturing = false;
@@ -725,7 +757,8 @@ export class CameraController extends Notifier {
   async _toggleRecording(): Promise<void> {
     if (!this._targetDir || this._capturing) return;
     if (this._recording) return this.stopRecording(true);
-    if (this._recordingStop) return;
+    // A recording needs the session as it is: not one about to be closed for a reopen.
+    if (this._recordingStop || !this._cameraReady || this._reopening) return;
     if (!(await this._hasCaptureSpace(true))) return;
     const dir = this._targetDir;
     if (!dir || this._recording) return;

@@ -51,8 +51,8 @@ export function seriesFileName(photoName: string, stop: number): string {
 }
 
 /**
- * Puts the capture under its final name in the target folder, asks the media store to index it, remembers
- * the target and hands the file to the upload queue without waiting. A failed index request is only logged:
+ * Puts the capture under its final name in the target folder, remembers the target and hands the file to the
+ * upload queue without waiting, and asks the media store to index it. A failed index request is only logged:
  * the file is whole and stays filed. Failures to place the file reach the caller, who decides what to keep.
  */
 export async function saveAndEnqueue(deps: FilingDeps, target: FilingTarget, request: FileRequest): Promise<string> {
@@ -66,11 +66,6 @@ export async function saveAndEnqueue(deps: FilingDeps, target: FilingTarget, req
     else await deps.fs.copy(request.source, destination);
   }
   const mimeType = isVideo ? 'video/mp4' : 'image/jpeg';
-  try {
-    await deps.camera.scanMedia(destination, mimeType);
-  } catch (e) {
-    log(`⚠️ [Camera] Media scan failed for ${name}, the file stays filed: ${errorText(e)}`);
-  }
   const { project, uid } = target;
   const segments = [...target.segments];
   fireAndForget(async () => {
@@ -87,6 +82,12 @@ export async function saveAndEnqueue(deps: FilingDeps, target: FilingTarget, req
         deps.onQueueFailed();
       }
     }, 'Camera');
+  }
+  // The queue needs the file, not its index entry, so it is not held up by the media store.
+  try {
+    await deps.camera.scanMedia(destination, mimeType);
+  } catch (e) {
+    log(`⚠️ [Camera] Media scan failed for ${name}, the file stays filed: ${errorText(e)}`);
   }
   return destination;
 }

@@ -52,7 +52,7 @@ export function DashboardPage() {
   return (
     <main className={css.screen}>
       <ConnectionBanner connectivity={services.connectivity} />
-      <header className={css.header} style={{ position: 'sticky' }}>
+      <header className={css.header}>
         {c.filter === null ? (
           <h1 className={css.title}>{DashboardTexts.title}</h1>
         ) : (

@@ -9,9 +9,9 @@ describe('menu screen', () => {
     const world = await createTestWorld({ signedInUid: 'me' });
     await act(() => world.app.auth.init());
     const shown = renderScreen('/menu', world);
-    await screen.findByRole('button', { name: 'Account Profile' }, { timeout: 5000 });
+    await screen.findByRole('button', { name: 'Account Profile' });
     fireEvent.click(screen.getByRole('button', { name: 'Sign Out' }));
-    const dialog = await screen.findByRole('dialog', { name: 'Sign Out' }, { timeout: 5000 });
+    const dialog = await screen.findByRole('dialog', { name: 'Sign Out' });
     expect(within(dialog).getByText('Are you sure you want to sign out?')).toBeTruthy();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Sign Out' }));
     await eventually(() => screen.getByRole('button', { name: 'Sign In' }) !== null, { what: 'the signed-out card' });

@@ -87,17 +87,22 @@ export class MenuController extends Notifier {
     if (confirmed === true) fireAndForget(() => this.deps.auth.signOutFlexible(), 'Menu');
   }
 
-  /** Shows the space switcher and, when another space is chosen, works in it from now on. */
-  async switchAccount(): Promise<void> {
-    if (this.switcher) return;
-    const switcher = new SpaceSwitcher(this.deps.spaces, this.deps.activeSpace.id);
+  /** Shows the space switcher; answers the option tapped, or undefined when the sheet was dismissed. */
+  async showSpaceSwitcher(currentSpaceId: string): Promise<SpaceOption | undefined> {
+    const switcher = new SpaceSwitcher(this.deps.spaces, currentSpaceId);
     this.switcher = switcher;
     this.notifyListeners();
     const option = await switcher.answer;
     if (this.switcher === switcher) this.switcher = null;
-    if (!this.mounted) return;
-    this.notifyListeners();
-    if (option) await this.actOnSpace(option);
+    if (this.mounted) this.notifyListeners();
+    return option;
+  }
+
+  /** "Switch Account": when another space is chosen while the menu is open, works in it from now on. */
+  async switchAccount(): Promise<void> {
+    if (this.switcher) return;
+    const option = await this.showSpaceSwitcher(this.deps.activeSpace.id);
+    if (option && this.mounted) await this.actOnSpace(option);
   }
 
   private async actOnSpace(option: SpaceOption): Promise<void> {

@@ -1,6 +1,7 @@
 import { ArrowLeft, BrushCleaning, FolderPlus, Trash2, X } from 'lucide-react';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNotifier } from '../../core/use-notifier';
+import { SegmentedTabs } from '../../ui/SegmentedTabs';
 import { useUi } from '../../ui/ui-context';
 import { MediaViewerPage } from '../viewer';
 import { FreeUpSpaceDialog } from './free-up/FreeUpSpaceDialog';
@@ -22,7 +23,7 @@ export interface ProjectScreenProps {
   /** Shared pieces drawn by the app: statistics header, recent strip (given the viewer opener), bottom bar. */
   slots?: {
     header?: ReactNode;
-    recent?: (open: (index: number) => void) => ReactNode;
+    recent?: (screen: ProjectScreenController) => ReactNode;
     bottomBar?: ReactNode;
   };
 }
@@ -131,23 +132,16 @@ export function ProjectScreen(props: ProjectScreenProps) {
             {subtitle && <p className={styles.subtitle}>{subtitle}</p>}
           </div>
           {props.slots?.header}
-          {props.slots?.recent?.((index) => screen.openViewer(contents.items, index))}
-          <div className={styles.tabs} role="tablist" aria-label="Contents">
-            {[ProjectTexts.foldersTab(contents.folders.length), ProjectTexts.mediaTab(screen.mediaCount)].map((label, i) => (
-              <button
-                key={i}
-                type="button"
-                role="tab"
-                aria-selected={contents.tab === i}
-                className={`${styles.tab} ${contents.tab === i ? styles.tabOn : ''}`}
-                onClick={() => {
-                  anchor.capture();
-                  screen.setTab(i);
-                }}
-              >
-                {label}
-              </button>
-            ))}
+          {props.slots?.recent?.(screen)}
+          <div className={styles.tabs}>
+            <SegmentedTabs
+              labels={[ProjectTexts.foldersTab(contents.folders.length), ProjectTexts.mediaTab(screen.mediaCount)]}
+              selected={contents.tab}
+              onSelect={(i) => {
+                anchor.capture();
+                screen.setTab(i);
+              }}
+            />
           </div>
           <div ref={anchorBlock} className={styles.anchor}>
             <div className={styles.toolbar}>

@@ -30,6 +30,7 @@ beforeEach(() => {
       getLastCameraSegments: () => remembered,
     },
     storage: { readProjectJson: async () => ({ address: 'Main St 1' }) },
+    files: { recentMediaItems: async () => [photo('recent.jpg')] },
     statistics: { getProjectStats: () => null },
     thumbnailSync: { startListening: async (p) => void events.push(`sync ${p}`), stopListening: () => events.push('sync stop') },
     queue: { retryFailedItems: async () => void events.push('retry'), getSpaceStats: async () => SpaceStats.empty, freeUpSpace: async () => Promise.reject(new Error('unused')) },
@@ -51,6 +52,7 @@ describe('binding', () => {
     expect(contents.calls.filter((c) => c.startsWith('bind') || c === 'init')).toEqual(['bind Site ', 'init', 'bind Site A', 'init']);
     expect(events).toEqual(['sync Site']);
     expect(screen.title).toEqual({ title: 'A', subtitle: 'Site / A' });
+    expect(screen.recent.map((i) => i.name)).toEqual(['recent.jpg']);
     screen.dispose();
     expect(events).toContain('sync stop');
   });

@@ -59,6 +59,7 @@ export interface ProjectScreenDeps {
   contents: ProjectContents;
   catalogue: ProjectScreenCatalogue;
   storage: { readProjectJson(project: string): Promise<Record<string, unknown> | null> };
+  files: { recentMediaItems(project: string): Promise<MediaItem[]> };
   statistics: { getProjectStats(project: string): { total: number } | null };
   thumbnailSync: { startListening(projectId: string): Promise<void>; stopListening(): void };
   queue: FreeUpSpaceDeps['queue'] & { retryFailedItems(): Promise<void> };
@@ -88,6 +89,10 @@ export class ProjectScreenController extends Notifier {
   address: unknown = null;
   busy = false;
   viewer: ViewerRequest | null = null;
+  /** The project's most recent shots, for the strip. */
+  recent: readonly MediaItem[] = [];
+  private recentGeneration = 0;
+  private listedItems: readonly MediaItem[] | null = null;
   freeUp: FreeUpSpaceController | null = null;
   private mounted = false;
   private boundKey: string | null = null;
@@ -138,6 +143,7 @@ export class ProjectScreenController extends Notifier {
       fireAndForget(() => this.deps.thumbnailSync.startListening(project), 'ProjectPage');
       log(`🔄 [ProjectPage] Started thumbnail sync for: ${project}`);
       void this.readAddress(project);
+      void this.readRecent(project);
     }
     this.notifyListeners();
   }
@@ -352,7 +358,22 @@ export class ProjectScreenController extends Notifier {
     this.notifyListeners();
   }
 
-  private readonly relay = () => this.notifyListeners();
+  // The strip follows the listing: new shots, deletions and restored cloud items.
+  private readonly relay = () => {
+    if (this.contents.items !== this.listedItems) {
+      this.listedItems = this.contents.items;
+      void this.readRecent(this.contents.project);
+    }
+    this.notifyListeners();
+  };
+
+  private async readRecent(project: string): Promise<void> {
+    const generation = ++this.recentGeneration;
+    const recent = await this.deps.files.recentMediaItems(project).catch(() => []);
+    if (generation !== this.recentGeneration || !this.mounted) return;
+    this.recent = recent;
+    this.notifyListeners();
+  }
 }
 
 /** Why the rename dialog stays open: an empty name, or the folder's own; null to rename. */

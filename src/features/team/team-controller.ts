@@ -90,7 +90,7 @@ export class TeamController extends Notifier {
     });
     if (!this.mounted) return;
     if (choice === 'newPassword') await this.newPassword(row.member);
-    else if (choice === 'removeAccess') await this.removeAccess(row.member);
+    else if (choice === 'removeAccess') await this.removeAccess(row.member, row.name);
   }
 
   async newPassword(member: Member): Promise<void> {
@@ -100,9 +100,10 @@ export class TeamController extends Notifier {
     });
   }
 
-  async removeAccess(member: Member): Promise<void> {
+  /** `shownName` is the row's name ("Unnamed" for a member without one). */
+  async removeAccess(member: Member, shownName = member.displayName): Promise<void> {
     const confirmed = await this.deps.ui.showDialog({
-      title: TeamTexts.removeTitle(member.displayName),
+      title: TeamTexts.removeTitle(shownName),
       message: TeamTexts.removeBody,
       actions: [
         { label: TeamTexts.cancel, value: false, kind: 'plain' },

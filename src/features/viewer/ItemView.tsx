@@ -1,5 +1,6 @@
 import { CloudOff, ImageOff, Play } from 'lucide-react';
 import { useEffect, useState } from 'react';
+import { usePicture } from '../../ui/media/media-services';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useNotifier } from '../../core/use-notifier';
 import type { MediaItem } from '../../domain/models/media-item';
@@ -8,33 +9,6 @@ import styles from './MediaViewer.module.css';
 import { VideoStreamPlayer } from './VideoStreamPlayer';
 import { useViewerServices } from './viewer-services';
 import { ViewerTexts } from './viewer-texts';
-
-type Loaded = { status: 'loading' } | { status: 'ready'; url: string } | { status: 'failed' };
-
-/** An object URL for `load`'s blob, released with the view. */
-function useBlobUrl(key: string | null, load: () => Promise<Blob>): Loaded {
-  const [state, setState] = useState<Loaded>({ status: 'loading' });
-  useEffect(() => {
-    if (key === null) return;
-    let live = true;
-    let url: string | null = null;
-    setState({ status: 'loading' });
-    load().then(
-      (blob) => {
-        if (!live) return;
-        url = URL.createObjectURL(blob);
-        setState({ status: 'ready', url });
-      },
-      () => live && setState({ status: 'failed' }),
-    );
-    return () => {
-      live = false;
-      if (url) URL.revokeObjectURL(url);
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key]);
-  return state;
-}
 
 function Zoomable({ url, onFail }: { url: string; onFail(): void }) {
   return (
@@ -54,7 +28,7 @@ function CloudPhoto({ source, onRetry }: { source: CloudSource; onRetry(): void 
   const [failed, setFailed] = useState(false);
   // A same-origin proxy address loads as it is; a Drive URL with headers is fetched (the phone's road).
   const direct = Object.keys(source.headers).length === 0;
-  const fetched = useBlobUrl(direct ? null : source.url, async () => {
+  const fetched = usePicture(direct ? null : source.url, async () => {
     const res = await fetch(source.url, { headers: source.headers, credentials: 'omit' });
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
     return res.blob();
@@ -77,7 +51,7 @@ function CloudPhoto({ source, onRetry }: { source: CloudSource; onRetry(): void 
 function LocalPhoto({ path }: { path: string }) {
   const { fs } = useViewerServices();
   const [failed, setFailed] = useState(false);
-  const picture = useBlobUrl(path, async () => {
+  const picture = usePicture(path, async () => {
     const stat = await fs.stat(path);
     if (!stat || stat.kind !== 'file') throw new Error('no such file');
     return fs.sliceBlob(path, 0, stat.size);
@@ -95,7 +69,7 @@ function LocalPhoto({ path }: { path: string }) {
 
 function LocalVideo({ path, onClose }: { path: string; onClose(): void }) {
   const { fs } = useViewerServices();
-  const video = useBlobUrl(path, async () => {
+  const video = usePicture(path, async () => {
     const stat = await fs.stat(path);
     if (!stat || stat.kind !== 'file') throw new Error('no such file');
     return fs.sliceBlob(path, 0, stat.size);

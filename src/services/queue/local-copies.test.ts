@@ -267,6 +267,24 @@ describe('cleanOrphans', () => {
     expect(f.notified.count).toBe(0);
   });
 
+  it('housekeeps system-camera imports of this tree\'s projects by the same rules', async () => {
+    const camera = (over: Partial<UploadQueueItemInit>, file: string) =>
+      new UploadQueueItem({ ...row({ ...over }), filePath: `/storage/emulated/0/DCIM/Camera/${file}`, assetId: `asset-${file}` });
+    const pendingGone = camera({ status: 'pending' }, 'gone.jpg');
+    const syncedGone = camera({}, 'synced-gone.jpg');
+    const pendingThere = camera({ status: 'pending' }, 'there.jpg');
+    const otherSpace = camera({ projectId: 'Süd', status: 'pending' }, 'other.jpg');
+    for (const r of [pendingGone, syncedGone, pendingThere, otherSpace]) await f.store.insert(r);
+    await f.fs.writeFile(pendingThere.filePath, 'jpeg');
+
+    await f.copies.cleanOrphans(['Nord']);
+
+    expect(await f.store.getById(pendingGone.id)).toBeNull();
+    expect(await localExists(syncedGone)).toBe(false);
+    expect(await localExists(pendingThere)).toBe(true);
+    expect(await f.store.getById(otherSpace.id)).not.toBeNull();
+  });
+
   it('with no space selected, leaves the rows of a space folder alone', async () => {
     const spaceRow = row({ projectId: 'Nord' });
     await f.store.insert(spaceRow);

@@ -170,8 +170,9 @@ export class LocalCopies {
 
   /**
    * Removes rows that point at nothing. Only rows whose file lies in its project's folder of the current
-   * storage tree are looked at (rows of another space, or of files kept elsewhere, are not this tree's to
-   * judge), and a row that is not yet synced is never removed while its file is there.
+   * storage tree are looked at, and system-camera imports (files kept in the camera's folder) of this
+   * tree's projects; rows of another space are not this tree's to judge. A row that is not yet synced is
+   * never removed while its file is there.
    */
   async cleanOrphans(knownProjectIds: readonly string[]): Promise<void> {
     try {
@@ -181,7 +182,9 @@ export class LocalCopies {
       const toDelete: string[] = [];
       const toMark: string[] = [];
       for (const row of await this.deps.queueDb.getAllItems()) {
-        if (!isSafeSegment(row.projectId) || !row.filePath.startsWith(`${root}/${row.projectId}/`)) continue;
+        const inTree = isSafeSegment(row.projectId) && row.filePath.startsWith(`${root}/${row.projectId}/`);
+        const importedHere = nonEmpty(row.assetId) && known.has(row.projectId);
+        if (!inTree && !importedHere) continue;
         if (!known.has(row.projectId)) {
           // An upload still owed is kept while its file is there (or might be).
           if (row.status !== 'synced' && (await this.look(row.filePath)) !== null) continue;

@@ -107,8 +107,8 @@ describe('init', () => {
   });
 
   it('goes on after a failing housekeeping block with its log line', async () => {
-    const store = h.queueDb as unknown as { resetFailedItems: () => Promise<number> };
-    store.resetFailedItems = async () => {
+    const store = h.queueDb as unknown as { startUpHousekeeping: () => Promise<never> };
+    store.startUpHousekeeping = async () => {
       throw new Error('disk I/O error');
     };
     const logs = captureLogs();

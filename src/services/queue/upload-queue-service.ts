@@ -171,16 +171,12 @@ export class UploadQueueService extends Notifier implements QueueHost {
 
     const housekeeping = performance.now();
     try {
-      const now = this.clock.now();
-      await this.queueDb.resetFailedItems(now);
-      const phantoms = await this.queueDb.deletePhantoms();
+      const { phantoms, stuck } = await this.queueDb.startUpHousekeeping(this.clock.now());
       if (phantoms > 0) {
         log(`🧹 [Queue] Deleted ${phantoms} phantom records (cloud-only with no IDs)`);
         this.notifyListeners();
       }
-      const stuck = await this.queueDb.resetStuckItems(now);
       if (stuck > 0) log(`🧟 [Queue] Found ${stuck} stuck uploads. Resetting to pending...`);
-      await this.queueDb.deleteStaleUploadSessions();
       const pending = await this.queueDb.countPending();
       if (pending > LARGE_QUEUE) {
         log(`📦 [Queue] Большая очередь: ${pending} файлов. Разбираем по одному, автовыгрузку НЕ выключаем.`);

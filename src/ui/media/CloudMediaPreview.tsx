@@ -24,10 +24,11 @@ export function CloudMediaPreview({ item, width, fit = 'cover' }: { item: CloudP
   const key = `${item.driveFileId ?? ''}|${item.thumbnailUrl ?? ''}|${width}`;
 
   useEffect(() => {
-    if (!source) return setState({ kind: 'missing' });
+    // The first render already shows the right box; a later key starts over (same state: no re-render).
+    if (!source) return setState((s) => (s.kind === 'missing' ? s : { kind: 'missing' }));
     let live = true;
     let url: string | null = null;
-    setState({ kind: 'waiting' });
+    setState((s) => (s.kind === 'waiting' ? s : { kind: 'waiting' }));
     previews.load(item, width).then((result) => {
       if (!live) return;
       // Without a token the spinner stays: a token may come with the next sign-in.

@@ -30,19 +30,19 @@ export function useMediaServices(): MediaServices {
 export type PictureState = { status: 'loading' } | { status: 'ready'; url: string } | { status: 'failed' };
 
 /**
- * An object URL for the picture `load` gives for `key`, released when the key changes or the view goes
+ * An object URL for the blob (a picture or a video) `load` gives for `key`, released when the key changes or the view goes
  * away. `load` answering null means there is no picture.
  */
 export function usePicture(key: string | null, load: () => Promise<Blob | null>): PictureState {
   const [state, setState] = useState<PictureState>({ status: 'loading' });
   useEffect(() => {
     if (key === null) {
-      setState({ status: 'failed' });
+      setState((s) => (s.status === 'failed' ? s : { status: 'failed' }));
       return;
     }
     let live = true;
     let url: string | null = null;
-    setState({ status: 'loading' });
+    setState((s) => (s.status === 'loading' ? s : { status: 'loading' }));
     load().then(
       (blob) => {
         if (!live) return;

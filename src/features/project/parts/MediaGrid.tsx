@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useLayoutEffect, useState, type RefObject } from 'react';
 import type { MediaItem } from '../../../domain/models/media-item';
 import { gridGeometry, TILE_SPACING } from '../project-screen-state';
 import { ProjectTexts } from '../project-texts';
@@ -8,18 +8,18 @@ import styles from './MediaGrid.module.css';
 import { MediaTile, type TileEvents } from './MediaTile';
 
 /** Rows drawn above and below the visible ones, so a quick scroll shows tiles at once. */
-const OVERSCAN_ROWS = 2;
+const OVERSCAN_ROWS = 1;
 
-function useWidth(ref: RefObject<HTMLElement | null>): number {
+/** The element's width, followed as it changes; the element may appear after the first render. */
+function useWidth(el: HTMLElement | null): number {
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
-    const el = ref.current;
     if (!el) return;
     setWidth(el.clientWidth);
     const observer = new ResizeObserver(() => setWidth(el.clientWidth));
     observer.observe(el);
     return () => observer.disconnect();
-  }, [ref]);
+  }, [el]);
   return width;
 }
 
@@ -35,16 +35,23 @@ export function MediaGrid(props: {
   poller: UploadStatusPoller;
   events: TileEvents;
 }) {
-  const box = useRef<HTMLDivElement>(null);
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
   const width = useWidth(box);
   const geometry = gridGeometry(width, typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1);
   const rows = Math.ceil(props.items.length / geometry.columns);
   const rowHeight = geometry.tileWidth + TILE_SPACING;
   const [margin, setMargin] = useState(0);
+  // Where the grid starts in the scrolling column; read again only when the column's size changes (a
+  // layout read on every render would force a layout per tile update).
   useLayoutEffect(() => {
     const scroller = props.scrollRef.current;
-    if (box.current && scroller) setMargin(box.current.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
-  });
+    if (!box || !scroller) return;
+    const measure = () => setMargin(box.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(scroller.firstElementChild ?? scroller);
+    return () => observer.disconnect();
+  }, [box, props.scrollRef]);
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => props.scrollRef.current,
@@ -56,7 +63,7 @@ export function MediaGrid(props: {
 
   if (props.items.length === 0) return <p className={styles.empty}>{ProjectTexts.noMedia}</p>;
   return (
-    <div ref={box} className={styles.grid} style={{ height: rows > 0 ? rows * rowHeight - TILE_SPACING : 0 }} data-testid="media-grid" data-columns={geometry.columns}>
+    <div ref={setBox} className={styles.grid} style={{ height: rows > 0 ? rows * rowHeight - TILE_SPACING : 0 }} data-testid="media-grid" data-columns={geometry.columns}>
       {width > 0 &&
         virtualizer.getVirtualItems().map((row) => (
           <div key={row.key} className={styles.row} style={{ transform: `translateY(${row.start - margin}px)`, height: geometry.tileWidth, gridTemplateColumns: `repeat(${geometry.columns}, 1fr)` }}>

@@ -31,6 +31,8 @@ type Args = Record<string, unknown>;
 const FLASH_MODES = new Set(['off', 'auto', 'always', 'torch']);
 // Time the torch gets to light the scene before an "always" flash shot.
 const FLASH_SETTLE_MS = 250;
+// How long the first readiness question after an open may wait for the device to deliver frames.
+const FIRST_READY_WAIT_MS = 400;
 
 function invalid(message: string): PlatformException {
   return new PlatformException('INVALID_ARGUMENT', message);
@@ -68,6 +70,8 @@ export class WebCameraHost {
   private readonly lenses: LensCatalog;
   private readonly media: MediaDevices;
   private session: WebCameraSession | null = null;
+  /** The session just opened, until the app first asks whether it is ready. */
+  private starting: { session: WebCameraSession; started: Promise<void> } | null = null;
   private recording: { recorder: FileVideoRecorder; audio: MediaStreamTrack[] } | null = null;
   /** A recording that closing the camera finished; the app's stop still gets its outcome. */
   private recordingEndedByClose: Promise<void> | null = null;
@@ -106,7 +110,7 @@ export class WebCameraHost {
       case 'open':
         return this.open(args);
       case 'isReady':
-        return this.session?.checkReady() ?? false;
+        return this.isReady();
       case 'close':
         await this.close();
         return null;
@@ -172,10 +176,27 @@ export class WebCameraHost {
     const photoSize = photoWidth > 0 && photoHeight > 0 ? { width: photoWidth, height: photoHeight } : null;
     const session = new WebCameraSession(lens, photoSize, this.options.textures, this.media);
     this.session = session;
-    void session.start().then(() => {
+    const started = session.start();
+    this.starting = { session, started };
+    void started.then(() => {
       if (this.session === session && this.flashMode === 'torch') return session.setTorch(true);
     });
     return session.textureId;
+  }
+
+  /**
+   * The first question after an open waits (briefly) for the device to start, so the app learns of a ready
+   * camera when its frames arrive rather than at its next poll; later questions answer at once.
+   */
+  private async isReady(): Promise<boolean> {
+    const starting = this.starting;
+    this.starting = null;
+    if (starting && starting.session === this.session) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([starting.started, new Promise((r) => (timer = setTimeout(r, FIRST_READY_WAIT_MS)))]);
+      clearTimeout(timer);
+    }
+    return this.session?.checkReady() ?? false;
   }
 
   private async close(): Promise<void> {

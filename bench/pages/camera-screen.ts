@@ -1,0 +1,96 @@
+// The camera benchmark's page: the app's services and the camera controller without the views, and the
+// bare browser calls each figure is measured against, on the same device and the same open session.
+import { AppServices } from '../../src/app/app-services';
+import { createWebBackend } from '../../src/app/web-backend';
+import { createWebPlatform } from '../../src/app/web-platform';
+import type { CameraController } from '../../src/features/camera/camera-controller';
+import { cameraControllerFor } from '../../src/features/camera/camera-wiring';
+import { ScriptedUi } from '../../src/ui/testing/scripted-ui';
+
+const platform = createWebPlatform();
+const backend = await createWebBackend(platform);
+const services = new AppServices(platform, backend);
+services.startRootServices();
+
+let controller: CameraController | null = null;
+let queued: (() => void) | null = null;
+let handedToQueueAt = 0;
+let project = '';
+
+const until = (check: () => boolean) =>
+  new Promise<void>((resolve) => {
+    const poll = () => (check() ? resolve() : setTimeout(poll, 2));
+    poll();
+  });
+
+async function signIn(email: string, password: string): Promise<void> {
+  await services.auth.signInWithPassword(email, password);
+  await until(() => services.auth.currentUid !== null);
+}
+
+/** Milliseconds from creating the camera screen's controller until its camera is ready. */
+async function openCamera(name: string): Promise<number> {
+  project = name;
+  const started = performance.now();
+  const c = cameraControllerFor(services, new ScriptedUi(), { project: name, segments: [] }, {
+    queue: {
+      addToQueue: async (...args) => {
+        handedToQueueAt = performance.now();
+        await services.uploadQueue.addToQueue(...args);
+        queued?.();
+      },
+    },
+  });
+  controller = c;
+  const ready = new Promise<void>((resolve) => {
+    const check = () => c._cameraReady && resolve();
+    c.addListener(check);
+  });
+  c.mount();
+  await ready;
+  return performance.now() - started;
+}
+
+async function closeCamera(): Promise<void> {
+  controller?.dispose();
+  controller = null;
+  await new Promise((r) => setTimeout(r, 300));
+}
+
+/** The same device opened bare: getUserMedia with the session's constraints, until frames arrive. */
+async function bareGetUserMedia(): Promise<number> {
+  const devices = await navigator.mediaDevices.enumerateDevices();
+  const id = devices.find((d) => d.kind === 'videoinput')!.deviceId;
+  const started = performance.now();
+  const stream = await navigator.mediaDevices.getUserMedia({ video: { deviceId: { exact: id }, width: { ideal: 1920 }, height: { ideal: 1080 } } });
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.srcObject = stream;
+  await video.play();
+  await until(() => video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0);
+  const ms = performance.now() - started;
+  for (const t of stream.getTracks()) t.stop();
+  return ms;
+}
+
+/** Milliseconds from a shutter press until the photo's queue row exists, and until it was handed to the queue. */
+async function shutterToQueued(): Promise<{ row: number; handed: number }> {
+  const c = controller!;
+  const started = performance.now();
+  const inQueue = new Promise<void>((resolve) => (queued = resolve));
+  await c._onShutter();
+  await inQueue;
+  return { row: performance.now() - started, handed: handedToQueueAt - started };
+}
+
+/** Milliseconds of the bridge's bare takePhoto of the same frame into the same folder. */
+async function bareTakePhoto(i: number): Promise<number> {
+  const dir = services.storage.resolveDir(project, []);
+  const started = performance.now();
+  await services.camera.takePhoto(`${dir}/bare_${i}.jpg`);
+  return performance.now() - started;
+}
+
+Object.assign(window, { signIn, openCamera, closeCamera, bareGetUserMedia, shutterToQueued, bareTakePhoto, __ready: true });
+

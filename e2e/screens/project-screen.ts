@@ -1,0 +1,51 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** The project screen, its folders, grid and dialogs, found by role and accessible name. */
+export class ProjectScreenModel {
+  constructor(readonly page: Page) {}
+
+  async open(baseUrl: string, project: string): Promise<void> {
+    await this.page.goto(`${baseUrl}project/${encodeURIComponent(project)}`);
+    await this.page.getByRole('heading', { name: project, level: 1 }).waitFor();
+  }
+
+  tab(name: RegExp): Locator {
+    return this.page.getByRole('tab', { name });
+  }
+
+  folder(name: string): Locator {
+    return this.page.getByRole('button', { name: `Folder ${name}`, exact: true });
+  }
+
+  tiles(): Locator {
+    return this.page.getByTestId('media-tile');
+  }
+
+  tile(name: string): Locator {
+    return this.page.locator(`[data-testid="media-tile"][data-name="${name}"]`);
+  }
+
+  async folderNames(): Promise<string[]> {
+    return this.page.getByTestId('folder-tile').evaluateAll((els) => els.map((e) => e.getAttribute('data-name') ?? ''));
+  }
+
+  /** Holds the pointer on the element past the long-press time. */
+  async longPress(target: Locator): Promise<void> {
+    const box = (await target.boundingBox())!;
+    await this.page.mouse.move(box.x + 20, box.y + box.height / 2);
+    await this.page.mouse.down();
+    await this.page.waitForTimeout(700);
+    await this.page.mouse.up();
+  }
+
+  /** Long press on a folder, then its menu's "Rename Folder" with the new name. */
+  async renameFolder(name: string, newName: string): Promise<void> {
+    await this.longPress(this.folder(name));
+    await this.page.locator(`[data-testid="folder-tile"][data-name="${name}"]`).getByRole('button', { name: 'Folder menu' }).click();
+    await this.page.getByRole('button', { name: 'Rename Folder' }).click();
+    const field = this.page.getByLabel('New Name');
+    await field.fill(newName);
+    await this.page.getByRole('button', { name: 'Rename', exact: true }).click();
+    await this.page.getByText(`Folder renamed: ${newName}`).waitFor();
+  }
+}
