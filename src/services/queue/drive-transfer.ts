@@ -39,8 +39,8 @@ export interface DriveTransferDeps {
   access: DriveAccess;
   folders: DriveFolders;
   spaceDrive: SpaceDrive;
-  /** Sends bytes to session addresses, with no token of this phone's. */
-  sessionApi: Pick<DriveApi, 'resumableUpload'>;
+  /** Sends bytes to session addresses, with no token of this phone's; made on first use. */
+  sessionApi: () => Pick<DriveApi, 'resumableUpload'>;
   fs: FileSystem;
   queueDb: UploadQueueDatabase;
   functions: CallableFunctions;
@@ -225,7 +225,7 @@ export class DriveTransfer {
     const sessionUri = saved && saved.fileSize === size && saved.parentId === sessionKey ? saved.sessionUri : null;
     if (sessionUri) log('   ⏯️ Resuming the upload session of an earlier attempt');
     log("   ⬆️ Starting upload into the space's Drive...");
-    const file = await this.deps.sessionApi.resumableUpload({
+    const file = await this.deps.sessionApi().resumableUpload({
       fs,
       path: t.localPath,
       name: t.fileName,

@@ -12,7 +12,7 @@ import type { FileSystem } from '../../platform/file-system';
 import type { Reachability } from '../../platform/reachability';
 import { MAX_UPLOAD_ATTEMPTS, retryPlan } from './back-off';
 import { CloudRestore, type RestoredItem } from './cloud-restore';
-import { DRIVE_NOT_GRANTED, DriveAccess, isDriveNotGranted, isUploadsBlocked, type DriveApiFactory, type UploadBlockReason } from './drive-access';
+import { DRIVE_NOT_GRANTED, DriveAccess, isDriveNotGranted, isUploadsBlocked, type DriveApi, type DriveApiFactory, type UploadBlockReason } from './drive-access';
 import { NO_NETWORK, type UploadWaitReason } from './upload-wait';
 import { LocalCopies, type FreeUpSpaceOptions, type LocalCopiesDeps } from './local-copies';
 import type { FreeUpSpaceResult, SpaceStats } from './space-stats';
@@ -102,11 +102,12 @@ export class UploadQueueService extends Notifier implements QueueHost {
     const access = new DriveAccess(auth, deps.createDriveApi);
     this.folders = new DriveFolders({ access, documents: deps.documents, auth, queueDb: deps.queueDb, clock: deps.clock });
     this.spaceDrive = new SpaceDrive({ documents: deps.documents, functions: deps.functions });
+    let sessionApi: Pick<DriveApi, 'resumableUpload'> | null = null;
     this.transfer = new DriveTransfer({
       access,
       folders: this.folders,
       spaceDrive: this.spaceDrive,
-      sessionApi: deps.createDriveApi(async () => null),
+      sessionApi: () => (sessionApi ??= deps.createDriveApi(async () => null)),
       fs: deps.fs,
       queueDb: deps.queueDb,
       functions: deps.functions,
