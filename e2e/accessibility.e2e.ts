@@ -56,6 +56,19 @@ async function seriousFindings(page: Page, route: string): Promise<Finding[]> {
   return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => ({ route, ...v }));
 }
 
+const TAPPABLE = 'button, a[href], [role=button], [role=tab], [role=switch], [role=radio], [role=menuitem], [role=menuitemradio], input[type=checkbox], input[type=radio]';
+
+/** Controls a finger can hit that are smaller than 44 × 44 px (hidden ones do not count). */
+async function smallTargets(page: Page, route: string): Promise<Finding[]> {
+  const small = await page.evaluate((selector) => {
+    return [...document.querySelectorAll(selector)]
+      .map((e) => ({ e, r: e.getBoundingClientRect() }))
+      .filter(({ r }) => r.width > 0 && r.height > 0 && (r.width < 44 || r.height < 44))
+      .map(({ e, r }) => `${(e.getAttribute('aria-label') ?? e.textContent ?? '').trim().slice(0, 40)} (${Math.round(r.width)}×${Math.round(r.height)})`);
+  }, TAPPABLE);
+  return small.length ? [{ route, id: 'touch-target-44px', impact: 'serious', targets: small }] : [];
+}
+
 /** Opens a route and waits until its screen has painted and settled. */
 async function openRoute(page: Page, base: string, route: string): Promise<void> {
   await page.goto(new URL(route.slice(1), base).href);
@@ -71,6 +84,7 @@ async function audit(page: Page, base: string): Promise<Finding[]> {
   for (const route of ROUTES) {
     await openRoute(page, base, route);
     findings.push(...(await seriousFindings(page, route)));
+    findings.push(...(await smallTargets(page, route)));
   }
   return findings;
 }
@@ -108,5 +122,19 @@ describe('accessibility of every route', () => {
       },
     ]);
     expect(lines(await audit(page, app.url))).toEqual([]);
+
+    // A sheet keeps the focus inside while it is open, passes axe, and Escape closes it.
+    await openRoute(page, app.url, '/');
+    await page.getByRole('article', { name: PROJECT }).getByRole('button', { name: `More actions for ${PROJECT}` }).click();
+    const sheet = page.getByRole('dialog', { name: PROJECT });
+    await sheet.waitFor();
+    await page.waitForTimeout(500);
+    expect(lines([...(await seriousFindings(page, '/ (card menu)')), ...(await smallTargets(page, '/ (card menu)'))])).toEqual([]);
+    for (let tab = 0; tab < 8; tab++) {
+      await page.keyboard.press('Tab');
+      expect(await sheet.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
   });
 });
