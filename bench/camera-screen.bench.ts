@@ -21,7 +21,7 @@ interface BenchPage {
   openCamera(project: string): Promise<number>;
   closeCamera(): Promise<void>;
   bareGetUserMedia(): Promise<number>;
-  shutterToQueued(): Promise<number>;
+  shutterToQueued(): Promise<{ row: number; handed: number }>;
   bareTakePhoto(i: number): Promise<number>;
 }
 
@@ -80,18 +80,22 @@ const bench: Bench = {
 
       await call(page, 'openCamera', 'Bench');
       const shots: number[] = [];
+      const handed: number[] = [];
       const takes: number[] = [];
       for (let i = -2; i < SHOTS; i++) {
         const s = await call(page, 'shutterToQueued');
         const t = await call(page, 'bareTakePhoto', i + 2);
         if (i < 0) continue;
-        shots.push(s);
+        shots.push(s.row);
+        handed.push(s.handed);
         takes.push(t);
       }
       await call(page, 'closeCamera');
       const shot = median(shots);
       const take = median(takes);
-      console.log(`# shutter to queue row ${shot.toFixed(0)} ms, bare takePhoto ${take.toFixed(0)} ms (medians of ${SHOTS})`);
+      console.log(
+        `# shutter to queue row ${shot.toFixed(0)} ms (handed to the queue after ${median(handed).toFixed(0)} ms), bare takePhoto ${take.toFixed(0)} ms (medians of ${SHOTS})`,
+      );
       report('camera.shutter_to_queued_vs_take_photo', shot / take, 'ratio', '<=1.3');
     } finally {
       quiet.stop();

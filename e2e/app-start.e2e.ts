@@ -22,7 +22,7 @@ describe('the built app on the embedded backend', () => {
     const authReady = started('✅ AuthService initialized');
     await page.goto(app.url);
     await Promise.all([queueReady, authReady]);
-    await page.getByText('Projects').waitFor();
+    await page.getByText('Projects').first().waitFor();
 
     const perf = lines.filter((l) => l.startsWith('⏱️ [PERF]')).map((l) => l.replace(/: \d+ms$/, ''));
     expect(perf.slice(0, 4)).toEqual([

@@ -14,6 +14,7 @@ services.startRootServices();
 
 let controller: CameraController | null = null;
 let queued: (() => void) | null = null;
+let handedToQueueAt = 0;
 let project = '';
 
 const until = (check: () => boolean) =>
@@ -34,6 +35,7 @@ async function openCamera(name: string): Promise<number> {
   const c = cameraControllerFor(services, new ScriptedUi(), { project: name, segments: [] }, {
     queue: {
       addToQueue: async (...args) => {
+        handedToQueueAt = performance.now();
         await services.uploadQueue.addToQueue(...args);
         queued?.();
       },
@@ -72,14 +74,14 @@ async function bareGetUserMedia(): Promise<number> {
   return ms;
 }
 
-/** Milliseconds from a shutter press until the photo's queue row exists. */
-async function shutterToQueued(): Promise<number> {
+/** Milliseconds from a shutter press until the photo's queue row exists, and until it was handed to the queue. */
+async function shutterToQueued(): Promise<{ row: number; handed: number }> {
   const c = controller!;
   const started = performance.now();
   const inQueue = new Promise<void>((resolve) => (queued = resolve));
   await c._onShutter();
   await inQueue;
-  return performance.now() - started;
+  return { row: performance.now() - started, handed: handedToQueueAt - started };
 }
 
 /** Milliseconds of the bridge's bare takePhoto of the same frame into the same folder. */

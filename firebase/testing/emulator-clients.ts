@@ -4,13 +4,14 @@ import type { Auth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
 import type { Cloud } from '../../src/cloud/cloud';
 import { createFirebaseCloud } from '../../src/cloud/firebase/create-firebase-cloud';
+import { firebaseEmulatorsFromEnv } from '../../src/cloud/firebase/firebase-options';
 import { ScriptedConsent } from '../../src/cloud/google/local-consent-driver';
 import { DriveClient } from '../../src/cloud/drive/drive-client';
 import { DRIVE_ROOT_NAME } from '../../src/cloud/drive/drive-layout';
 import { folderByNameQuery } from '../../src/cloud/drive/drive-query';
 import { GOOGLE_API, type GoogleSignInResult } from '../../src/cloud/wire/local-api';
 import { FIREBASE_DIR } from './emulator-project';
-import { hostAndPort, type EmulatorSettings } from './emulator-settings';
+import type { EmulatorSettings } from './emulator-settings';
 
 let apps = 0;
 
@@ -20,12 +21,12 @@ export function emulatorCloud(settings: EmulatorSettings): Cloud {
     { apiKey: 'demo-api-key', projectId: settings.projectId, appId: 'demo-app' },
     {
       appName: `user-${++apps}`,
-      emulators: {
-        authUrl: `http://${settings.authHost}`,
-        functions: hostAndPort(settings.functionsHost),
-        // The web SDK cannot speak to the in-process emulator; its records are read with the admin SDK.
-        ...(settings.officialFirestore ? { firestore: hostAndPort(settings.firestoreHost) } : {}),
-      },
+      // As a development build names them; the web SDK cannot speak to the in-process Firestore emulator.
+      emulators: firebaseEmulatorsFromEnv({
+        VITE_FIREBASE_AUTH_EMULATOR_URL: `http://${settings.authHost}`,
+        VITE_FIREBASE_FUNCTIONS_EMULATOR_HOST: settings.functionsHost,
+        VITE_FIREBASE_FIRESTORE_EMULATOR_HOST: settings.officialFirestore ? settings.firestoreHost : undefined,
+      }),
     },
   );
 }

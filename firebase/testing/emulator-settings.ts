@@ -17,11 +17,6 @@ export const EMULATOR_SETTINGS_VARIABLE = 'PIXOLET_EMULATORS';
 
 export function emulatorSettings(env: NodeJS.ProcessEnv = process.env): EmulatorSettings {
   const raw = env[EMULATOR_SETTINGS_VARIABLE];
-  if (!raw) throw new Error(`${EMULATOR_SETTINGS_VARIABLE} is not set: run these tests with "node scripts/test-firebase.mjs" (a stage of npm test)`);
+  if (!raw) throw new Error(`${EMULATOR_SETTINGS_VARIABLE} is not set: run these tests with "npx tsx firebase/testing/run-emulator-tests.ts" (a stage of npm test)`);
   return JSON.parse(raw) as EmulatorSettings;
 }
-
-export const hostAndPort = (host: string): { host: string; port: number } => {
-  const [h, p] = host.split(':');
-  return { host: h!, port: Number(p) };
-};

@@ -3,6 +3,7 @@ import { authError, badRequest, DriveHttpError, fileNotFound, insufficientScope,
 import { checkFields, parseFields, selectFields, type FieldSchema, type FieldSelection } from './drive-fields';
 import { FOLDER_MIME_TYPE, type DriveFileRecord, type DriveStore } from './drive-store';
 import { THUMBNAIL_LINK_TTL_MS, thumbnailLink } from './thumbnail-links';
+import { ICON_PATH } from './thumbnail-routes';
 
 /** Origins of the stand-in's two hosts: the API, and the host that serves thumbnail links. */
 export interface DriveOrigins {
@@ -115,7 +116,7 @@ export async function fileResource(c: Context, deps: DriveDeps, file: DriveFileR
     createdTime: file.createdTime,
     modifiedTime: file.modifiedTime,
     hasThumbnail,
-    iconLink: `${thumbnails}/icons/16/type/${encodeURIComponent(file.mimeType)}`,
+    iconLink: `${thumbnails}${ICON_PATH}${encodeURIComponent(file.mimeType)}`,
     owners: [me],
     lastModifyingUser: me,
     capabilities: {

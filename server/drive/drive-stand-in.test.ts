@@ -481,6 +481,8 @@ describe('Drive stand-in: listings and fields', () => {
       owners: [{ me: true, permissionId: 'alice' }],
       capabilities: { canDownload: true, canTrash: true },
     });
+    const icon = await t.thumbnail(before.iconLink, null);
+    expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/png']);
     const updated = await t.json(t.call('PATCH', `/drive/v3/files/${file.id}?fields=description,name`, { body: '{"description":"Floor plan, level 2"}' }));
     expect(updated).toEqual({ name: 'plan.pdf', description: 'Floor plan, level 2' });
     await t.call('PATCH', `/drive/v3/files/${file.id}`, { body: '{"description":null}' });

@@ -8,6 +8,13 @@ import { readThumbnailLink, THUMBNAIL_PATH } from './thumbnail-links';
 
 const CONTENT_TYPES: Record<ThumbnailKind, string> = { jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
 
+/** One plain 16×16 file icon (a grey page) for every type: what `iconLink` points at. */
+const FILE_ICON_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAYAAAAf8/9hAAAAHUlEQVR42mNgoBaIT874TwoeNWDUgFEDaGUAuQAAt0xq+Fap/JYAAAAASUVORK5CYII=',
+  'base64',
+);
+export const ICON_PATH = '/icons/16/type/';
+
 /** The bearer token's account, when the token is a valid one with the Drive grant. */
 function callerOf(c: Context, deps: DriveDeps): string | null {
   const m = /^Bearer\s+(\S+)\s*$/i.exec(c.req.header('authorization') ?? '');
@@ -26,6 +33,9 @@ function callerOf(c: Context, deps: DriveDeps): string | null {
  */
 export function addThumbnailRoutes(app: Hono, deps: DriveDeps, thumbnails: ThumbnailCache): void {
   const { store } = deps;
+
+  // Type icons are public on Drive's icon host too: no credentials.
+  app.get(`${ICON_PATH}*`, () => new Response(FILE_ICON_PNG, { headers: { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=86400' } }));
 
   app.get(`${THUMBNAIL_PATH}:link`, async (c) => {
     const link = readThumbnailLink(deps.thumbnailSecret, c.req.param('link'), deps.now());

@@ -39,11 +39,11 @@ beforeAll(async () => {
   // The membership ends while the login stays on, as for a member who keeps another space.
   b.app.backend.records.commit([{ collection: 'memberships', id: membershipId(owner.uid, revoked.uid), write: { kind: 'update', data: { status: 'revoked' } } }]);
 
-  for (const name of ['Tower', 'Shed']) await createProjectRecord(owner.cloud.documents, { projectId: name, uid: owner.uid, address: '', description: '' });
+  for (const name of ['Quay', 'Shed']) await createProjectRecord(owner.cloud.documents, { projectId: name, uid: owner.uid, address: '', description: '' });
   await worker.docs.set('projects', 'Hut', { ...projectFields('Hut', worker.uid, { spaceId: owner.uid, driveConnectionId: owner.uid }), createdAt: serverTimestamp() });
-  await ensureFolderRecord(owner.cloud.documents, owner.uid, 'Tower', ['Floor 1']);
+  await ensureFolderRecord(owner.cloud.documents, owner.uid, 'Quay', ['Floor 1']);
   await callFunction(owner.cloud.functions, 'registerUploadedFile', {
-    projectId: 'Tower', fileName: 'a.jpg', googleDriveFileId: b.putDriveFile(owner.google.account.id, 'Tower', 'a.jpg'), mimeType: 'image/jpeg', size: 3, webViewLink: null, webContentLink: null, thumbnailLink: null, adminUid: owner.uid, segments: [],
+    projectId: 'Quay', fileName: 'a.jpg', googleDriveFileId: b.putDriveFile(owner.google.account.id, 'Quay', 'a.jpg'), mimeType: 'image/jpeg', size: 3, webViewLink: null, webContentLink: null, thumbnailLink: null, adminUid: owner.uid, segments: [],
   });
   fixture = {
     uid: { owner: owner.uid, stranger: stranger.uid, worker: worker.uid, admin: admin.uid, revoked: revoked.uid },

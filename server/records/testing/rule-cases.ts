@@ -8,10 +8,11 @@ import { membershipId } from '../../../src/cloud/records/membership-record';
 /*
  * Cases for every rule of firebase/firestore.rules, run against the embedded backend
  * (server/records/rules-mirror.test.ts) and, where Java 21 runs the official Firestore emulator, against
- * the rules themselves (firebase/tests/rules.emulator.test.ts). Both fixtures hold the same records:
+ * the rules themselves (firebase/tests/rules.emulator.test.ts, beside the functions' tests on the same
+ * database, whose names these avoid). Both fixtures hold the same records:
  * an owner's space with an active worker, an active admin and a revoked member; a stranger with a space
- * of their own; the owner's projects "Tower" and "Shed" and the worker's "Hut" in the owner's space, the
- * folder record "Floor 1" of Tower, a registered photo "a.jpg" in Tower and the owner's Drive grant.
+ * of their own; the owner's projects "Quay" and "Shed" and the worker's "Hut" in the owner's space, the
+ * folder record "Floor 1" of Quay, a registered photo "a.jpg" in Quay and the owner's Drive grant.
  */
 
 export type Who = 'owner' | 'worker' | 'admin' | 'revoked' | 'stranger';
@@ -50,42 +51,42 @@ export const RULE_CASES: [rule: string, who: Who, attempt: string, run: Attempt,
   ['memberships/{membershipId}: write', 'owner', 'makes a stranger an admin of their space', (d, f) => d.set('memberships', membershipId(f.uid.owner, f.uid.stranger), { userId: f.uid.stranger, spaceId: f.uid.owner, role: 'admin', status: 'active' }), false],
 
   ['projects/{projectId}: get', 'stranger', 'reads a free project name', (d) => d.get('projects', 'Free name'), true],
-  ['projects/{projectId}: get', 'worker', 'reads a project of their space', (d) => d.get('projects', 'Tower'), true],
-  ['projects/{projectId}: get', 'stranger', 'reads a project of another space', (d) => d.get('projects', 'Tower'), false],
+  ['projects/{projectId}: get', 'worker', 'reads a project of their space', (d) => d.get('projects', 'Quay'), true],
+  ['projects/{projectId}: get', 'stranger', 'reads a project of another space', (d) => d.get('projects', 'Quay'), false],
   ['projects/{projectId}: list', 'owner', 'lists the projects they created', (d, f) => d.query({ collection: 'projects', where: [{ field: 'admin_uid', value: f.uid.owner }] }), true],
   ['projects/{projectId}: list', 'worker', 'lists the projects of their space', (d, f) => d.query({ collection: 'projects', where: [{ field: 'spaceId', value: f.uid.owner }] }), true],
   ['projects/{projectId}: list', 'stranger', 'lists the projects of another space', (d, f) => d.query({ collection: 'projects', where: [{ field: 'spaceId', value: f.uid.owner }] }), false],
   ['projects/{projectId}: create', 'owner', 'creates a project in their space', (d, f) => createProjectRecord(d, { projectId: 'Annex', uid: f.uid.owner, address: '', description: '' }), true],
-  ['projects/{projectId}: create', 'stranger', 'creates a project under a taken name', (d, f) => createProjectRecord(d, { projectId: 'Tower', uid: f.uid.stranger, address: '', description: '' }), false],
+  ['projects/{projectId}: create', 'stranger', 'creates a project under a taken name', (d, f) => createProjectRecord(d, { projectId: 'Quay', uid: f.uid.stranger, address: '', description: '' }), false],
   ['projects/{projectId}: create', 'owner', 'creates a project with a counter', (d, f) => d.set('projects', 'Counted', projectFields('Counted', f.uid.owner, { photoCount_synced: 5 })), false],
   ['projects/{projectId}: create', 'stranger', 'creates a project in a space they are not in', (d, f) => d.set('projects', 'Planted', projectFields('Planted', f.uid.stranger, { spaceId: f.uid.owner })), false],
   ['projects/{projectId}: create', 'owner', 'creates a project whose name is not its id', (d, f) => d.set('projects', 'Id', projectFields('Other', f.uid.owner)), false],
-  ['projects/{projectId}: update', 'owner', 'edits the details of their project', (d) => d.update('projects', 'Tower', { address: 'New St', updatedAt: serverTimestamp() }), true],
-  ['projects/{projectId}: update', 'worker', 'edits the details and the Drive folder', (d) => d.update('projects', 'Tower', { description: 'x', googleDriveFolderId: 'folder-1' }), true],
-  ['projects/{projectId}: update', 'worker', 'takes the project over', (d, f) => d.update('projects', 'Tower', { admin_uid: f.uid.worker }), false],
-  ['projects/{projectId}: update', 'owner', 'changes a counter', (d) => d.update('projects', 'Tower', { photoCount_synced: 99 }), false],
-  ['projects/{projectId}: update', 'revoked', 'edits a project of the space left', (d) => d.update('projects', 'Tower', { address: 'x' }), false],
-  ['projects/{projectId}: delete', 'worker', 'deletes a project of the space', (d) => d.delete('projects', 'Tower'), false],
+  ['projects/{projectId}: update', 'owner', 'edits the details of their project', (d) => d.update('projects', 'Quay', { address: 'New St', updatedAt: serverTimestamp() }), true],
+  ['projects/{projectId}: update', 'worker', 'edits the details and the Drive folder', (d) => d.update('projects', 'Quay', { description: 'x', googleDriveFolderId: 'folder-1' }), true],
+  ['projects/{projectId}: update', 'worker', 'takes the project over', (d, f) => d.update('projects', 'Quay', { admin_uid: f.uid.worker }), false],
+  ['projects/{projectId}: update', 'owner', 'changes a counter', (d) => d.update('projects', 'Quay', { photoCount_synced: 99 }), false],
+  ['projects/{projectId}: update', 'revoked', 'edits a project of the space left', (d) => d.update('projects', 'Quay', { address: 'x' }), false],
+  ['projects/{projectId}: delete', 'worker', 'deletes a project of the space', (d) => d.delete('projects', 'Quay'), false],
   ['projects/{projectId}: delete', 'worker', 'deletes the project they created in the owner\'s space', (d) => d.delete('projects', 'Hut'), false],
   ['projects/{projectId}: delete', 'admin', 'deletes a project of the space they manage', (d) => d.delete('projects', 'Shed'), true],
   ['projects/{projectId}: delete', 'owner', 'deletes the project they created', (d) => d.delete('projects', 'Annex'), true],
 
-  ['folders/{folderId}: read', 'owner', 'lists their folders of a project', (d, f) => d.query({ collection: 'folders', where: [{ field: 'projectId', value: 'Tower' }, { field: 'adminUid', value: f.uid.owner }] }), true],
-  ['folders/{folderId}: read', 'worker', 'reads the owner\'s folder record', (d, f) => d.get('folders', `${f.uid.owner}_Tower_Floor_1`), false],
-  ['folders/{folderId}: create', 'worker', 'records a folder in a project of their space', (d, f) => ensureFolderRecord(d, f.uid.worker, 'Tower', ['Roof']), true],
-  ['folders/{folderId}: create', 'owner', 'records a folder under an id that is not its path', (d, f) => d.set('folders', 'made-up', { projectId: 'Tower', adminUid: f.uid.owner, segments: ['A'], name: 'A', parentSegments: [] }), false],
-  ['folders/{folderId}: create', 'stranger', 'records a folder in another space\'s project', (d, f) => ensureFolderRecord(d, f.uid.stranger, 'Tower', ['Mine']), false],
-  ['folders/{folderId}: update', 'owner', 'ensures their folder again', (d, f) => ensureFolderRecord(d, f.uid.owner, 'Tower', ['Floor 1']), true],
-  ['folders/{folderId}: update', 'worker', 'overwrites the owner\'s folder record', (d, f) => d.set('folders', `${f.uid.owner}_Tower_Floor_1`, { projectId: 'Tower', adminUid: f.uid.worker, segments: ['Floor 1'], name: 'Floor 1', parentSegments: [] }, { merge: true }), false],
-  ['folders/{folderId}: delete', 'worker', 'drops the owner\'s folder record', (d, f) => d.delete('folders', `${f.uid.owner}_Tower_Floor_1`), false],
-  ['folders/{folderId}: delete', 'worker', 'drops their own folder record', (d, f) => d.delete('folders', `${f.uid.worker}_Tower_Roof`), true],
+  ['folders/{folderId}: read', 'owner', 'lists their folders of a project', (d, f) => d.query({ collection: 'folders', where: [{ field: 'projectId', value: 'Quay' }, { field: 'adminUid', value: f.uid.owner }] }), true],
+  ['folders/{folderId}: read', 'worker', 'reads the owner\'s folder record', (d, f) => d.get('folders', `${f.uid.owner}_Quay_Floor_1`), false],
+  ['folders/{folderId}: create', 'worker', 'records a folder in a project of their space', (d, f) => ensureFolderRecord(d, f.uid.worker, 'Quay', ['Roof']), true],
+  ['folders/{folderId}: create', 'owner', 'records a folder under an id that is not its path', (d, f) => d.set('folders', 'made-up', { projectId: 'Quay', adminUid: f.uid.owner, segments: ['A'], name: 'A', parentSegments: [] }), false],
+  ['folders/{folderId}: create', 'stranger', 'records a folder in another space\'s project', (d, f) => ensureFolderRecord(d, f.uid.stranger, 'Quay', ['Mine']), false],
+  ['folders/{folderId}: update', 'owner', 'ensures their folder again', (d, f) => ensureFolderRecord(d, f.uid.owner, 'Quay', ['Floor 1']), true],
+  ['folders/{folderId}: update', 'worker', 'overwrites the owner\'s folder record', (d, f) => d.set('folders', `${f.uid.owner}_Quay_Floor_1`, { projectId: 'Quay', adminUid: f.uid.worker, segments: ['Floor 1'], name: 'Floor 1', parentSegments: [] }, { merge: true }), false],
+  ['folders/{folderId}: delete', 'worker', 'drops the owner\'s folder record', (d, f) => d.delete('folders', `${f.uid.owner}_Quay_Floor_1`), false],
+  ['folders/{folderId}: delete', 'worker', 'drops their own folder record', (d, f) => d.delete('folders', `${f.uid.worker}_Quay_Roof`), true],
 
-  ['photos/{recordId}: read', 'worker', 'lists the photos of a project of their space', (d, f) => d.query({ collection: 'photos', where: [{ field: 'projectId', value: 'Tower' }, { field: 'spaceId', value: f.uid.owner }] }), true],
-  ['photos/{recordId}: read', 'stranger', 'lists the photos of another space', (d, f) => d.query({ collection: 'photos', where: [{ field: 'projectId', value: 'Tower' }, { field: 'spaceId', value: f.uid.owner }] }), false],
-  ['photos/{recordId}: write', 'owner', 'registers a photo without the functions', (d, f) => d.set('photos', 'forged', { projectId: 'Tower', spaceId: f.uid.owner, fileName: 'x.jpg' }), false],
-  ['files/{recordId}: read', 'owner', 'lists the other files of their project', (d, f) => d.query({ collection: 'files', where: [{ field: 'projectId', value: 'Tower' }, { field: 'spaceId', value: f.uid.owner }] }), true],
-  ['files/{recordId}: read', 'revoked', 'lists the files of the space left', (d, f) => d.query({ collection: 'files', where: [{ field: 'projectId', value: 'Tower' }, { field: 'spaceId', value: f.uid.owner }] }), false],
-  ['files/{recordId}: write', 'owner', 'registers a file without the functions', (d, f) => d.set('files', 'forged', { projectId: 'Tower', spaceId: f.uid.owner, fileName: 'x.pdf' }), false],
+  ['photos/{recordId}: read', 'worker', 'lists the photos of a project of their space', (d, f) => d.query({ collection: 'photos', where: [{ field: 'projectId', value: 'Quay' }, { field: 'spaceId', value: f.uid.owner }] }), true],
+  ['photos/{recordId}: read', 'stranger', 'lists the photos of another space', (d, f) => d.query({ collection: 'photos', where: [{ field: 'projectId', value: 'Quay' }, { field: 'spaceId', value: f.uid.owner }] }), false],
+  ['photos/{recordId}: write', 'owner', 'registers a photo without the functions', (d, f) => d.set('photos', 'forged', { projectId: 'Quay', spaceId: f.uid.owner, fileName: 'x.jpg' }), false],
+  ['files/{recordId}: read', 'owner', 'lists the other files of their project', (d, f) => d.query({ collection: 'files', where: [{ field: 'projectId', value: 'Quay' }, { field: 'spaceId', value: f.uid.owner }] }), true],
+  ['files/{recordId}: read', 'revoked', 'lists the files of the space left', (d, f) => d.query({ collection: 'files', where: [{ field: 'projectId', value: 'Quay' }, { field: 'spaceId', value: f.uid.owner }] }), false],
+  ['files/{recordId}: write', 'owner', 'registers a file without the functions', (d, f) => d.set('files', 'forged', { projectId: 'Quay', spaceId: f.uid.owner, fileName: 'x.pdf' }), false],
 
   ['{document=**}: read', 'owner', 'reads their stored Drive grant', (d, f) => d.get('driveGrants', f.uid.owner), false],
   ['{document=**}: write', 'owner', 'writes a record of a collection the app does not know', (d, f) => d.set('notes', 'n1', { by: f.uid.owner }), false],

@@ -64,6 +64,8 @@ export function ProjectsListScreen() {
         catalogue: services.catalogue,
         storage: services.storage,
         camera: services.cameraLauncher,
+        queue: services.uploadQueue,
+        clock: services.platform.clock,
         screen,
         canManageProjects: () => services.spaceRole.canManageProjects,
         exitApp: () => window.close(),

@@ -5,11 +5,15 @@ import type { ProjectInfo, ProjectSortMode } from '../../domain/models/project-i
 import { PROJECT_SORT_MODES } from '../../domain/models/project-info';
 import type { SessionInfo } from '../../domain/models/session-info';
 import { basename } from '../../platform/file-system';
+import type { Clock, TimerHandle } from '../../platform/clock';
+import { fireAndForget } from '../../core/fire-and-forget';
 import type { ScreenContext } from '../../ui/camera/camera-logic';
 import { contentStateOf, VIEW_MODES, type ContentState, type ViewMode } from './home-state';
 import { HomeTexts, SORT_MODE_LABELS, VIEW_MODE_LABELS } from './home-texts';
 
 const COVER_CHOICES = 60;
+/** Queue changes come in bursts (a run marks rows one after another); the counts are read again once it is quiet. */
+export const RECOUNT_QUIET_MS = 1500;
 const VIEW_ICONS: Record<ViewMode, string> = { horizontal: 'layout-list', vertical: 'list', names: 'menu', tiles: 'layout-grid' };
 
 /** What the projects list asks of the catalogue. */
@@ -42,6 +46,9 @@ export interface HomeDeps {
     updateProjectJson(project: string, fields: Record<string, string>): Promise<void>;
   };
   camera: { open(screen: ScreenContext, project: string, segments: readonly string[]): Promise<void> };
+  /** The upload queue's change notification: the cards' counts follow the uploads. */
+  queue: { addListener(l: () => void): void; removeListener(l: () => void): void };
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   screen: ScreenContext;
   /** Whether the user may delete and rename projects of the active space. */
   canManageProjects(): boolean;
@@ -56,6 +63,14 @@ export class ProjectsListScreenController extends Notifier {
   private _viewMode: ViewMode = 'horizontal';
   private mounted = false;
   private readonly onCatalogue = () => this.notifyListeners();
+  private recount: TimerHandle | null = null;
+  private readonly onQueue = () => {
+    this.deps.clock.clearTimeout(this.recount);
+    this.recount = this.deps.clock.setTimeout(() => {
+      this.recount = null;
+      if (this.mounted) fireAndForget(() => this.deps.catalogue.loadProjects(), 'ProjectList');
+    }, RECOUNT_QUIET_MS);
+  };
 
   constructor(private readonly deps: HomeDeps) {
     super();
@@ -86,11 +101,14 @@ export class ProjectsListScreenController extends Notifier {
   mount(): void {
     this.mounted = true;
     this.deps.catalogue.addListener(this.onCatalogue);
+    this.deps.queue.addListener(this.onQueue);
   }
 
   dispose(): void {
     this.mounted = false;
     this.deps.catalogue.removeListener(this.onCatalogue);
+    this.deps.queue.removeListener(this.onQueue);
+    this.deps.clock.clearTimeout(this.recount);
   }
 
   setSearch(query: string): void {

@@ -4,7 +4,15 @@ import { SessionInfo } from '../../domain/models/session-info';
 import { ScriptedUi } from '../../ui/testing/scripted-ui';
 import type { DialogRequest, SheetRequest } from '../../ui/ui-context';
 import { contentStateOf, countBadgesOf, syncBadgeOf } from './home-state';
-import { ProjectsListScreenController, type HomeCatalogue } from './projects-list-screen-controller';
+import { FakeClock } from '../../platform/memory/fake-clock';
+import { Notifier } from '../../core/notifier';
+import { ProjectsListScreenController, RECOUNT_QUIET_MS, type HomeCatalogue } from './projects-list-screen-controller';
+
+class FakeQueue extends Notifier {
+  changed(): void {
+    this.notifyListeners();
+  }
+}
 
 const ROOT = '/storage/emulated/0/Pictures/Pixolet/u1/Site/Photos';
 
@@ -40,16 +48,20 @@ function world(options: { folders?: Record<string, string[]>; recent?: string[];
   const camera = { open: vi.fn(async () => undefined) };
   let mounted = true;
   const exitApp = vi.fn();
+  const queue = new FakeQueue();
+  const clock = new FakeClock();
   const c = new ProjectsListScreenController({
     catalogue,
     storage,
     camera,
+    queue,
+    clock,
     screen: { ui, isMounted: () => mounted },
     canManageProjects: () => options.canManage ?? true,
     exitApp,
   });
   c.mount();
-  return { c, exitApp, ui, catalogue, storage, camera, unmount: () => ((mounted = false), c.dispose()) };
+  return { c, exitApp, queue, clock, ui, catalogue, storage, camera, unmount: () => ((mounted = false), c.dispose()) };
 }
 
 const labelsOf = (d: DialogRequest<unknown>) => (d.choices ?? []).map((c) => c.label);
@@ -84,6 +96,23 @@ describe('projects list content', () => {
     ['nothing to say', { photos: 0, videos: 0, folders: 0, subfolders: 0, isFavorite: false, pinnedOrder: null }, []],
   ] as const)('count badges: %s', (_n, p, expected) => {
     expect(countBadgesOf(p).map((b) => `${b.icon} ${b.text}${b.faded ? 'f' : ''}`)).toEqual(expected);
+  });
+});
+
+describe('counts follow the uploads', () => {
+  it('reads the catalogue again once a burst of queue changes is over, and not after the screen left', async () => {
+    const w = world();
+    for (let i = 0; i < 5; i++) {
+      w.queue.changed();
+      await w.clock.advance(RECOUNT_QUIET_MS - 100);
+    }
+    expect(w.catalogue.loadProjects).not.toHaveBeenCalled();
+    await w.clock.advance(200);
+    expect(w.catalogue.loadProjects).toHaveBeenCalledTimes(1);
+    w.queue.changed();
+    w.unmount();
+    await w.clock.advance(RECOUNT_QUIET_MS * 2);
+    expect(w.catalogue.loadProjects).toHaveBeenCalledTimes(1);
   });
 });
 

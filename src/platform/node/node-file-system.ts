@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { createReadStream, createWriteStream, openAsBlob } from 'node:fs';
+import { createReadStream, openAsBlob } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { Readable } from 'node:stream';
@@ -162,8 +162,10 @@ export class NodeFileSystem implements FileSystem {
       };
       // A source that fails half-way must neither truncate the old file nor leave a partial one.
       const partial = nodePath.join(nodePath.dirname(host), `.${nodePath.basename(host)}.${randomUUID()}.part`);
+      // Opened before the copy starts, so a source failing at once cannot have the stream create the file after the clean-up.
+      const handle = await fsp.open(partial, 'w');
       try {
-        await pipeline(Readable.from(counted()), createWriteStream(partial));
+        await pipeline(Readable.from(counted()), handle.createWriteStream());
         await fsp.rename(partial, host);
       } catch (e) {
         await fsp.rm(partial, { force: true });

@@ -76,19 +76,20 @@ describe('finding the shots of a session', () => {
     expect(ids).toEqual(['a', 'b']);
   });
 
-  it('includes both ends of the window, leaves out the same second before the launch, and lists a shot once', async () => {
-    const end = LAUNCH + 19_500; // a whole second
+  it('includes both ends of the window, leaves out the same second before the launch but not after it, and lists a shot once', async () => {
+    const end = LAUNCH + 20_000;
     const { ids } = await scan(
       [
         { id: 'before', album: 'Camera', relativePath: 'DCIM/Camera/', at: LAUNCH - 300 },
-        { id: 'first', album: 'Camera', relativePath: 'DCIM/Camera/', at: LAUNCH + 500 },
-        { id: 'last', album: 'Camera', relativePath: 'DCIM/Camera/', at: end + 999 },
-        { id: 'after', album: 'Camera', relativePath: 'DCIM/Camera/', at: end + 1000 },
+        { id: 'at launch', album: 'Camera', relativePath: 'DCIM/Camera/', at: LAUNCH },
+        { id: 'same second', album: 'Camera', relativePath: 'DCIM/Camera/', at: LAUNCH + 200 },
+        { id: 'last', album: 'Camera', relativePath: 'DCIM/Camera/', at: end },
+        { id: 'after', album: 'Camera', relativePath: 'DCIM/Camera/', at: end + 1 },
       ],
       { from: LAUNCH, to: end },
     );
     // "all" lists every shot too, so each would come twice without the id check.
-    expect(ids).toEqual(['first', 'last']);
+    expect(ids).toEqual(['at launch', 'same second', 'last']);
   });
 
   it('scans again, a second apart, until the media store shows the shots', async () => {

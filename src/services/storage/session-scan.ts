@@ -53,8 +53,8 @@ export async function scanAssetsForSession(deps: SessionScanDeps, from: number, 
         if (assets.length === 0) break;
         for (const asset of assets) {
           if (asset.kind !== 'image' && asset.kind !== 'video') continue;
-          const created = Math.floor(asset.createdAt / 1000) * 1000;
-          if (created < from || created > to) continue;
+          // At the store's own precision: cut to whole seconds, a shot of the launch's own second would be lost.
+          if (asset.createdAt < from || asset.createdAt > to) continue;
           if (!asset.path || isTemporaryRecording(asset.path) || !(await deps.fs.exists(asset.path))) continue;
           const relative = asset.relativePath ?? '';
           if (CameraPolicy.isDeniedPath(relative)) continue;

@@ -51,6 +51,8 @@ export class WebMediaStore extends IndexedMediaStore {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
+    // A phone's camera answers one shot; a desktop's picker may hand over several at once.
+    input.multiple = true;
     input.setAttribute('capture', 'environment');
     input.style.display = 'none';
     document.body.append(input);
