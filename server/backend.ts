@@ -76,7 +76,7 @@ export function createBackend(options: BackendOptions): Backend {
     records,
     accounts,
     google,
-    drive: () => drive.store,
+    drive: () => ({ store: drive.store, apiOrigin: drive.origins.api }),
     grantKey: deriveKey(data.secret, 'drive-grants'),
   });
   return {

@@ -7,6 +7,7 @@ import { checkFileExists, checkFilesExistBatch } from './file-existence';
 import type { FunctionCaller, FunctionServices } from './function-services';
 import { registerUploadedFile } from './register-uploaded-file';
 import { reportPendingUploads } from './report-pending-uploads';
+import { openUploadSession } from './space-upload-session';
 import { storeRefreshToken } from './store-refresh-token';
 import { createMember, resetMemberPassword, revokeMember } from './team-members';
 
@@ -24,6 +25,7 @@ export const CALLABLE_HANDLERS: { [N in CallableName]: Handler<N> } = {
   createMember,
   resetMemberPassword,
   revokeMember,
+  openUploadSession,
 };
 
 /**

@@ -46,6 +46,8 @@ export interface DriveItem {
   mimeType: string;
   parents: string[];
   trashed: boolean;
+  /** Bytes of a file's contents; null for a folder or when Drive did not say. */
+  size: number | null;
 }
 
 /** One owner's Drive, reached with the grant the backend keeps for them. */
@@ -54,6 +56,22 @@ export interface OwnerDrive {
   get(fileId: string): Promise<DriveItem | null>;
   /** False when the item does not exist in this Drive. */
   trash(fileId: string): Promise<boolean>;
+  /** The first folder of that name directly in `parentId` ("root": the top of the Drive) outside the trash. */
+  findFolder(name: string, parentId: string): Promise<string | null>;
+  createFolder(name: string, parentId: string): Promise<string>;
+  /**
+   * Opens a resumable upload session for one file of `size` bytes in `parentId`, whose finished answer carries
+   * `fields`; gives the session's address (itself the capability to send that one file).
+   */
+  openUploadSession(file: NewDriveFile): Promise<string>;
+}
+
+export interface NewDriveFile {
+  name: string;
+  mimeType: string;
+  size: number;
+  parentId: string;
+  fields: string;
 }
 
 export interface OwnerDrives {

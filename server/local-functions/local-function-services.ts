@@ -1,14 +1,17 @@
 import { randomToken, seal } from '../crypto/secrets';
 import type { AccountStore } from '../accounts/account-store';
-import type { DriveStore } from '../drive';
+import { FOLDER_MIME_TYPE, type DriveStore } from '../drive';
 import type { FunctionServices, OwnerDrives } from '../functions/function-services';
 import { DRIVE_GRANTS } from '../functions/store-refresh-token';
 import type { GoogleIdentityProvider } from '../google/google-identity';
 import type { RecordStore } from '../records/record-store';
 import { LocalFunctionStore } from './local-function-store';
 
-/** The Drive stand-in, whose accounts are the Google accounts. */
-export type LocalDrives = Pick<DriveStore, 'getFile' | 'trashFile'>;
+/** The Drive stand-in, whose accounts are the Google accounts, and the API origin its session addresses live on. */
+export interface LocalDrives {
+  store: Pick<DriveStore, 'getFile' | 'trashFile' | 'listChildren' | 'createFolder' | 'createSession'>;
+  apiOrigin: string;
+}
 
 export const MEMBER_EMAIL_DOMAIN = 'team.pixolet.local';
 
@@ -24,15 +27,24 @@ export function localFunctionServices(deps: {
   const drives: OwnerDrives = {
     async open(ownerUid) {
       const grant = records.get(DRIVE_GRANTS, ownerUid);
-      const drive = deps.drive();
-      if (!grant || typeof grant.googleId !== 'string' || !drive) return null;
+      const local = deps.drive();
+      if (!grant || typeof grant.googleId !== 'string' || !local) return null;
       const account = grant.googleId;
+      const drive = local.store;
       return {
         async get(fileId) {
           const f = drive.getFile(account, fileId);
-          return f ? { id: f.id, name: f.name, mimeType: f.mimeType, parents: f.parentId ? [f.parentId] : [], trashed: f.trashed } : null;
+          return f ? { id: f.id, name: f.name, mimeType: f.mimeType, parents: f.parentId ? [f.parentId] : [], trashed: f.trashed, size: f.size } : null;
         },
         trash: async (fileId) => drive.trashFile(account, fileId),
+        async findFolder(name, parentId) {
+          return drive.listChildren(account, parentId).find((f) => f.name === name && f.mimeType === FOLDER_MIME_TYPE)?.id ?? null;
+        },
+        createFolder: async (name, parentId) => drive.createFolder(account, name, parentId).id,
+        async openUploadSession(file) {
+          const session = drive.createSession({ accountId: account, name: file.name, mimeType: file.mimeType, parentId: file.parentId, description: null, totalSize: file.size, fields: file.fields });
+          return `${local.apiOrigin}/upload/drive/v3/files?uploadType=resumable&upload_id=${session.id}`;
+        },
       };
     },
   };

@@ -8,6 +8,7 @@ import type {
   CheckFilesExistBatchAnswer,
   CreateMemberAnswer,
   FileExistence,
+  OpenUploadSessionAnswer,
   ResetMemberPasswordAnswer,
   StoreRefreshTokenAnswer,
   SuccessAnswer,
@@ -69,6 +70,11 @@ const decoders: { [N in CallableName]: (data: unknown) => CallableAnswer<N> } = 
   revokeMember(data): SuccessAnswer {
     requireMap('revokeMember', data);
     return { success: true };
+  },
+  openUploadSession(data): OpenUploadSessionAnswer {
+    const sessionUri = optionalText(requireMap('openUploadSession', data).sessionUri);
+    if (!sessionUri) throw new CloudError('internal', 'openUploadSession answered without a session address');
+    return { sessionUri };
   },
 };
 

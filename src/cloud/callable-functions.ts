@@ -17,6 +17,7 @@ export const CALLABLE_NAMES = [
   'createMember',
   'resetMemberPassword',
   'revokeMember',
+  'openUploadSession',
 ] as const;
 
 export type CallableName = (typeof CALLABLE_NAMES)[number];
@@ -124,6 +125,26 @@ export interface ResetMemberPasswordAnswer {
   tempPassword: string;
 }
 
+/** One file to be sent into a project's folder of the space's Drive. */
+export interface OpenUploadSessionRequest {
+  projectId: string;
+  /** One path segment. */
+  fileName: string;
+  mimeType: string;
+  /** Bytes; the session takes exactly this many. */
+  size: number;
+}
+export interface OpenUploadSessionAnswer {
+  /** The resumable session's address: the capability to send that one file, kept like any session address, never logged. */
+  sessionUri: string;
+}
+
+/** The refusal of `openUploadSession` while the space's Drive is not connected; also the sentence the app shows. */
+export const OWNER_DRIVE_NOT_CONNECTED = 'The owner of this space has not connected Google Drive yet';
+
+/** The fields a finished upload answers with, on either road into Drive. */
+export const UPLOAD_SESSION_FIELDS = 'id, trashed, webViewLink, webContentLink, thumbnailLink';
+
 export interface CallableContract {
   checkFileExists: { request: CheckFileExistsRequest; answer: CheckFileExistsAnswer };
   checkFilesExistBatch: { request: CheckFilesExistBatchRequest; answer: CheckFilesExistBatchAnswer };
@@ -135,6 +156,7 @@ export interface CallableContract {
   createMember: { request: CreateMemberRequest; answer: CreateMemberAnswer };
   resetMemberPassword: { request: MemberRequest; answer: ResetMemberPasswordAnswer };
   revokeMember: { request: MemberRequest; answer: SuccessAnswer };
+  openUploadSession: { request: OpenUploadSessionRequest; answer: OpenUploadSessionAnswer };
 }
 
 export type CallableRequest<N extends CallableName> = CallableContract[N]['request'];

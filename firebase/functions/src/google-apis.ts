@@ -1,5 +1,6 @@
 import type { DriveGrant, OwnerDrive } from '../../../server/functions/function-services';
-import { toDriveFile } from '../../../src/cloud/drive/drive-file';
+import { toDriveFile, toDriveFileList } from '../../../src/cloud/drive/drive-file';
+import { DRIVE_FOLDER_MIME_TYPE, folderByNameQuery } from '../../../src/cloud/drive/drive-query';
 
 /** The OAuth client of the admin sign-in and where Google's endpoints are (settings, so tests can point them at stand-ins). */
 export interface OAuthClient {
@@ -37,7 +38,7 @@ export async function exchangeServerAuthCode(client: OAuthClient, code: string):
   };
 }
 
-const ITEM_FIELDS = 'id,name,mimeType,parents,trashed';
+const ITEM_FIELDS = 'id,name,mimeType,parents,trashed,size';
 
 /** The Drive of a grant's owner, on one access token; null when Google no longer honours the grant. */
 export async function openOwnerDrive(client: OAuthClient, refreshToken: string): Promise<OwnerDrive | null> {
@@ -52,7 +53,7 @@ export async function openOwnerDrive(client: OAuthClient, refreshToken: string):
       if (!res.ok) throw new Error(`Drive answered ${res.status} to reading a file`);
       const f = toDriveFile(await res.json());
       if (!f.id || f.name === undefined || !f.mimeType) throw new Error('Drive answered a file without id, name or type');
-      return { id: f.id, name: f.name, mimeType: f.mimeType, parents: f.parents ?? [], trashed: f.trashed === true };
+      return { id: f.id, name: f.name, mimeType: f.mimeType, parents: f.parents ?? [], trashed: f.trashed === true, size: typeof f.size === 'number' ? f.size : null };
     },
     async trash(fileId) {
       const res = await fetch(fileUrl(fileId), {
@@ -63,6 +64,37 @@ export async function openOwnerDrive(client: OAuthClient, refreshToken: string):
       if (res.status === 404) return false;
       if (!res.ok) throw new Error(`Drive answered ${res.status} to trashing a file`);
       return true;
+    },
+    async findFolder(name, parentId) {
+      const q = folderByNameQuery(name, parentId);
+      const url = `${client.driveApiOrigin}/drive/v3/files?${new URLSearchParams({ q, fields: 'files(id)', spaces: 'drive' })}`;
+      const res = await fetch(url, { headers });
+      if (!res.ok) throw new Error(`Drive answered ${res.status} to a folder lookup`);
+      const id = toDriveFileList(await res.json()).files.find((f) => f.id)?.id;
+      return id ?? null;
+    },
+    async createFolder(name, parentId) {
+      const res = await fetch(`${client.driveApiOrigin}/drive/v3/files?fields=id`, {
+        method: 'POST',
+        headers: { ...headers, 'Content-Type': 'application/json; charset=UTF-8' },
+        body: JSON.stringify({ name, mimeType: DRIVE_FOLDER_MIME_TYPE, parents: [parentId] }),
+      });
+      if (!res.ok) throw new Error(`Drive answered ${res.status} to creating a folder`);
+      const f = toDriveFile(await res.json());
+      if (!f.id) throw new Error('Drive answered a folder without id');
+      return f.id;
+    },
+    async openUploadSession(file) {
+      const url = `${client.driveApiOrigin}/upload/drive/v3/files?${new URLSearchParams({ uploadType: 'resumable', fields: file.fields })}`;
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { ...headers, 'Content-Type': 'application/json; charset=UTF-8', 'X-Upload-Content-Type': file.mimeType, 'X-Upload-Content-Length': String(file.size) },
+        body: JSON.stringify({ name: file.name, mimeType: file.mimeType, parents: [file.parentId] }),
+      });
+      if (!res.ok) throw new Error(`Drive answered ${res.status} to opening an upload session`);
+      const location = res.headers.get('location');
+      if (!location) throw new Error('Drive opened an upload session without an address');
+      return new URL(location, url).href;
     },
   };
 }

@@ -117,4 +117,5 @@ export const storeRefreshToken = callable('storeRefreshToken');
 export const createMember = callable('createMember');
 export const resetMemberPassword = callable('resetMemberPassword');
 export const revokeMember = callable('revokeMember');
+export const openUploadSession = callable('openUploadSession');
 

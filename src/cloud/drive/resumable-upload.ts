@@ -23,6 +23,11 @@ export interface ResumableUploadOptions {
   onProgress?: (confirmed: number, total: number) => void;
   /** A session URI from an earlier, interrupted call (for instance before a restart): resumed, not started over. */
   sessionUri?: string | null;
+  /**
+   * Opens a new session elsewhere (a backend holding the Drive's grant) instead of by a request to the API:
+   * for uploads into a Drive this phone has no token for (a session URI is its own authorisation).
+   */
+  openSession?: () => Promise<string>;
   /** Called with the URI of each session this call opens, so that the caller can keep it for a later resume. */
   onSessionUri?: (sessionUri: string) => void | Promise<void>;
   chunkSize?: number;
@@ -68,7 +73,7 @@ export async function resumableUpload(transport: DriveTransport, o: ResumableUpl
       try {
         if (sessionUri === null) {
           if (sessionsOpened >= MAX_SESSIONS) throw new DriveApiError(404, 'notFound', 'The upload session expired again and again');
-          sessionUri = await startSession(transport, o, total);
+          sessionUri = o.openSession ? await o.openSession() : await startSession(transport, o, total);
           sessionsOpened++;
           offset = 0;
           askStatus = false;

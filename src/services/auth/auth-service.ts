@@ -94,10 +94,10 @@ export class AuthService extends Notifier implements AccessTokenSource {
   private _isInitialized = false;
   private _tokenInFlight: Promise<string | null> | null = null;
 
-  private _tokenInFlightForced = false;
-  private _forcedAfterFlight: Promise<string | null> | null = null;
-  private _boxOpening: Promise<KeyValueBox> | null = null;
-  private _authSubscription: Unsubscribe | null = null;
+  private tokenInFlightForced = false;
+  private forcedAfterFlight: Promise<string | null> | null = null;
+  private boxOpening: Promise<KeyValueBox> | null = null;
+  private authSubscription: Unsubscribe | null = null;
   private _driveAccessProblem: DriveAccessProblem | null = null;
 
   constructor(private readonly deps: AuthServiceDeps) {
@@ -161,7 +161,7 @@ export class AuthService extends Notifier implements AccessTokenSource {
     return this._driveAccessProblem ? driveAccessProblemMessage(this._driveAccessProblem) : null;
   }
 
-  private get _admin(): GoogleSignIn {
+  private get admin(): GoogleSignIn {
     return (this._googleSignInAdmin ??= this.deps.googleAccounts.configure(adminSignInOptions(this.deps.config.googleServerClientId)));
   }
 
@@ -170,7 +170,7 @@ export class AuthService extends Notifier implements AccessTokenSource {
   async init(): Promise<void> {
     const started = performance.now();
     log('⏱️ [PERF] AuthService.init() START');
-    this._authSubscription ??= this._auth.onAuthStateChanged((user) => this._onAuthStateChanged(user));
+    this.authSubscription ??= this._auth.onAuthStateChanged((user) => this.onAuthState(user));
     const box = await this._ensureLocalBox();
     if (box.get(KEY.forcedLogoutFix) !== true) {
       log('🔄 [FIX] Forcing clean logout (v3) to apply new scopes...');
@@ -185,11 +185,11 @@ export class AuthService extends Notifier implements AccessTokenSource {
 
   /** Ends the auth-state subscription (the app keeps the service for its whole life; tests end it). */
   dispose(): void {
-    this._authSubscription?.();
-    this._authSubscription = null;
+    this.authSubscription?.();
+    this.authSubscription = null;
   }
 
-  private _onAuthStateChanged(user: CloudUser | null): void {
+  private onAuthState(user: CloudUser | null): void {
     log(`🔐 Auth state changed: ${user ? user.email : 'Guest'}`);
     if (user) fireAndForget(() => this._initializeDriveInBackground(), 'Auth');
     this.notifyListeners();
@@ -213,7 +213,7 @@ export class AuthService extends Notifier implements AccessTokenSource {
 
   private _ensureLocalBox(): Promise<KeyValueBox> {
     if (this._localBox) return Promise.resolve(this._localBox);
-    this._boxOpening ??= (async () => {
+    this.boxOpening ??= (async () => {
       const started = performance.now();
       try {
         await this.deps.prepareKeyValueStore?.();
@@ -226,10 +226,10 @@ export class AuthService extends Notifier implements AccessTokenSource {
       logPerf('AuthService local box opened', started);
       return box;
     })().catch((e: unknown) => {
-      this._boxOpening = null; // the next operation tries again
+      this.boxOpening = null; // the next operation tries again
       throw e;
     });
-    return this._boxOpening;
+    return this.boxOpening;
   }
 
   // ---- admin Google sign-in ----
@@ -242,7 +242,7 @@ export class AuthService extends Notifier implements AccessTokenSource {
     this._isSigningIn = true;
     this.notifyListeners();
     try {
-      await this._adminSignIn();
+      await this.runAdminSignIn();
     } catch (e) {
       log(`❌ Admin Sign-In error: ${errorText(e)}`);
       log(`   Stack: ${e instanceof Error ? (e.stack ?? '') : ''}`);
@@ -253,8 +253,8 @@ export class AuthService extends Notifier implements AccessTokenSource {
     }
   }
 
-  private async _adminSignIn(): Promise<void> {
-    const google = this._admin;
+  private async runAdminSignIn(): Promise<void> {
+    const google = this.admin;
     log('🔄 Starting ADMIN sign-in with full Drive access...');
     log(`📊 Google Sign-In state: ${await google.isSignedIn()}`);
     log(`📊 Firebase Auth state: ${this._auth.currentUser?.email ?? 'not signed in'}`);
@@ -309,10 +309,10 @@ export class AuthService extends Notifier implements AccessTokenSource {
     log('✅ User profile saved to Firestore');
 
     log('🔐 Sending Refresh Token to Cloud Function...');
-    const answer = await this._storeRefreshToken(code, user.uid);
+    const answer = await this.storeRefreshToken(code, user.uid);
     log(`📥 Cloud Function response: ${describeAnswer(answer)}`);
 
-    if (asText(answer?.error) === 'REAUTH_REQUIRED') await this._reconsent(google, user.uid);
+    if (asText(answer?.error) === 'REAUTH_REQUIRED') await this.reconsent(google, user.uid);
 
     const message = asText(answer?.message);
     if (message.includes('Already consented') || message.includes('No new refresh token')) {
@@ -326,7 +326,7 @@ export class AuthService extends Notifier implements AccessTokenSource {
   }
 
   /** The backend could not use the code: ask for a fresh consent at once and send the new code. */
-  private async _reconsent(google: GoogleSignIn, uid: string): Promise<void> {
+  private async reconsent(google: GoogleSignIn, uid: string): Promise<void> {
     log('🔄 REAUTH: forcing fresh Drive consent in-app...');
     try {
       await google.disconnect();
@@ -351,13 +351,13 @@ export class AuthService extends Notifier implements AccessTokenSource {
     }
 
     log('🔐 Re-consent: sending fresh code to storeRefreshToken...');
-    const answer = await this._storeRefreshToken(code, uid);
+    const answer = await this.storeRefreshToken(code, uid);
     log(`📥 Re-consent response: ${describeAnswer(answer)}`);
     if (answer?.success !== true) throw new Error(AdminSignInMessages.reconsentFailed);
     log('✅ Re-consent succeeded — fresh Drive token stored.');
   }
 
-  private async _storeRefreshToken(code: string, uid: string): Promise<Record<string, unknown> | null> {
+  private async storeRefreshToken(code: string, uid: string): Promise<Record<string, unknown> | null> {
     const data = await this.deps.functions.call('storeRefreshToken', { code, uid });
     return isMap(data) ? data : null;
   }
@@ -401,7 +401,7 @@ export class AuthService extends Notifier implements AccessTokenSource {
     try {
       await this._googleSignIn.signOut();
       await this._auth.signOut();
-      await this._forgetSession();
+      await this.forgetSession();
       this._drive.clearToken();
       this._driveAccessProblem = null;
       this.notifyListeners();
@@ -424,12 +424,12 @@ export class AuthService extends Notifier implements AccessTokenSource {
     } catch {
       // personal settings are a convenience; the sign-out stands
     }
-    await this._forgetSession();
+    await this.forgetSession();
     this._driveAccessProblem = null;
     this.notifyListeners();
   }
 
-  private async _forgetSession(): Promise<void> {
+  private async forgetSession(): Promise<void> {
     const box = this._localBox;
     if (!box) return;
     await box.delete(KEY.currentEmail);
@@ -443,16 +443,16 @@ export class AuthService extends Notifier implements AccessTokenSource {
   getAccessToken(options: AccessTokenOptions = {}): Promise<string | null> {
     const force = options.forceRefresh === true;
     if (this._tokenInFlight) {
-      if (!force || this._tokenInFlightForced) return this._tokenInFlight;
+      if (!force || this.tokenInFlightForced) return this._tokenInFlight;
       // A caller that saw its token refused must not get the same token back from a request that
       // only reads it: one forced request follows the running one, shared by every such caller.
-      return (this._forcedAfterFlight ??= this._tokenInFlight.then(() => {
-        this._forcedAfterFlight = null;
+      return (this.forcedAfterFlight ??= this._tokenInFlight.then(() => {
+        this.forcedAfterFlight = null;
         return this.getAccessToken({ forceRefresh: true });
       }));
     }
-    this._tokenInFlightForced = force;
-    const request = this._fetchAccessToken(force).finally(() => {
+    this.tokenInFlightForced = force;
+    const request = this.fetchAccessToken(force).finally(() => {
       this._tokenInFlight = null;
     });
     this._tokenInFlight = request;
@@ -465,7 +465,7 @@ export class AuthService extends Notifier implements AccessTokenSource {
     return { Authorization: `Bearer ${token}`, Accept: 'application/json' };
   }
 
-  private async _fetchAccessToken(forceRefresh: boolean): Promise<string | null> {
+  private async fetchAccessToken(forceRefresh: boolean): Promise<string | null> {
     const seen = { withoutDrive: false, failed: false };
     const driveToken = async (account: GoogleAccount): Promise<string | null> => {
       if (!hasGrantedScopes(account, [DRIVE_FILE_SCOPE])) {
@@ -476,16 +476,16 @@ export class AuthService extends Notifier implements AccessTokenSource {
     };
 
     try {
-      for (const google of [this._admin, this._googleSignIn]) {
+      for (const google of [this.admin, this._googleSignIn]) {
         if (!google.currentUser) continue;
         if (forceRefresh) await google.signInSilently();
         const account = google.currentUser;
         const token = account ? await driveToken(account) : null;
-        if (token) return this._settleToken(token, seen);
+        if (token) return this.settleToken(token, seen);
       }
 
       for (const [google, name] of [
-        [this._admin, 'Admin'],
+        [this.admin, 'Admin'],
         [this._googleSignIn, 'Regular'],
       ] as const) {
         log(`🔄 [Auth] Attempting ${name} silent sign-in...`);
@@ -494,7 +494,7 @@ export class AuthService extends Notifier implements AccessTokenSource {
           if (account) {
             log(`   ✅ ${name} silent sign-in success`);
             const token = await driveToken(account);
-            if (token) return this._settleToken(token, seen);
+            if (token) return this.settleToken(token, seen);
           }
         } catch (e) {
           seen.failed = true;
@@ -503,14 +503,14 @@ export class AuthService extends Notifier implements AccessTokenSource {
       }
 
       log('❌ [Auth] All silent sign-in attempts failed.');
-      return this._settleToken(null, seen);
+      return this.settleToken(null, seen);
     } catch (e) {
       log(`Error getting access token: ${errorText(e)}`);
-      return this._settleToken(null, { withoutDrive: seen.withoutDrive, failed: true });
+      return this.settleToken(null, { withoutDrive: seen.withoutDrive, failed: true });
     }
   }
 
-  private _settleToken(token: string | null, seen: { withoutDrive: boolean; failed: boolean }): string | null {
+  private settleToken(token: string | null, seen: { withoutDrive: boolean; failed: boolean }): string | null {
     const problem: DriveAccessProblem | null = token
       ? null
       : seen.withoutDrive

@@ -1,5 +1,5 @@
 import { errorText, log } from '../../core/log';
-import { DRIVE_NOT_GRANTED, isDriveNotGranted } from '../queue/drive-access';
+import { isUploadsBlocked } from '../queue/drive-access';
 import type { QueueAuth } from '../queue/queue-auth';
 import type { UploadQueueService } from '../queue/upload-queue-service';
 
@@ -43,10 +43,10 @@ export async function processUploadQueue(deps: UploadJobDeps): Promise<boolean> 
         if (await service.processor.processItem(item)) successes++;
         else failures++;
       } catch (e) {
-        if (!isDriveNotGranted(e)) throw e;
-        // Every other row would get the same answer: they wait for a sign-in in the app that grants Drive.
-        await service.updateItemStatus(item.id, 'pending', DRIVE_NOT_GRANTED);
-        log('   🔒 Google Drive access was not granted: queue left for the app');
+        if (!isUploadsBlocked(e)) throw e;
+        // Every other row would get the same answer: they wait for the app (a sign-in, access given back).
+        await service.updateItemStatus(item.id, 'pending', e.reason);
+        log(`   🔒 Uploads are blocked (${e.reason}): queue left for the app`);
         break;
       }
     }

@@ -16,13 +16,32 @@ const NO_TOKEN = 'Failed to get access token';
 /** The reason a row waits when Drive refuses the token for lacking the Drive grant. */
 export const DRIVE_NOT_GRANTED = 'drive-not-granted';
 
+/** Why every row of a run would fail the same way; kept on the waiting rows and shown on the screens. */
+export type UploadBlockReason = typeof DRIVE_NOT_GRANTED | 'owner-drive-not-connected' | 'access-revoked';
+
+/**
+ * A refusal that no retry of this session cures: the run stops, and its rows wait, due and with no attempt
+ * used up, for the circumstance to change (another sign-in, the owner connecting a Drive, access given back).
+ */
+export class UploadsBlocked extends Error {
+  constructor(
+    readonly reason: UploadBlockReason,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'UploadsBlocked';
+  }
+}
+
+export const isUploadsBlocked = (e: unknown): e is UploadsBlocked => e instanceof UploadsBlocked;
+
 /**
  * Drive answered 403 insufficientPermissions: the token is good but was issued without the Drive scope. A
  * refreshed token of the same grant gets the same answer, so uploads stop until a sign-in grants Drive.
  */
-export class DriveNotGranted extends Error {
+export class DriveNotGranted extends UploadsBlocked {
   constructor(readonly refusedToken: string) {
-    super('Drive access was not granted to this app (403 insufficientPermissions)');
+    super(DRIVE_NOT_GRANTED, 'Drive access was not granted to this app (403 insufficientPermissions)');
     this.name = 'DriveNotGranted';
   }
 }

@@ -1,14 +1,16 @@
 import { callFunction } from '../../cloud/callable-answers';
-import type { CallableFunctions } from '../../cloud/callable-functions';
+import { UPLOAD_SESSION_FIELDS, type CallableFunctions } from '../../cloud/callable-functions';
+import { CloudError } from '../../cloud/cloud-error';
 import { DriveApiError } from '../../cloud/drive/drive-api-error';
 import type { DriveFile, DriveFileWithId } from '../../cloud/drive/drive-file';
 import { errorText, log } from '../../core/log';
 import type { UploadQueueDatabase } from '../../data/local/upload-queue-database';
 import type { Clock } from '../../platform/clock';
 import type { FileSystem } from '../../platform/file-system';
-import { isDriveNotGranted, type DriveAccess, type DriveApi } from './drive-access';
+import { isUploadsBlocked, type DriveAccess, type DriveApi } from './drive-access';
 import type { DriveFolders } from './drive-folders';
 import { isClaimLost, type RowClaim } from './row-claim';
+import type { SpaceDrive } from './space-drive';
 
 /** One finished upload. */
 export interface UploadResult {
@@ -26,14 +28,19 @@ export interface RowTransfer {
   claim: RowClaim | null;
 }
 
-export const UPLOAD_FIELDS = 'id, trashed, webViewLink, webContentLink, thumbnailLink';
 const EXISTING_FILE_FIELDS = 'id, trashed, webViewLink, webContentLink, thumbnailLink';
 
 const END_BANNER = '🚀 [DirectUpload] ====================================== END\n';
 
+/** A session of the space's road is kept under this in place of a folder id, which the phone never learns. */
+const spaceSessionKey = (projectId: string): string => `space-drive:${projectId}`;
+
 export interface DriveTransferDeps {
   access: DriveAccess;
   folders: DriveFolders;
+  spaceDrive: SpaceDrive;
+  /** Sends bytes to session addresses, with no token of this phone's; made on first use. */
+  sessionApi: () => Pick<DriveApi, 'resumableUpload'>;
   fs: FileSystem;
   queueDb: UploadQueueDatabase;
   functions: CallableFunctions;
@@ -65,7 +72,7 @@ export class DriveTransfer {
       }
       return await this._uploadDirectly(adminUid, fileName, localPath, mimeType, projectId, segments, row);
     } catch (e) {
-      if (isClaimLost(e) || isDriveNotGranted(e)) throw e;
+      if (isClaimLost(e) || isUploadsBlocked(e)) throw e;
       log(`   ❌ Upload error: ${errorText(e)}`);
       return null;
     }
@@ -84,34 +91,52 @@ export class DriveTransfer {
     log(`   File: ${fileName}`);
     log('   🔍 Resolving target folder...');
     try {
-      let file = row?.driveFileId ? await this.existingDriveFile(row.driveFileId) : null;
-      if (!file) {
-        file = await this.sendToProjectFolder(projectId, { fileName, localPath, mimeType, row });
+      const t = { fileName, localPath, mimeType, row };
+      const register = async (file: DriveFileWithId) => {
+        await row?.claim?.keep();
+        const size = (await this.deps.fs.stat(localPath))?.size ?? 0;
+        await callFunction(this.deps.functions, 'registerUploadedFile', {
+          projectId,
+          fileName,
+          googleDriveFileId: file.id,
+          mimeType,
+          size,
+          webViewLink: file.webViewLink ?? null,
+          webContentLink: file.webContentLink ?? null,
+          thumbnailLink: file.thumbnailLink ?? null,
+          adminUid,
+          segments: [...segments],
+        });
+        log('   ✅ Registered in Firestore');
+        log(END_BANNER);
+        return { driveFileId: file.id, webViewLink: file.webViewLink ?? null, thumbnailLink: file.thumbnailLink ?? null };
+      };
+      const send = async (road: () => Promise<DriveFileWithId>) => {
+        const file = await road();
         log(`   ✅ Uploaded to Drive: ${file.id}`);
         if (row) await this.deps.queueDb.keepTransferredFile(row.rowId, file.id, file.webViewLink ?? null);
-      }
-      await row?.claim?.keep();
+        return file;
+      };
 
-      const size = (await this.deps.fs.stat(localPath))?.size ?? 0;
-      await callFunction(this.deps.functions, 'registerUploadedFile', {
-        projectId,
-        fileName,
-        googleDriveFileId: file.id,
-        mimeType,
-        size,
-        webViewLink: file.webViewLink ?? null,
-        webContentLink: file.webContentLink ?? null,
-        thumbnailLink: file.thumbnailLink ?? null,
-        adminUid,
-        segments: [...segments],
-      });
-      log('   ✅ Registered in Firestore');
-      log(END_BANNER);
-      return { driveFileId: file.id, webViewLink: file.webViewLink ?? null, thumbnailLink: file.thumbnailLink ?? null };
+      if (await this.deps.spaceDrive.isAnothersDrive(projectId, adminUid)) {
+        // This phone cannot look into that Drive: the registration itself checks a file kept from an earlier
+        // attempt, and only a refusal of it (the file is gone or elsewhere) sends the file again.
+        if (row?.driveFileId) {
+          try {
+            return await register({ id: row.driveFileId });
+          } catch (e) {
+            if (!(e instanceof CloudError && e.code === 'failed-precondition')) throw e;
+            log(`   ⚠️ Drive file ${row.driveFileId} of an earlier attempt is not in the project's folder any more, uploading again`);
+          }
+        }
+        return await register(await send(() => this.sendThroughSpace(projectId, t)));
+      }
+      const kept = row?.driveFileId ? await this.existingDriveFile(row.driveFileId) : null;
+      return await register(kept ?? (await send(() => this.sendToProjectFolder(projectId, t))));
     } catch (e) {
       if (isClaimLost(e)) throw e;
       log(`❌ [DirectUpload] Error: ${errorText(e)}`);
-      if (isDriveNotGranted(e)) throw e;
+      if (isUploadsBlocked(e)) throw e;
       return null;
     }
   }
@@ -172,7 +197,7 @@ export class DriveTransfer {
       name: t.fileName,
       mimeType: t.mimeType,
       parents: [t.folderId],
-      fields: UPLOAD_FIELDS,
+      fields: UPLOAD_SESSION_FIELDS,
       sessionUri,
       onSessionUri: row
         ? async (uri) => {
@@ -184,6 +209,36 @@ export class DriveTransfer {
       // whose file exists now and is kept on the row.
       onProgress: row?.claim ? (confirmed, total) => void (confirmed < total && row.claim?.keepSoon()) : undefined,
     });
+  }
+
+  /**
+   * The upload into a Drive of another account (the space owner's): the backend opens the session, this phone
+   * sends the bytes. The row's session of an earlier attempt is resumed (a finished one answers the file again),
+   * so a lost answer never sends the file twice.
+   */
+  private async sendThroughSpace(projectId: string, t: { fileName: string; localPath: string; mimeType: string; row: RowTransfer | null }): Promise<DriveFileWithId> {
+    const { queueDb, fs, clock } = this.deps;
+    const row = t.row;
+    const size = (await fs.stat(t.localPath))?.size ?? 0;
+    const sessionKey = spaceSessionKey(projectId);
+    const saved = row ? await queueDb.getUploadSession(row.rowId) : null;
+    const sessionUri = saved && saved.fileSize === size && saved.parentId === sessionKey ? saved.sessionUri : null;
+    if (sessionUri) log('   ⏯️ Resuming the upload session of an earlier attempt');
+    log("   ⬆️ Starting upload into the space's Drive...");
+    const file = await this.deps.sessionApi().resumableUpload({
+      fs,
+      path: t.localPath,
+      name: t.fileName,
+      mimeType: t.mimeType,
+      parents: [],
+      fields: UPLOAD_SESSION_FIELDS,
+      sessionUri,
+      openSession: () => this.deps.spaceDrive.openSession({ projectId, fileName: t.fileName, mimeType: t.mimeType, size }),
+      onSessionUri: row ? (uri) => queueDb.saveUploadSession({ itemId: row.rowId, sessionUri: uri, fileSize: size, parentId: sessionKey, startedAt: clock.now() }) : undefined,
+      onProgress: row?.claim ? (confirmed, total) => void (confirmed < total && row.claim?.keepSoon()) : undefined,
+    });
+    if (file.trashed) throw new Error(`The project folder of ${projectId} is in the Drive trash`);
+    return file;
   }
 
   /** The Drive file of an earlier attempt, if Drive still has it outside the trash; null means "send the file again". */

@@ -4,7 +4,7 @@ import { decodeProjectSegments, UploadQueueItem } from '../../domain/models/uplo
 import type { UploadStatus } from '../../domain/models/upload-status';
 import type { Clock } from '../../platform/clock';
 import type { FileSystem } from '../../platform/file-system';
-import { isDriveNotGranted } from './drive-access';
+import { isUploadsBlocked } from './drive-access';
 import type { RowTransfer, UploadResult } from './drive-transfer';
 import { GUEST_UID } from './queue-auth';
 import { DEFAULT_CLAIM_LEASE_MS, isClaimLost, RowClaim } from './row-claim';
@@ -106,8 +106,8 @@ export class QueueService {
         log(`⚠️ [QueueService] Another upload run took over: ${item.fileName}`);
         return false;
       }
-      // Not this row's fault: the caller stops the run and the row waits for a sign-in that grants Drive.
-      if (isDriveNotGranted(e)) throw e;
+      // Not this row's fault: the caller stops the run and the row waits until the block lifts.
+      if (isUploadsBlocked(e)) throw e;
       log(`❌ [QueueService] Error processing item: ${errorText(e)}`);
       await this.host.updateItemStatus(item.id, 'failed', errorText(e));
       return false;
@@ -146,7 +146,7 @@ export class QueueService {
       log(PHOTO_END);
       return true;
     } catch (e) {
-      if (isClaimLost(e) || isDriveNotGranted(e)) throw e;
+      if (isClaimLost(e) || isUploadsBlocked(e)) throw e;
       log(`❌ [QueueService] Photo processing failed: ${errorText(e)}`);
       log(PHOTO_END);
       await this.host.updateItemStatus(item.id, 'failed', errorText(e));
@@ -165,7 +165,7 @@ export class QueueService {
       log('✅ [QueueService] Video processed successfully');
       return true;
     } catch (e) {
-      if (isClaimLost(e) || isDriveNotGranted(e)) throw e;
+      if (isClaimLost(e) || isUploadsBlocked(e)) throw e;
       log(`❌ [QueueService] Video processing failed: ${errorText(e)}`);
       await this.host.updateItemStatus(item.id, 'failed', errorText(e));
       return false;

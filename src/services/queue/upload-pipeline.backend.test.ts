@@ -3,8 +3,6 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../server/testing/test-backend';
-import { CloudError } from '../../cloud/cloud-error';
-import type { CallableFunctions, CallableName, CallableRequest } from '../../cloud/callable-functions';
 import { DriveClient } from '../../cloud/drive/drive-client';
 import { createProjectRecord, getProjectRecord } from '../../cloud/queries/project-queries';
 import { captureLogs } from '../../core/log';
@@ -14,30 +12,11 @@ import { MemoryFileSystem } from '../../platform/memory/memory-file-system';
 import { MemoryReachability } from '../../platform/memory/memory-reachability';
 import { BetterSqliteFactory } from '../../platform/node/better-sqlite-database';
 import type { UploadQueueService } from './upload-queue-service';
-import { listProjectDrive, md5, OwnerAuth, pipelineService } from './testing/pipeline-fixture';
+import { FlakyRegistrations, listProjectDrive, md5, OwnerAuth, pipelineService } from './testing/pipeline-fixture';
 import { mediaBytes, MEDIA_ROOT } from './testing/queue-harness';
 
 const MiB = 1024 * 1024;
 const PROJECT = "Müller's Hof";
-
-/** The backend's functions with registrations that fail on purpose: before reaching it, and after (the answer lost). */
-class FlakyRegistrations implements CallableFunctions {
-  calls = 0;
-  constructor(
-    private readonly inner: CallableFunctions,
-    private readonly failBefore: ReadonlySet<number>,
-    private readonly failAfter: ReadonlySet<number>,
-  ) {}
-
-  async call<N extends CallableName>(name: N, data: CallableRequest<N>): Promise<unknown> {
-    if (name !== 'registerUploadedFile') return this.inner.call(name, data);
-    const n = ++this.calls;
-    if (this.failBefore.has(n)) throw new CloudError('unavailable', 'registration did not go out');
-    const answer = await this.inner.call(name, data);
-    if (this.failAfter.has(n)) throw new CloudError('deadline-exceeded', 'registration answer lost');
-    return answer;
-  }
-}
 
 let backend: TestBackend;
 let dbDir: string;

@@ -12,10 +12,12 @@ import type { FileSystem } from '../../platform/file-system';
 import type { Reachability } from '../../platform/reachability';
 import { MAX_UPLOAD_ATTEMPTS, retryPlan } from './back-off';
 import { CloudRestore, type RestoredItem } from './cloud-restore';
-import { DRIVE_NOT_GRANTED, DriveAccess, isDriveNotGranted, type DriveApiFactory } from './drive-access';
+import { DRIVE_NOT_GRANTED, DriveAccess, isDriveNotGranted, isUploadsBlocked, type DriveApi, type DriveApiFactory, type UploadBlockReason } from './drive-access';
+import { NO_NETWORK, type UploadWaitReason } from './upload-wait';
 import { LocalCopies, type FreeUpSpaceOptions, type LocalCopiesDeps } from './local-copies';
 import type { FreeUpSpaceResult, SpaceStats } from './space-stats';
 import { DriveFolders } from './drive-folders';
+import { SpaceDrive } from './space-drive';
 import { DriveTransfer, type RowTransfer, type UploadResult } from './drive-transfer';
 import { GUEST_UID, hasInternet, type QueueAuth } from './queue-auth';
 import { QueueService, type QueueHost } from './queue-service';
@@ -68,6 +70,10 @@ export class UploadQueueService extends Notifier implements QueueHost {
   private _authService: QueueAuth | null = null;
   /** The token Drive refused for lacking the Drive grant; uploads wait until the session has another. */
   private refusedToken: string | null = null;
+  /** Set when the space's backend refused to open sessions for this login; cleared by an upload or a change of login. */
+  private spaceBlock: UploadBlockReason | null = null;
+  /** Null until the first check. */
+  private online: boolean | null = null;
 
   private processing = false;
   private unsubscribe: (() => void) | null = null;
@@ -80,6 +86,7 @@ export class UploadQueueService extends Notifier implements QueueHost {
   private readonly filesInFlight: number;
   private readonly newId: () => string;
   private readonly folders: DriveFolders;
+  private readonly spaceDrive: SpaceDrive;
   private readonly transfer: DriveTransfer;
   private readonly copies: LocalCopies;
   private readonly restore: CloudRestore;
@@ -94,7 +101,18 @@ export class UploadQueueService extends Notifier implements QueueHost {
     const auth = () => this.authService;
     const access = new DriveAccess(auth, deps.createDriveApi);
     this.folders = new DriveFolders({ access, documents: deps.documents, auth, queueDb: deps.queueDb, clock: deps.clock });
-    this.transfer = new DriveTransfer({ access, folders: this.folders, fs: deps.fs, queueDb: deps.queueDb, functions: deps.functions, clock: deps.clock });
+    this.spaceDrive = new SpaceDrive({ documents: deps.documents, functions: deps.functions });
+    let sessionApi: Pick<DriveApi, 'resumableUpload'> | null = null;
+    this.transfer = new DriveTransfer({
+      access,
+      folders: this.folders,
+      spaceDrive: this.spaceDrive,
+      sessionApi: () => (sessionApi ??= deps.createDriveApi(async () => null)),
+      fs: deps.fs,
+      queueDb: deps.queueDb,
+      functions: deps.functions,
+      clock: deps.clock,
+    });
     this.processor = new QueueService(this, { queueDb: deps.queueDb, fs: deps.fs, clock: deps.clock, claimLeaseMs: this.leaseMs });
     const notify = () => this.notifyListeners();
     this.copies = new LocalCopies({ queueDb: deps.queueDb, fs: deps.fs, ...deps.localCopies, notify, clock: deps.clock });
@@ -114,18 +132,30 @@ export class UploadQueueService extends Notifier implements QueueHost {
     return this._authService;
   }
 
-  /** Set from outside on every authentication change; uploads stopped for a missing Drive grant try again. */
+  /** Set from outside on every authentication change; uploads stopped for a missing Drive grant or a refusal of the space's Drive try again. */
   set authService(auth: QueueAuth | null) {
     this._authService = auth;
-    if (this.refusedToken === null || !auth) return;
+    if ((this.refusedToken === null && this.spaceBlock === null) || !auth) return;
+    this.spaceBlock = null;
+    this.notifyListeners();
     fireAndForget(async () => {
       if (await this.hasInternetNow()) await this.processQueue();
     }, 'Queue');
   }
 
-  /** "drive-not-granted" while uploads wait for a sign-in that grants Drive; null otherwise. */
-  get driveAccessProblem(): typeof DRIVE_NOT_GRANTED | null {
-    return this.refusedToken === null ? null : DRIVE_NOT_GRANTED;
+  /**
+   * Why Drive takes no uploads from this login now: the Drive grant is missing ("drive-not-granted"), the owner
+   * of the space has not connected a Drive ("owner-drive-not-connected"), or this login's access to the space
+   * ended ("access-revoked"); null otherwise.
+   */
+  get driveAccessProblem(): UploadBlockReason | null {
+    if (this.refusedToken !== null) return DRIVE_NOT_GRANTED;
+    return this.spaceBlock;
+  }
+
+  /** Why pending rows wait, for the screens (`uploadWaitMessage`): `driveAccessProblem`, else no network; null otherwise. */
+  get uploadWaitReason(): UploadWaitReason | null {
+    return this.driveAccessProblem ?? (this.online === false ? NO_NETWORK : null);
   }
 
   // ---- start-up --------------------------------------------------------------------------------------------
@@ -136,6 +166,7 @@ export class UploadQueueService extends Notifier implements QueueHost {
     log('⏱️ [PERF] UploadQueueService.init() START');
     this.unsubscribe?.();
     this.unsubscribe = this.deps.reachability.onChange((kinds) => {
+      this.setOnline(hasInternet(kinds));
       if (hasInternet(kinds)) fireAndForget(() => this._onConnectionRestored(), 'Queue');
     });
 
@@ -324,6 +355,7 @@ export class UploadQueueService extends Notifier implements QueueHost {
     this.processing = true;
     this.notifyListeners();
     this.folders.beginRun();
+    this.spaceDrive.beginRun();
     try {
       const run = { stopped: false };
       const endings = await Promise.all(Array.from({ length: this.filesInFlight }, () => this.uploadWhileDue(run)));
@@ -337,6 +369,7 @@ export class UploadQueueService extends Notifier implements QueueHost {
       }
     } finally {
       this.folders.endRun();
+      this.spaceDrive.endRun();
       this.processing = false;
       this.notifyListeners();
     }
@@ -408,11 +441,16 @@ export class UploadQueueService extends Notifier implements QueueHost {
     try {
       ok = await this.processor.processItem(item, claim);
     } catch (e) {
-      if (isDriveNotGranted(e)) {
-        // No attempt is used up: the row waits, due, for a sign-in that grants Drive.
-        this.refusedToken = e.refusedToken;
-        log(`🔒 [Queue] Google Drive access was not granted; uploads wait for a sign-in that grants it: ${item.fileName}`);
-        if (!claim.lost) await claim.settle({ status: 'pending', retryCount: item.retryCount, errorMessage: DRIVE_NOT_GRANTED, nextAttemptAt: this.clock.now() });
+      if (isUploadsBlocked(e)) {
+        // No attempt is used up: the row waits, due, for the block to lift.
+        if (isDriveNotGranted(e)) {
+          this.refusedToken = e.refusedToken;
+          log(`🔒 [Queue] Google Drive access was not granted; uploads wait for a sign-in that grants it: ${item.fileName}`);
+        } else {
+          this.spaceBlock = e.reason;
+          log(`🔒 [Queue] The space's Drive takes no uploads from this login now (${e.reason}): ${item.fileName}`);
+        }
+        if (!claim.lost) await claim.settle({ status: 'pending', retryCount: item.retryCount, errorMessage: e.reason, nextAttemptAt: this.clock.now() });
         this.notifyListeners();
         return 'stop';
       }
@@ -421,6 +459,7 @@ export class UploadQueueService extends Notifier implements QueueHost {
     if (claim.lost) return 'on';
     if (ok) {
       log(`✅ [Queue] Success: ${item.fileName}`);
+      this.spaceBlock = null;
       this.notifyListeners();
       return 'on';
     }
@@ -576,11 +615,19 @@ export class UploadQueueService extends Notifier implements QueueHost {
 
   private async hasInternetNow(): Promise<boolean> {
     try {
-      return hasInternet(await this.deps.reachability.current());
+      const online = hasInternet(await this.deps.reachability.current());
+      this.setOnline(online);
+      return online;
     } catch (e) {
       log(`⚠️ [Queue] Connectivity check failed: ${errorText(e)}`);
       return false;
     }
+  }
+
+  private setOnline(online: boolean): void {
+    if (online === this.online) return;
+    this.online = online;
+    this.notifyListeners();
   }
   // ---- local copies and cloud restore ----------------------------------------------------------------------
 

@@ -1,6 +1,7 @@
 // Test and bench support: the upload pipeline wired to the embedded backend, as the app wires it.
 import { createHash } from 'node:crypto';
-import type { CallableFunctions } from '../../../cloud/callable-functions';
+import type { CallableFunctions, CallableName, CallableRequest } from '../../../cloud/callable-functions';
+import { CloudError } from '../../../cloud/cloud-error';
 import type { Cloud } from '../../../cloud/cloud';
 import { DriveClient } from '../../../cloud/drive/drive-client';
 import { folderByNameQuery } from '../../../cloud/drive/drive-query';
@@ -29,6 +30,25 @@ export class OwnerAuth implements QueueAuth {
       this.token = this.refresh();
     }
     return this.token;
+  }
+}
+
+/** The backend's functions with registrations that fail on purpose: before reaching it, and after (the answer lost). */
+export class FlakyRegistrations implements CallableFunctions {
+  calls = 0;
+  constructor(
+    private readonly inner: CallableFunctions,
+    private readonly failBefore: ReadonlySet<number>,
+    private readonly failAfter: ReadonlySet<number>,
+  ) {}
+
+  async call<N extends CallableName>(name: N, data: CallableRequest<N>): Promise<unknown> {
+    if (name !== 'registerUploadedFile') return this.inner.call(name, data);
+    const n = ++this.calls;
+    if (this.failBefore.has(n)) throw new CloudError('unavailable', 'registration did not go out');
+    const answer = await this.inner.call(name, data);
+    if (this.failAfter.has(n)) throw new CloudError('deadline-exceeded', 'registration answer lost');
+    return answer;
   }
 }
 
