@@ -11,7 +11,7 @@ import { startMemoryApp, type MemoryApp, type MemoryAppOptions } from './memory-
 
 // Screens are loaded on first show (the route table imports them lazily); on a busy machine the first
 // transform of a screen module takes longer than the default second of `findBy…`.
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 15_000 });
 
 /** The memory adapters and the shared services a screen test runs on. */
 export type TestWorld = MemoryApp;
