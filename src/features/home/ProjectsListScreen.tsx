@@ -22,10 +22,19 @@ import styles from './ProjectsListScreen.module.css';
 const CARD_WIDTH = 272;
 const CARD_GAP = 16;
 const VERTICAL_CARD = 350;
+const ROW_HEIGHT = 390;
 
 function HorizontalCards({ projects, render }: { projects: readonly ProjectInfo[]; render(p: ProjectInfo, showCover: boolean): ReactNode }) {
   const row = useRef<HTMLDivElement>(null);
-  const v = useVirtualizer({ horizontal: true, count: projects.length, getScrollElement: () => row.current, estimateSize: () => CARD_WIDTH + CARD_GAP, overscan: 2 });
+  // A phone-sized first guess lets the first render hold the visible cards instead of waiting for a measure.
+  const v = useVirtualizer({
+    horizontal: true,
+    count: projects.length,
+    getScrollElement: () => row.current,
+    estimateSize: () => CARD_WIDTH + CARD_GAP,
+    overscan: 1,
+    initialRect: { width: window.innerWidth, height: ROW_HEIGHT },
+  });
   return (
     <div className={styles.row} ref={row} role="list" aria-label="Projects">
       <div style={{ width: v.getTotalSize(), height: '100%', position: 'relative' }}>
@@ -40,7 +49,13 @@ function HorizontalCards({ projects, render }: { projects: readonly ProjectInfo[
 }
 
 function VerticalCards({ projects, scroller, render }: { projects: readonly ProjectInfo[]; scroller: RefObject<HTMLDivElement | null>; render(p: ProjectInfo, showCover: boolean): ReactNode }) {
-  const v = useVirtualizer({ count: projects.length, getScrollElement: () => scroller.current, estimateSize: () => VERTICAL_CARD, overscan: 3 });
+  const v = useVirtualizer({
+    count: projects.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => VERTICAL_CARD,
+    overscan: 2,
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+  });
   return (
     <div role="list" aria-label="Projects" style={{ height: v.getTotalSize(), position: 'relative' }}>
       {v.getVirtualItems().map((item) => (

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useState, type ReactNode } from 'react';
 import type { FileSystem } from '../../platform/file-system';
 
 const LocalFilesContext = createContext<FileSystem | null>(null);
@@ -14,7 +14,8 @@ export type LocalImageState = { status: 'loading' } | { status: 'ready'; url: st
 export function useLocalImageUrl(path: string | null | undefined): LocalImageState {
   const fs = useContext(LocalFilesContext);
   const [state, setState] = useState<LocalImageState>({ status: 'loading' });
-  useEffect(() => {
+  // Started before the first paint rather than after it: a cover on the first screen is one frame sooner.
+  useLayoutEffect(() => {
     if (!path || !fs) {
       setState({ status: 'failed' });
       return;
@@ -58,7 +59,6 @@ export function LocalImage({ path, className, fallback }: { path: string; classN
       src={state.url}
       alt=""
       className={className}
-      loading="lazy"
       decoding="async"
       style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
       onError={() => setBroken(true)}
