@@ -1,30 +1,55 @@
 /// <reference lib="webworker" />
+import { answerAsset, answerPage, precacheShell, SHELL_CACHE_PREFIX, shellCacheName, shellRequestKind } from './app-shell-cache';
 import { DRIVE_AUTH_REQUEST, proxiedFileId, proxyDriveMedia, type DriveAuth } from './drive-media-proxy';
 
 /*
- * The app's one service worker. Each job is a module of its own; this file only routes events to them.
- * Today: the Drive media proxy.
+ * The app's one service worker. Each job is a module of its own; this file only routes events to them:
+ * the Drive media proxy, and the app shell kept for starts without a connection.
  */
 
 declare const self: ServiceWorkerGlobalScope;
+/** Set by the build: each build keeps its files in a cache of its own. */
+declare const __PIXOLET_BUILD_ID__: string;
+const SHELL_CACHE = shellCacheName(__PIXOLET_BUILD_ID__);
 
 /** How long a page's answer is reused before the next request asks again (tokens expire). */
 const AUTH_REUSE_MS = 20_000;
 const AUTH_ANSWER_MS = 5_000;
 let kept: { auth: DriveAuth; at: number } | null = null;
 
-self.addEventListener('install', () => {
-  void self.skipWaiting();
+self.addEventListener('install', (event) => {
+  // An install without a connection still succeeds: what is not kept now is kept at its first use.
+  event.waitUntil(
+    caches
+      .open(SHELL_CACHE)
+      .then((cache) => precacheShell(cache, (request, init) => fetch(request, init)))
+      .catch(() => undefined)
+      .then(() => self.skipWaiting()),
+  );
 });
 
 self.addEventListener('activate', (event) => {
-  event.waitUntil(self.clients.claim());
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) if (name.startsWith(SHELL_CACHE_PREFIX) && name !== SHELL_CACHE) await caches.delete(name);
+      await self.clients.claim();
+    })(),
+  );
 });
 
 self.addEventListener('fetch', (event) => {
-  const fileId = proxiedFileId(new URL(event.request.url), self.location.origin);
-  if (fileId === null) return;
-  event.respondWith(proxyDriveMedia(event.request, fileId, () => driveAuth(event.clientId), (url, init) => fetch(url, init)));
+  const request = event.request;
+  const fileId = proxiedFileId(new URL(request.url), self.location.origin);
+  if (fileId !== null) {
+    event.respondWith(proxyDriveMedia(request, fileId, () => driveAuth(event.clientId), (url, init) => fetch(url, init)));
+    return;
+  }
+  const kind = shellRequestKind(request, self.location.origin);
+  if (kind === null) return;
+  const fetcher = (r: RequestInfo, init?: RequestInit) => fetch(r, init);
+  event.respondWith(
+    caches.open(SHELL_CACHE).then((cache) => (kind === 'page' ? answerPage(request, cache, fetcher) : answerAsset(request, cache, fetcher))),
+  );
 });
 
 async function driveAuth(clientId: string): Promise<DriveAuth | null> {
