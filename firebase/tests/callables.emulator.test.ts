@@ -131,8 +131,11 @@ describe('the hosted functions in the emulator', () => {
     const file = (await done.json()) as { id: string };
     const placed = await owner.drive.filesGet(file.id, 'name,parents,size');
     expect(placed).toMatchObject({ name: 'w.jpg', size: bytes.length, parents: [(await record('projects', 'Tower'))?.googleDriveFolderId] });
-    await callFunction(worker.cloud.functions, 'registerUploadedFile', { ...upload(worker.uid, 'w.jpg', file.id), size: bytes.length });
+    await callFunction(worker.cloud.functions, 'registerUploadedFile', { ...upload(worker.uid, 'w.jpg', file.id), size: bytes.length, segments: [] });
     expect(await record('users', worker.uid)).toMatchObject({ total_photoCount_synced: 1 });
+    // The uploader may take it back; the project's count is as the later cases expect it.
+    await callFunction(worker.cloud.functions, 'deleteFile', { googleDriveFileId: file.id });
+    expect((await owner.drive.filesGet(file.id, 'trashed')).trashed).toBe(true);
   });
 
   it('revokeMember ends the member\'s access and turns off a login that has no other space', async () => {
