@@ -4,7 +4,7 @@ import type { UploadQueueDatabase } from '../data/local/upload-queue-database';
 import { UiHost } from '../ui/host/UiHost';
 import { LocalFilesProvider } from '../ui/media/local-image';
 import { MediaServicesProvider } from '../ui/media/media-services';
-import { ViewerServicesProvider } from '../features/viewer';
+import { ViewerServicesProvider } from '../features/viewer/viewer-services';
 import { AppGlobals } from './app-globals';
 import type { AppBackend, AppPlatform } from './app-platform';
 import { AppServices } from './app-services';
