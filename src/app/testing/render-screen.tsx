@@ -3,6 +3,8 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { UiHost } from '../../ui/host/UiHost';
 import type { UiHostState } from '../../ui/host/ui-host-state';
 import { LocalFilesProvider } from '../../ui/media/local-image';
+import { MediaServicesProvider } from '../../ui/media/media-services';
+import { ViewerServicesProvider } from '../../features/viewer';
 import { appRoutes, uiHostFor, type ScreenTable } from '../routing/app-router';
 import { ServicesProvider } from '../services-context';
 import { startMemoryApp, type MemoryApp, type MemoryAppOptions } from './memory-app';
@@ -32,7 +34,11 @@ export function renderScreen(route: string, world: TestWorld, options: { screens
     <ServicesProvider services={world.app}>
       <LocalFilesProvider fs={world.platform.fs}>
         <UiHost state={ui}>
-          <RouterProvider router={router} />
+          <MediaServicesProvider services={world.app.media}>
+            <ViewerServicesProvider services={world.app.viewer}>
+              <RouterProvider router={router} />
+            </ViewerServicesProvider>
+          </MediaServicesProvider>
         </UiHost>
       </LocalFilesProvider>
     </ServicesProvider>,
