@@ -1,36 +1,14 @@
 // The app's start in Chromium, each figure against a reference page served by the same embedded backend,
 // loaded in turns with the app so that machine noise hits both.
 import * as fsp from 'node:fs/promises';
-import * as os from 'node:os';
 import * as path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { captureLogs } from '../src/core/log';
-import { startTestBackend, type TestBackend } from '../server/testing/test-backend';
-import { findChromium } from '../e2e/harness';
+import type { BrowserContext, Page } from 'playwright-core';
 import { median, type Bench } from './bench-kit';
+import { startBenchApp } from './built-app-kit';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ROUNDS = 7;
 const CPU_SLOWDOWN = 4;
 const QUEUE_READY_LINE = '⏱️ [PERF] UploadQueueService.init() DONE';
-
-async function buildApp(outDir: string): Promise<void> {
-  await build({
-    root,
-    configFile: path.join(root, 'vite.config.ts'),
-    logLevel: 'error',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      sourcemap: false,
-      rollupOptions: { input: { main: path.join(root, 'index.html'), queueOpen: path.join(root, 'bench/pages/queue-open.html') } },
-    },
-  });
-  // The first-paint reference: a page with one line of text and nothing to run.
-  await fsp.writeFile(path.join(outDir, 'empty.html'), '<!doctype html><meta charset="utf-8"><title>Pixolet</title><p>Pixolet</p>');
-}
 
 async function firstContentfulPaint(page: Page, url: string): Promise<number> {
   await page.goto(url);
@@ -95,16 +73,11 @@ async function waitForNumber(page: Page, name: string): Promise<number> {
 const bench: Bench = {
   ids: ['startup.fcp_vs_empty_page_cpu4', 'startup.queue_ready_vs_worker_alone'],
   async run(report) {
-    const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'startup-bench-'));
-    let backend: TestBackend | null = null;
-    let browser: Browser | null = null;
-    const quiet = captureLogs();
+    const app = await startBenchApp({ queueOpen: 'bench/pages/queue-open.html' });
     try {
-      const distDir = path.join(dir, 'dist');
-      await buildApp(distDir);
-      backend = await startTestBackend({ distDir });
-      const origin = (await backend.listen()).appOrigin;
-      browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+      const { origin, browser } = app;
+      // The first-paint reference: a page with one line of text and nothing to run.
+      await fsp.writeFile(path.join(app.distDir, 'empty.html'), '<!doctype html><meta charset="utf-8"><title>Pixolet</title><p>Pixolet</p>');
 
       // First paint: a fresh profile each load, so neither page finds anything cached.
       const appFcp: number[] = [];
@@ -117,10 +90,10 @@ const bench: Bench = {
           if (round > 0) into.push(ms);
         }
       }
-      const app = median(appFcp);
+      const appPaint = median(appFcp);
       const empty = median(emptyFcp);
-      console.log(`# first contentful paint at ${CPU_SLOWDOWN}x CPU slowdown: app ${app.toFixed(0)} ms, empty page ${empty.toFixed(0)} ms`);
-      report('startup.fcp_vs_empty_page_cpu4', app / empty, 'ratio', '<=3');
+      console.log(`# first contentful paint at ${CPU_SLOWDOWN}x CPU slowdown: app ${appPaint.toFixed(0)} ms, empty page ${empty.toFixed(0)} ms`);
+      report('startup.fcp_vs_empty_page_cpu4', appPaint / empty, 'ratio', '<=3');
 
       // Queue ready: one profile whose queue file exists (the first app load creates it), loaded in turns.
       const context = await browser.newContext();
@@ -140,10 +113,7 @@ const bench: Bench = {
       console.log(`# queue ready after navigation: app ${a.toFixed(0)} ms, bare worker ${b.toFixed(0)} ms`);
       report('startup.queue_ready_vs_worker_alone', a / b, 'ratio', '<=1.2');
     } finally {
-      quiet.stop();
-      await browser?.close();
-      await backend?.close();
-      await fsp.rm(dir, { recursive: true, force: true });
+      await app.close();
     }
   },
 };

@@ -83,6 +83,16 @@ describe('the projects list on the built app', () => {
     await owner.getByText('✅ Imported 2 photos').waitFor({ timeout: 30000 });
     await card.getByRole('img', { name: '2 synced' }).waitFor({ timeout: 60000 });
     await shot(owner, 'list-horizontal');
+
+    // A shot of the recent strip opens in the viewer, over the list.
+    const recent = owner.getByRole('region', { name: 'Recent' });
+    await recent.getByRole('button', { name: /^IMG_/ }).first().click();
+    const viewer = owner.getByTestId('media-viewer');
+    await viewer.waitFor();
+    const close = viewer.getByRole('button', { name: 'Close' });
+    if (!(await close.isVisible())) await viewer.click(); // a tap brings the controls back
+    await close.click();
+    await viewer.waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
   });
 

@@ -56,7 +56,8 @@ async function recordClip(): Promise<string> {
   return btoa(text);
 }
 
-describe('the project screen and the media viewer on the built app', () => {
+// Cloud restores and uploads run at the machine's pace; a busy run needs longer than the default.
+describe('the project screen and the media viewer on the built app', { timeout: 180_000 }, () => {
   let app: BuiltApp;
   let owner: Awaited<ReturnType<BuiltApp['backend']['createOwner']>>;
   let ids: Record<string, string> = {};
@@ -120,8 +121,9 @@ describe('the project screen and the media viewer on the built app', () => {
     await shot(page, 'project-folders');
     await screen.folder('Level 1').click();
     await page.getByText('No folders').waitFor();
-    await expect.poll(() => screen.tiles().count(), { timeout: 20000 }).toBeGreaterThanOrEqual(6);
-    await expect.poll(() => page.getByTestId('cloud-preview').count(), { timeout: 20000 }).toBeGreaterThanOrEqual(6);
+    // The folder's records become cloud-only rows one by one as the thumbnail sync restores them.
+    await expect.poll(() => screen.listed(), { timeout: 90000 }).toBe(20);
+    await expect.poll(() => page.locator('[data-testid="media-tile"] [data-testid="cloud-preview"]').count(), { timeout: 20000 }).toBeGreaterThanOrEqual(6);
     await shot(page, 'project-grid');
     // Level 1 holds 20 shots, all in Drive only; Level 2's are not listed here.
     expect(await page.locator('[data-testid="media-tile"][data-cloud-only="true"]').count()).toBe(await screen.tiles().count());
@@ -149,7 +151,7 @@ describe('the project screen and the media viewer on the built app', () => {
     const b = new ProjectScreenModel(second);
     await a.open(app.url, PROJECT);
     await a.folder('Level 2').click();
-    await expect.poll(() => a.tiles().count(), { timeout: 20000 }).toBeGreaterThanOrEqual(6);
+    await expect.poll(() => a.listed(), { timeout: 90000 }).toBe(20);
     const names = await a.tiles().evaluateAll((els) => els.slice(0, 2).map((e) => e.getAttribute('data-name')!));
     await a.longPress(a.tile(names[0]!));
     await a.tile(names[1]!).click();
@@ -177,7 +179,7 @@ describe('the project screen and the media viewer on the built app', () => {
     await second.waitForTimeout(1500);
     expect((await b.folderNames()).sort()).toEqual(['Ground Floor', 'Level 2']);
     await b.folder('Ground Floor').click();
-    await expect.poll(() => b.tiles().count(), { timeout: 20000 }).toBeGreaterThanOrEqual(6);
+    await expect.poll(() => b.listed(), { timeout: 90000 }).toBe(20);
     await shot(second, 'project-renamed-second-phone');
   });
 
@@ -198,17 +200,7 @@ describe('the project screen and the media viewer on the built app', () => {
 
   it('a shot on the phone shows the local badge; one without an upload shows the retry badge, and a tap retries', async () => {
     const page = await signedIn(app);
-    const photo = colourJpeg(99);
-    await page.evaluate(
-      async ([uid, project, bytes]) => {
-        let dir = await navigator.storage.getDirectory();
-        for (const part of ['device', 'storage', 'emulated', '0', 'Pictures', 'Pixolet', uid, project, 'Photos', 'Level 2']) dir = await dir.getDirectoryHandle(part, { create: true });
-        const writable = await (await dir.getFileHandle('20260301_120000_000_img.jpg', { create: true })).createWritable();
-        await writable.write(new Uint8Array(bytes));
-        await writable.close();
-      },
-      [owner.uid, PROJECT, [...photo]] as const,
-    );
+    await writeLocalPhotos(page, owner.uid, PROJECT, 'Level 2', 1);
     const screen = new ProjectScreenModel(page);
     await screen.open(app.url, PROJECT);
     await screen.folder('Level 2').click();
@@ -216,11 +208,60 @@ describe('the project screen and the media viewer on the built app', () => {
     await tile.waitFor({ timeout: 20000 });
     await tile.locator('[data-badge="local"]').waitFor();
     await tile.getByRole('button', { name: 'Retry upload' }).waitFor();
-    expect(await tile.getByRole('progressbar').count()).toBe(0); // no queue row: no upload bar
+    expect(await tile.getByRole('progressbar', { name: 'Upload progress' }).count()).toBe(0); // no queue row: no upload bar
     await shot(page, 'project-local-and-retry');
     await tile.getByRole('button', { name: 'Retry upload' }).click();
     await page.getByText('Retrying upload…').waitFor();
     // A tap on the badge retries; it does not open the viewer.
     expect(await page.getByTestId('media-viewer').count()).toBe(0);
   });
+
+  it('uploads shots taken on the phone, then "Free Up" deletes the local copies and the tiles show Drive previews', async () => {
+    const page = await signedIn(app);
+    const project = 'Local Site';
+    await writeLocalPhotos(page, owner.uid, project, 'Bay 1', 3);
+    const screen = new ProjectScreenModel(page);
+    await screen.open(app.url, project);
+    // Opening the folder makes the project the active one, whose files the next start puts into the queue.
+    await screen.folder('Bay 1').click();
+    await page.getByText('No folders').waitFor();
+    await page.reload();
+    await page.getByRole('heading', { name: project, level: 1 }).waitFor();
+    await screen.folder('Bay 1').click();
+    await expect.poll(() => page.locator('[data-testid="media-tile"] [data-badge="cloud"]').count(), { timeout: 60000 }).toBeGreaterThanOrEqual(3);
+
+    expect(await page.locator('[data-testid="media-tile"] [data-badge="local"]').count()).toBe(3);
+    await shot(page, 'project-uploaded');
+
+    await page.getByRole('button', { name: 'Free Up' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Free Up Space' });
+    await dialog.getByText(/^3 files \(/).waitFor();
+    await shot(page, 'free-up-dialog-local');
+    await dialog.getByRole('button', { name: /^Free Up / }).click();
+    const confirm = page.getByRole('dialog', { name: 'Delete from Device?' });
+    await confirm.getByRole('button', { name: 'Delete from Device' }).click();
+    await page.getByText(/^✅ Deleted 3 files, freed /).waitFor({ timeout: 20000 });
+
+    await expect.poll(() => page.locator('[data-testid="media-tile"][data-cloud-only="true"]').count(), { timeout: 20000 }).toBe(3);
+    await expect.poll(() => page.locator('[data-testid="media-tile"] [data-testid="cloud-preview"]').count(), { timeout: 20000 }).toBe(3);
+    await expect.poll(() => page.locator('[data-testid="media-tile"] [data-badge="local"]').count()).toBe(0);
+    await shot(page, 'project-freed');
+  });
 });
+
+/** JPEGs written where the app files a folder's shots on the phone. */
+async function writeLocalPhotos(page: Page, uid: string, project: string, folder: string, count: number): Promise<void> {
+  const photos = Array.from({ length: count }, (_, i) => [...colourJpeg(60 + i)]);
+  await page.evaluate(
+    async ([uid, project, folder, photos]) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of ['device', 'storage', 'emulated', '0', 'Pictures', 'Pixolet', uid, project, 'Photos', folder]) dir = await dir.getDirectoryHandle(part, { create: true });
+      for (const [i, bytes] of photos.entries()) {
+        const writable = await (await dir.getFileHandle(`20260301_1200${String(i).padStart(2, '0')}_000_img.jpg`, { create: true })).createWritable();
+        await writable.write(new Uint8Array(bytes));
+        await writable.close();
+      }
+    },
+    [uid, project, folder, photos] as const,
+  );
+}

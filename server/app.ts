@@ -16,6 +16,7 @@ import { addOAuthTokenRoute, OAUTH_TOKEN_PATH } from './google/oauth-token-route
 import { errorResponse } from './http/http-errors';
 import { hostGuard, jsonBodyGuard, originGuard } from './http/request-guards';
 import { addFunctionRoutes } from './local-functions/function-routes';
+import { addMediaRoutes } from './local-functions/media-routes';
 import { addRecordRoutes } from './records/record-routes';
 
 /** JSON endpoints of the app; everything else is the server's pages or the app shell. The Drive stand-in has origins of its own. */
@@ -81,6 +82,7 @@ export function createServerApp(config: ServerAppConfig): ServerApp {
   addOAuthTokenRoute(app, backend.google, config.oauthClientSecret);
   addRecordRoutes(app, backend);
   addFunctionRoutes(app, backend);
+  addMediaRoutes(app, backend);
   // Where the app finds the Drive stand-in: its API and its thumbnail host listen on ports of their own.
   app.get('/v1/drive/origins', (c) => c.json({ apiOrigin: backend.drive.origins.api, thumbnailOrigin: backend.drive.origins.thumbnails }));
   for (const prefix of API_PREFIXES) app.all(`${prefix}/*`, notFoundJson);

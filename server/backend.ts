@@ -4,7 +4,7 @@ import { PasswordResets } from './accounts/password-reset';
 import { deriveKey, randomToken } from './crypto/secrets';
 import { TokenSigner } from './crypto/signed-tokens';
 import { openDataDir, type DataDir } from './data-dir';
-import { createDriveStandIn, type DriveOrigins, type DriveStandIn } from './drive';
+import { createDriveStandIn, type StandInOrigins, type DriveStandIn } from './drive';
 import type { FunctionServices } from './functions/function-services';
 import { GoogleIdentityProvider } from './google/google-identity';
 import { ServerNames } from './http/server-names';
@@ -24,7 +24,7 @@ export interface BackendOptions {
   /** Opens the operator's pages (the outbox); a random one per start when not given. */
   operatorToken?: string;
   /** Where the Drive stand-in's API and thumbnail host are reached (re-pointed once listeners know their ports). */
-  driveOrigins: DriveOrigins;
+  driveOrigins: StandInOrigins;
   idTokenTtlSeconds?: number;
   googleAccessTokenTtlSeconds?: number;
   /** How often a live stream sends a heartbeat comment. */

@@ -1,7 +1,7 @@
 import { serve, type ServerType } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import type { ServerApp } from './app';
-import type { DriveOrigins } from './drive';
+import type { StandInOrigins } from './drive';
 
 export interface ListenPorts {
   /** The app and its backend; 0 picks a free port (as for the two Drive ports). */
@@ -13,7 +13,7 @@ export interface ListenPorts {
 /** The embedded backend on 127.0.0.1: the app's origin, and the Drive stand-in's two origins of its own. */
 export interface Listening {
   appOrigin: string;
-  drive: DriveOrigins;
+  drive: StandInOrigins;
   close(): Promise<void>;
 }
 

@@ -102,6 +102,8 @@ async function main(): Promise<number> {
       ...(official ? {} : { FIRESTORE_EMULATOR_HOST: firestore.host }),
       [EMULATOR_SETTINGS_VARIABLE]: JSON.stringify(settings),
       NO_UPDATE_NOTIFIER: '1',
+      // Google's client libraries otherwise probe for a cloud metadata server off this machine.
+      METADATA_SERVER_DETECTION: 'none',
       TZ: 'Europe/Berlin',
     },
   });

@@ -6,7 +6,7 @@ import { THUMBNAIL_LINK_TTL_MS, thumbnailLink } from './thumbnail-links';
 import { ICON_PATH } from './thumbnail-routes';
 
 /** Origins of the stand-in's two hosts: the API, and the host that serves thumbnail links. */
-export interface DriveOrigins {
+export interface StandInOrigins {
   api: string;
   thumbnails: string;
 }
@@ -23,7 +23,7 @@ export interface DriveDeps {
   verifyAccessToken: VerifyAccessToken;
   now: () => number;
   thumbnailSecret: string;
-  origins: () => DriveOrigins;
+  origins: () => StandInOrigins;
 }
 
 /** The fields the stand-in answers with values. */

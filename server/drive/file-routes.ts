@@ -1,6 +1,4 @@
 import type { Hono } from 'hono';
-import * as fsp from 'node:fs/promises';
-import { log } from '../../src/core/log';
 import { DriveHttpError, fileNotFound, invalidParameter, notImplemented } from './drive-errors';
 import { parseDriveQuery } from './drive-query';
 import {
@@ -15,8 +13,7 @@ import {
   type DriveDeps,
 } from './drive-resources';
 import { FOLDER_MIME_TYPE, type DriveFileRecord, type OrderKey } from './drive-store';
-import { fileBody } from './file-body';
-import { parseDownloadRange } from './http-ranges';
+import { mediaResponse } from './media-response';
 import { readJsonObject } from './request-body';
 
 const DEFAULT_PAGE_SIZE = 100;
@@ -97,7 +94,7 @@ export function addFileRoutes(app: Hono, deps: DriveDeps): void {
     const sel = alt === 'json' ? fileSelection(c.req.query('fields')) : null;
     const file = store.getFile(accountId, id);
     if (!file) throw fileNotFound(id);
-    if (!sel) return media(c.req.method, c.req.header('range'), file);
+    if (!sel) return mediaResponse(store, c.req.method, c.req.header('range'), file);
     return c.json(await fileResource(c, deps, file, sel));
   });
 
@@ -135,33 +132,5 @@ export function addFileRoutes(app: Hono, deps: DriveDeps): void {
     if (!file) throw fileNotFound(id);
     if (file.isRoot) throw new DriveHttpError(403, 'insufficientFilePermissions', 'The user does not have sufficient permissions for this file.');
     return file;
-  }
-
-  async function media(method: string, rangeHeader: string | undefined, file: DriveFileRecord): Promise<Response> {
-    if (file.size === null) {
-      throw new DriveHttpError(403, 'fileNotDownloadable', 'Only files with binary content can be downloaded.', {
-        location: 'alt',
-        locationType: 'parameter',
-      });
-    }
-    const content = store.contentPath(file.id);
-    const stat = await fsp.stat(content).catch(() => null);
-    if (!stat || stat.size !== file.size) {
-      log(`❌ [DriveStandIn] Contents of ${file.id} are missing or damaged on disk`);
-      throw new DriveHttpError(500, 'backendError', 'Backend Error');
-    }
-    const size = file.size;
-    const headers: Record<string, string> = { 'Content-Type': file.mimeType, 'Accept-Ranges': 'bytes' };
-    const range = parseDownloadRange(rangeHeader, size);
-    if (range === 'unsatisfiable') {
-      return new Response(null, { status: 416, headers: { ...headers, 'Content-Range': `bytes */${size}` } });
-    }
-    if (range) {
-      headers['Content-Range'] = `bytes ${range.start}-${range.end}/${size}`;
-      headers['Content-Length'] = String(range.end - range.start + 1);
-      return new Response(fileBody(method, content, range), { status: 206, headers });
-    }
-    headers['Content-Length'] = String(size);
-    return new Response(size === 0 ? null : fileBody(method, content), { status: 200, headers });
   }
 }

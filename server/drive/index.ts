@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { errorText, log } from '../../src/core/log';
 import { authError, DriveHttpError, notImplemented } from './drive-errors';
 import { DriveFaults, type DriveFault, type FaultTarget } from './drive-faults';
-import type { DriveDeps, DriveOrigins, VerifyAccessToken } from './drive-resources';
+import type { DriveDeps, StandInOrigins, VerifyAccessToken } from './drive-resources';
 import { DriveStore } from './drive-store';
 import { addFileRoutes } from './file-routes';
 import { drainBody, nodeRequestOf } from './request-body';
@@ -15,7 +15,7 @@ import { addUploadRoutes, CHUNK_UNIT_BYTES, ConnectionDropped } from './upload-r
 
 export { DriveFaults, type DriveFault, type FaultTarget } from './drive-faults';
 export { DriveStore, FOLDER_MIME_TYPE, type DriveFileRecord } from './drive-store';
-export type { AccessTokenCheck, DriveOrigins, VerifyAccessToken } from './drive-resources';
+export type { AccessTokenCheck, StandInOrigins, VerifyAccessToken } from './drive-resources';
 
 /** Paths of the Drive API (the same as Drive's, relative to the API origin). */
 export const DRIVE_API_PREFIXES = ['/drive/v3/', '/upload/drive/v3/'] as const;
@@ -27,7 +27,7 @@ export interface DriveStandInOptions {
   /** Signs thumbnail links; kept by the caller with its other secrets. A random one (links last until a restart) when not given. */
   linkSecret?: string;
   /** Where the API and the thumbnail host are reached; links the stand-in hands out point there. */
-  origins: DriveOrigins;
+  origins: StandInOrigins;
   now?: () => number;
   /** How long an upload request may receive nothing before the session's next request takes over. */
   stalledUploadMs?: number;
@@ -43,9 +43,9 @@ export interface DriveStandIn {
   store: DriveStore;
   faults: DriveFaults;
   /** The current origins (read by the link makers on every request). */
-  readonly origins: DriveOrigins;
+  readonly origins: StandInOrigins;
   /** Re-points the links once the listeners know their ports. */
-  setOrigins(origins: DriveOrigins): void;
+  setOrigins(origins: StandInOrigins): void;
   close(): void;
 }
 
@@ -74,7 +74,7 @@ function faultError(fault: Extract<DriveFault, { kind: 'status' }>): DriveHttpEr
   return new DriveHttpError(fault.status, 'backendError', fault.status === 503 ? 'Service Unavailable' : 'Backend Error', { headers });
 }
 
-function checkOrigins(o: DriveOrigins): DriveOrigins {
+function checkOrigins(o: StandInOrigins): StandInOrigins {
   const api = new URL(o.api).origin;
   const thumbnails = new URL(o.thumbnails).origin;
   if (api === thumbnails) throw new Error('The Drive API and its thumbnail host need origins of their own');

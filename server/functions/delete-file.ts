@@ -2,21 +2,9 @@ import { CloudError } from '../../src/cloud/cloud-error';
 import type { SuccessAnswer } from '../../src/cloud/callable-functions';
 import { log } from '../../src/core/log';
 import type { FunctionCaller, FunctionServices } from './function-services';
-import { drivesOfRecord, removeRegistrations, trashIn, type Registered } from './registrations';
+import { drivesOfRecord, recordsOfDriveFile, removeRegistrations, trashIn, type Registered } from './registrations';
 import { RequestFields } from './request-fields';
 import { standingOf } from './space-standing';
-
-async function recordsOfDriveFile(services: FunctionServices, fileId: string): Promise<Registered[]> {
-  const found = new Map<string, Registered>();
-  for (const collection of ['photos', 'files'] as const) {
-    for (const field of ['googleDriveFileId', 'driveFileId']) {
-      for (const d of await services.store.query({ collection, where: [{ field, value: fileId }] })) {
-        found.set(`${collection}/${d.id}`, { collection, id: d.id, data: d.data });
-      }
-    }
-  }
-  return [...found.values()];
-}
 
 /**
  * Trashes a registered photo or file and removes its registration and counts. Its uploader and the managers

@@ -64,6 +64,8 @@ export interface OwnerDrive {
    * `fields`; gives the session's address (itself the capability to send that one file).
    */
   openUploadSession(file: NewDriveFile): Promise<string>;
+  /** A file's contents as Drive answers them (200, or 206/416 for `range`, a `Range` header); null when this Drive has no such file. */
+  media(fileId: string, range: string | null): Promise<Response | null>;
 }
 
 export interface NewDriveFile {

@@ -13,6 +13,19 @@ export interface Registered {
   data: DocumentData;
 }
 
+/** Every registration naming the Drive file, under the current and the older field name. */
+export async function recordsOfDriveFile(services: FunctionServices, fileId: string): Promise<Registered[]> {
+  const found = new Map<string, Registered>();
+  for (const collection of ['photos', 'files'] as const) {
+    for (const field of ['googleDriveFileId', 'driveFileId']) {
+      for (const d of await services.store.query({ collection, where: [{ field, value: fileId }] })) {
+        found.set(`${collection}/${d.id}`, { collection, id: d.id, data: d.data });
+      }
+    }
+  }
+  return [...found.values()];
+}
+
 /** The Drives that may hold a record's file: the one its registration found it in; older records name none. */
 export async function drivesOfRecord(services: FunctionServices, rec: Registered): Promise<string[]> {
   if (typeof rec.data.driveOwnerUid === 'string' && rec.data.driveOwnerUid !== '') return [rec.data.driveOwnerUid];

@@ -1,6 +1,7 @@
 import { randomToken, seal } from '../crypto/secrets';
 import type { AccountStore } from '../accounts/account-store';
 import { FOLDER_MIME_TYPE, type DriveStore } from '../drive';
+import { mediaResponse } from '../drive/media-response';
 import type { FunctionServices, OwnerDrives } from '../functions/function-services';
 import { DRIVE_GRANTS } from '../functions/store-refresh-token';
 import type { GoogleIdentityProvider } from '../google/google-identity';
@@ -9,7 +10,7 @@ import { LocalFunctionStore } from './local-function-store';
 
 /** The Drive stand-in, whose accounts are the Google accounts, and the API origin its session addresses live on. */
 export interface LocalDrives {
-  store: Pick<DriveStore, 'getFile' | 'trashFile' | 'listChildren' | 'createFolder' | 'createSession'>;
+  store: Pick<DriveStore, 'getFile' | 'trashFile' | 'listChildren' | 'createFolder' | 'createSession' | 'contentPath'>;
   apiOrigin: string;
 }
 
@@ -44,6 +45,10 @@ export function localFunctionServices(deps: {
         async openUploadSession(file) {
           const session = drive.createSession({ accountId: account, name: file.name, mimeType: file.mimeType, parentId: file.parentId, description: null, totalSize: file.size, fields: file.fields });
           return `${local.apiOrigin}/upload/drive/v3/files?uploadType=resumable&upload_id=${session.id}`;
+        },
+        async media(fileId, range) {
+          const f = drive.getFile(account, fileId);
+          return f ? mediaResponse(drive, 'GET', range ?? undefined, f) : null;
         },
       };
     },

@@ -4,7 +4,7 @@ import type { UploadQueueDatabase } from '../data/local/upload-queue-database';
 import { UiHost } from '../ui/host/UiHost';
 import { LocalFilesProvider } from '../ui/media/local-image';
 import { MediaServicesProvider } from '../ui/media/media-services';
-import { ViewerServicesProvider } from '../features/viewer';
+import { ViewerServicesProvider } from '../features/viewer/viewer-services';
 import { AppGlobals } from './app-globals';
 import type { AppBackend, AppPlatform } from './app-platform';
 import { AppServices } from './app-services';
@@ -33,6 +33,12 @@ export function PixoApp(props: { platform: AppPlatform; backend: AppBackend; pre
   useEffect(() => {
     // Cloud videos stream through the worker, which asks this page for the token when it needs one.
     startServiceWorker(async () => {
+      const user = services.auth.currentUser;
+      const space = services.activeSpace.id;
+      // In another's space the phone holds no token of that Drive: the backend reads it for members.
+      if (props.backend.spaceMediaOrigin && user && space !== '' && space !== user.uid) {
+        return { token: await user.getIdToken(), apiOrigin: props.backend.spaceMediaOrigin, road: 'space' };
+      }
       const token = await services.auth.getAccessToken();
       return token ? { token, apiOrigin: props.backend.driveApiOrigin } : null;
     });

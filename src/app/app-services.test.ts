@@ -3,7 +3,8 @@ import { captureLogs } from '../core/log';
 import { eventually } from '../core/testing/eventually';
 import { AuthService } from '../services/auth/auth-service';
 import { AppGlobals } from './app-globals';
-import { startMemoryApp } from './testing/memory-app';
+import { AppServices } from './app-services';
+import { memoryBackend, memoryPlatform, startMemoryApp } from './testing/memory-app';
 
 async function services(options: { signedInUid?: string; activeSpace?: string; pendingGoogleSignIn?: boolean } = {}) {
   const { app, backend } = await startMemoryApp({
@@ -33,6 +34,18 @@ describe('AppServices wiring', () => {
     expect(app.catalogue).toBe(app.catalogue);
     expect(app.uploadQueue).toBe(app.uploadQueue);
     expect(app.files.queue).toBe(app.uploadQueue);
+  });
+
+  it('hands the location host the reverse-geocoder address from the settings, as it is at each lookup', async () => {
+    const platform = await memoryPlatform({ startedBefore: true });
+    let read: (() => string) | null = null;
+    platform.location.useGeocoderAddress = (reader) => void (read = reader);
+    const app = new AppServices(platform, memoryBackend());
+    await app.settings.init();
+    expect(read!()).toBe('');
+    await app.settings.setGeocoderUrl('  https://geo.example.test/reverse?lat={lat}&lon={lon} ');
+    expect(read!()).toBe('https://geo.example.test/reverse?lat={lat}&lon={lon}');
+    expect(app.camera).toBe(app.camera);
   });
 
   it('clears the storage context and the catalogue when the user signs out', async () => {

@@ -25,7 +25,7 @@ import { UserBinding } from './user-binding';
 import { CameraLogic } from '../ui/camera/camera-logic';
 import { CameraModeLauncher } from '../ui/camera/camera-mode-launcher';
 import type { MediaServices } from '../ui/media/media-services';
-import type { ViewerServices } from '../features/viewer';
+import type { ViewerServices } from '../features/viewer/viewer-services';
 import { createWebMediaServices, createWebViewerServices } from './media-wiring';
 import { VideoThumbCache } from '../ui/media-strip/video-thumb-cache';
 import { SpaceRole } from '../services/team/space-role';

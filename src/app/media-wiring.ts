@@ -6,7 +6,7 @@ import type { AuthService } from '../services/auth/auth-service';
 import { scaleDownPicture } from '../platform/web/picture-scaling';
 import { driveMediaProxyPath } from '../sw/drive-media-proxy';
 import type { MediaServices } from '../ui/media/media-services';
-import type { ViewerServices } from '../features/viewer';
+import type { ViewerServices } from '../features/viewer/viewer-services';
 import type { AppBackend, AppPlatform } from './app-platform';
 import { driveProxyControlsPage } from './service-worker';
 

@@ -96,5 +96,19 @@ export async function openOwnerDrive(client: OAuthClient, refreshToken: string):
       if (!location) throw new Error('Drive opened an upload session without an address');
       return new URL(location, url).href;
     },
+    async media(fileId, range) {
+      const res = await fetch(`${client.driveApiOrigin}/drive/v3/files/${encodeURIComponent(fileId)}?alt=media`, {
+        headers: { Authorization: headers.Authorization, ...(range ? { Range: range } : {}) },
+      });
+      if (res.status === 404) return null;
+      if (!res.ok && res.status !== 416) throw new Error(`Drive answered ${res.status} to reading a file's contents`);
+      // Only what a player needs: the owner's token never rides along.
+      const passed = new Headers();
+      for (const name of ['content-type', 'content-length', 'content-range', 'accept-ranges']) {
+        const value = res.headers.get(name);
+        if (value) passed.set(name, value);
+      }
+      return new Response(res.body, { status: res.status, headers: passed });
+    },
   };
 }

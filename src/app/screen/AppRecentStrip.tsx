@@ -1,24 +1,24 @@
 import type { MediaItem } from '../../domain/models/media-item';
 import { CloudMediaPreview } from '../../ui/media/CloudMediaPreview';
-import { authorLabel } from '../../ui/media/author-label';
+import { MediaAuthorOverlay } from '../../ui/media/MediaAuthorOverlay';
 import { RecentPhotosCarousel } from '../../ui/media-strip/RecentPhotosCarousel';
 import { useServices } from '../services-context';
 
-/** Decode width of a strip tile's cloud preview. */
-const STRIP_PREVIEW_WIDTH = 256;
+/** A strip tile is 96 logical pixels; its pictures are asked for at the screen's density. */
+const TILE_PX = 96;
 
-/** The recent strip over the app's services: author labels from the signed-in user, the shared video thumbnails. */
+/** The recent strip over the app's services: cloud previews, author labels and the shared video thumbnails. */
 export function AppRecentStrip({ items, syncedPaths, onOpen }: { items: readonly MediaItem[]; syncedPaths: ReadonlySet<string>; onOpen(item: MediaItem, index: number): void }) {
-  const { auth, videoThumbs } = useServices();
+  const { videoThumbs } = useServices();
+  const width = Math.round(TILE_PX * (window.devicePixelRatio || 1));
   return (
     <RecentPhotosCarousel
       items={items}
       syncedPaths={syncedPaths}
       onOpen={onOpen}
       videoThumbs={videoThumbs}
-      // A Drive thumbnail link needs the token and sends no CORS headers: the shared preview knows the road.
-      cloudPreview={(item) => <CloudMediaPreview item={item} width={STRIP_PREVIEW_WIDTH} />}
-      authorOf={(item) => authorLabel(auth.currentUser, item.adminUid)}
+      cloudPreview={(item) => <CloudMediaPreview item={item} width={width} />}
+      authorOverlay={(item) => <MediaAuthorOverlay adminUid={item.adminUid} />}
     />
   );
 }

@@ -1,15 +1,15 @@
-import { configure, render, type RenderResult } from '@testing-library/react';
+import { render, type RenderResult } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { UiHost } from '../../ui/host/UiHost';
 import type { UiHostState } from '../../ui/host/ui-host-state';
 import { LocalFilesProvider } from '../../ui/media/local-image';
+import { MediaServicesProvider } from '../../ui/media/media-services';
+import { ViewerServicesProvider } from '../../features/viewer';
 import { appRoutes, uiHostFor, type ScreenTable } from '../routing/app-router';
 import { ServicesProvider } from '../services-context';
 import { startMemoryApp, type MemoryApp, type MemoryAppOptions } from './memory-app';
 
-// Screens are loaded on first show (the route table imports them lazily); on a busy machine the first
-// transform of a screen module takes longer than the default second of `findBy…`.
-configure({ asyncUtilTimeout: 5000 });
+// How long `findBy…` waits for a lazily loaded screen is set once for every test, in src/testing/vitest-setup.ts.
 
 /** The memory adapters and the shared services a screen test runs on. */
 export type TestWorld = MemoryApp;
@@ -34,7 +34,11 @@ export function renderScreen(route: string, world: TestWorld, options: { screens
     <ServicesProvider services={world.app}>
       <LocalFilesProvider fs={world.platform.fs}>
         <UiHost state={ui}>
-          <RouterProvider router={router} />
+          <MediaServicesProvider services={world.app.media}>
+            <ViewerServicesProvider services={world.app.viewer}>
+              <RouterProvider router={router} />
+            </ViewerServicesProvider>
+          </MediaServicesProvider>
         </UiHost>
       </LocalFilesProvider>
     </ServicesProvider>,

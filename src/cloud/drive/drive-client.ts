@@ -59,6 +59,16 @@ export class DriveClient {
     return toDriveFile(...(await this.json(url, { method: 'GET' }, true)));
   }
 
+  /** files.delete: removes the file for good, past the trash. A file that is gone already counts as deleted. */
+  async filesDelete(fileId: string): Promise<void> {
+    const url = this.transport.url(fileIdPath(fileId));
+    await this.transport.withRetries(async () => {
+      const res = await this.transport.send(url, { method: 'DELETE' });
+      if (res.ok || res.status === 404) return;
+      throw await this.transport.errorFrom(res);
+    });
+  }
+
   /** The URL of a file's contents (files.get with alt=media); it needs the bearer token. */
   mediaUrl(fileId: string): string {
     return this.transport.url(fileIdPath(fileId), { alt: 'media' });

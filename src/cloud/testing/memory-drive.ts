@@ -15,7 +15,7 @@ export interface MemoryDriveItem {
   createdBy: string;
 }
 
-type Method = 'filesList' | 'createFolder' | 'filesUpdate' | 'filesGet' | 'startSession' | 'chunk';
+type Method = 'filesList' | 'createFolder' | 'filesUpdate' | 'filesGet' | 'filesDelete' | 'startSession' | 'chunk';
 
 interface Session {
   name: string;
@@ -115,6 +115,10 @@ export class MemoryDrive {
         if (patch.name !== undefined) item.name = patch.name;
         if (patch.trashed !== undefined) item.trashed = patch.trashed;
         return { id: fileId };
+      },
+      filesDelete: async (fileId: string): Promise<void> => {
+        await call('filesDelete', fileId);
+        this.items.delete(fileId);
       },
       filesGet: async (fileId: string): Promise<DriveFile> => {
         await call('filesGet', fileId);

@@ -13,6 +13,8 @@ export const LOCAL_API = {
   query: '/v1/query',
   listen: '/v1/listen',
   functions: '/v1/functions',
+  /** GET `/{Drive file id}` with the ID token: a registered file's contents for members of its space (one `Range`). */
+  media: '/v1/media',
 } as const;
 
 export interface SessionUser {

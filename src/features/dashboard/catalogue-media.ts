@@ -1,33 +1,33 @@
 import { errorText, log, logPerf } from '../../core/log';
-import type { WorkStamp } from '../../core/stale-work-guard';
 import type { MediaItem } from '../../domain/models/media-item';
 import type { ProjectInfo } from '../../domain/models/project-info';
 import type { FileRepository } from '../../domain/repositories/file-repository';
 import type { FileSystem } from '../../platform/file-system';
 import type { StorageService } from '../../services/storage/storage-service';
+import type { LoadStamp } from './catalogue-session';
 
 const DASHBOARD_LIMIT = 10_000;
 const RECENT_LIMIT = 30;
 
 /** What the media of the catalogue needs from the catalogue itself. */
-export interface CatalogueMediaDeps<S> {
+export interface CatalogueMediaDeps {
   files: Pick<FileRepository, 'recentGlobalMediaItems'>;
   storage: Pick<StorageService, 'readProjectJson' | 'listRecentFiles'>;
   fs: Pick<FileSystem, 'exists'>;
   /** A stamp of now, or null with nobody signed in. */
-  currentStamp(): S | null;
-  isCurrent(stamp: S): boolean;
+  currentStamp(): LoadStamp | null;
+  isCurrent(stamp: LoadStamp): boolean;
   projects(): readonly ProjectInfo[];
   replace(item: ProjectInfo): void;
   notify(): void;
 }
 
 /** The catalogue's covers and recent media; results of a load that became stale are dropped. */
-export class CatalogueMedia<S = WorkStamp<object>> {
+export class CatalogueMedia {
   private _recentMedia: readonly MediaItem[] = [];
   private _syncedPaths: ReadonlySet<string> = new Set();
 
-  constructor(private readonly deps: CatalogueMediaDeps<S>) {}
+  constructor(private readonly deps: CatalogueMediaDeps) {}
 
   get recentMedia(): readonly MediaItem[] {
     return this._recentMedia;
@@ -42,7 +42,7 @@ export class CatalogueMedia<S = WorkStamp<object>> {
   }
 
   /** Each project without a cover gets its chosen cover file, else its newest media file; one failure skips one project. */
-  async loadCovers(stamp: S): Promise<void> {
+  async loadCovers(stamp: LoadStamp): Promise<void> {
     const { storage, fs } = this.deps;
     for (const project of this.deps.projects()) {
       if (!this.deps.isCurrent(stamp)) return;
@@ -64,7 +64,7 @@ export class CatalogueMedia<S = WorkStamp<object>> {
     if (this.deps.isCurrent(stamp)) this.deps.notify();
   }
 
-  async loadRecents(stamp: S | null): Promise<void> {
+  async loadRecents(stamp: LoadStamp | null): Promise<void> {
     if (!stamp) return;
     const started = performance.now();
     log('⏱️ [PERF] Loading recents in background...');

@@ -41,7 +41,7 @@ export class ProjectsListController extends Notifier {
   private readonly loader: CatalogueLoader;
   private readonly cameraFolders: CameraFolders;
   private readonly captures: CaptureSessions;
-  private readonly media: CatalogueMedia<LoadStamp>;
+  private readonly media: CatalogueMedia;
   private readonly upkeep: CatalogueUpkeep;
   private nextPinnedOrder = 1;
   private readonly session: CatalogueSession;

@@ -1,6 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useMemo, useRef, type ReactNode, type RefObject } from 'react';
-import { projectPath } from '../../app/routing/routes';
 import { AppBottomNav } from '../../app/screen/AppBottomNav';
 import { AppRecentStrip } from '../../app/screen/AppRecentStrip';
 import { DashboardLifecycle } from '../../app/screen/DashboardLifecycle';
@@ -14,6 +13,7 @@ import { ConnectionBanner } from '../../ui/elements/ConnectionBanner';
 import { EmptyState } from '../../ui/EmptyState';
 import { Icon } from '../../ui/icons';
 import { useScreenController } from '../../ui/use-screen-controller';
+import { MediaViewerPage } from '../viewer';
 import { HomeTexts } from './home-texts';
 import { ProjectCard, type CardActions } from './parts/ProjectCard';
 import { ProjectsListScreenController } from './projects-list-screen-controller';
@@ -169,9 +169,10 @@ export function ProjectsListScreen() {
       <AppRecentStrip
         items={catalogue.recentMedia}
         syncedPaths={catalogue.syncedPaths}
-        onOpen={(item) => item.projectId && screen.ui.navigate(projectPath(item.projectId))}
+        onOpen={(_item, index) => controller.openViewer(catalogue.recentMedia, index)}
       />
       <AppBottomNav current="projects" />
+      {controller.viewer && <MediaViewerPage items={controller.viewer.items} initialIndex={controller.viewer.index} onClose={() => controller.closeViewer()} />}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { editProjectPath, projectPath, RoutePaths } from '../../app/routing/routes';
 import { errorText, log } from '../../core/log';
 import { Notifier } from '../../core/notifier';
+import type { MediaItem } from '../../domain/models/media-item';
 import type { ProjectInfo, ProjectSortMode } from '../../domain/models/project-info';
 import { PROJECT_SORT_MODES } from '../../domain/models/project-info';
 import type { SessionInfo } from '../../domain/models/session-info';
@@ -61,6 +62,7 @@ type PickerAnswer = { kind: 'use' } | { kind: 'up' } | { kind: 'into'; name: str
 /** The projects list: view mode, search, sorts, and every per-project action of its cards. */
 export class ProjectsListScreenController extends Notifier {
   private _viewMode: ViewMode = 'horizontal';
+  private _viewer: { items: readonly MediaItem[]; index: number } | null = null;
   private mounted = false;
   private readonly onCatalogue = () => this.notifyListeners();
   private recount: TimerHandle | null = null;
@@ -78,6 +80,22 @@ export class ProjectsListScreenController extends Notifier {
 
   get viewMode(): ViewMode {
     return this._viewMode;
+  }
+
+  /** The media viewer opened from the recent strip, or null. */
+  get viewer(): { items: readonly MediaItem[]; index: number } | null {
+    return this._viewer;
+  }
+
+  openViewer(items: readonly MediaItem[], index: number): void {
+    if (!items[index]) return;
+    this._viewer = { items, index };
+    this.notifyListeners();
+  }
+
+  closeViewer(): void {
+    this._viewer = null;
+    this.notifyListeners();
   }
 
   get viewIcon(): string {

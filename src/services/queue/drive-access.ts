@@ -6,7 +6,7 @@ import type { QueueAuth } from './queue-auth';
 import { isClaimLost } from './row-claim';
 
 /** The Drive calls the upload path makes. */
-export type DriveApi = Pick<DriveClient, 'filesList' | 'createFolder' | 'filesUpdate' | 'filesGet' | 'resumableUpload'>;
+export type DriveApi = Pick<DriveClient, 'filesList' | 'createFolder' | 'filesUpdate' | 'filesGet' | 'filesDelete' | 'resumableUpload'>;
 
 /** Builds a Drive client that sends the given token; the app's wiring picks the HTTP client and the API origin. */
 export type DriveApiFactory = (accessToken: () => Promise<string | null>) => DriveApi;

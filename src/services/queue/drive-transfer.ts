@@ -166,7 +166,17 @@ export class DriveTransfer {
       if (!file.trashed) return file;
       log(`   ⚠️ Folder ${folderId} is in the trash, so is the file just sent (${file.id}); looking the project folder up again`);
       this.deps.folders.forgetProjectFolder(projectId, folderId);
+      await this.discardStray(file.id);
       if (tries > 1) throw new Error(`The project folder of ${projectId} is in the Drive trash`);
+    }
+  }
+
+  /** The copy a transfer left in a trashed folder is this app's own and useless: it does not stay in the user's trash. */
+  private async discardStray(fileId: string): Promise<void> {
+    try {
+      await this.deps.access._runDriveRequest((api) => api.filesDelete(fileId));
+    } catch (e) {
+      log(`   ⚠️ Could not remove the copy in the trash (${fileId}): ${errorText(e)}`);
     }
   }
 

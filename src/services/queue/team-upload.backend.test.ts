@@ -7,6 +7,7 @@ import { startTestBackend, type SignedInUser, type TestBackend } from '../../../
 import { callFunction } from '../../cloud/callable-answers';
 import { OWNER_DRIVE_NOT_CONNECTED } from '../../cloud/callable-functions';
 import type { Cloud } from '../../cloud/cloud';
+import { LOCAL_API } from '../../cloud/wire/local-api';
 import { DriveClient } from '../../cloud/drive/drive-client';
 import { mediaRecordsOfProject } from '../../cloud/queries/media-queries';
 import { createProjectRecord, getProjectRecord } from '../../cloud/queries/project-queries';
@@ -169,6 +170,35 @@ describe("a member's shots go to the space owner's Drive", () => {
     // Session addresses are kept like the owner's own: never in a log line.
     expect(logs.lines.some((l) => l.includes('upload_id='))).toBe(false);
   }, 60_000);
+
+  it("lets every member of the space open an original (with a byte range for seeking), and nobody else", async () => {
+    const worker = await memberOf(owner, 'worker');
+    const phone = phoneOf(worker);
+    const expected = await phone.shoot(['VID_9.mp4'], () => 700_000);
+    await uploadAll(phone.service);
+    const [row] = await phone.queueDb.getAllItems();
+    const bytes = mediaBytes(700_000, 7);
+    expect(md5(bytes)).toBe(expected.get('VID_9.mp4')?.md5);
+
+    const colleague = await memberOf(owner, 'worker');
+    const guest = await memberOf(owner, 'guest');
+    const outsider = await memberOf(await backend.createOwner('otto@example.com'), 'admin');
+    const fetchAs = async (cloud: Cloud, range?: string) =>
+      backend.http(`${backend.baseUrl}${LOCAL_API.media}/${row!.googleDriveFileId}`, {
+        headers: { Authorization: `Bearer ${await cloud.auth.currentUser!.getIdToken()}`, ...(range ? { Range: range } : {}) },
+      });
+    const whole = await fetchAs(colleague.cloud);
+    expect(whole.status).toBe(200);
+    expect(md5(new Uint8Array(await whole.arrayBuffer()))).toBe(md5(bytes));
+    const part = await fetchAs(guest.cloud, 'bytes=100000-100099');
+    expect([part.status, part.headers.get('content-range')]).toEqual([206, 'bytes 100000-100099/700000']);
+    expect(new Uint8Array(await part.arrayBuffer())).toEqual(bytes.subarray(100_000, 100_100));
+    expect((await fetchAs(outsider.cloud)).status).toBe(403);
+    const unregistered = backend.putDriveFile(owner.google.account.id, PROJECT, 'secret.pdf', new Uint8Array(10));
+    const probe = await backend.http(`${backend.baseUrl}${LOCAL_API.media}/${unregistered}`, { headers: { Authorization: `Bearer ${await colleague.cloud.auth.currentUser!.getIdToken()}` } });
+    expect(probe.status).toBe(404);
+    expect((await backend.http(`${backend.baseUrl}${LOCAL_API.media}/${row!.googleDriveFileId}`)).status).toBe(401);
+  });
 
   it('keeps the owner\'s own uploads on the owner\'s Google sign-in', async () => {
     const logs = captureLogs();

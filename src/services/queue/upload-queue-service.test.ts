@@ -416,6 +416,9 @@ describe('Drive folders within a run', () => {
     expect(liveFiles.map((f) => f.name).sort()).toEqual(rows.map((r) => r.fileName).sort());
     for (const r of rows) expect(liveFiles.map((f) => f.id)).toContain((await h.queueDb.getById(r.id))?.googleDriveFileId);
     expect(h.registered.map((x) => x.fileName).sort()).toEqual(rows.map((r) => r.fileName).sort());
+    // Nothing of the app's is left behind in the removed folder but the rows' own files.
+    const rowFiles = new Set(await Promise.all(rows.map(async (r) => (await h.queueDb.getById(r.id))?.googleDriveFileId)));
+    expect([...h.drive.items.values()].filter((i) => i.parents.includes(first) && !rowFiles.has(i.id))).toEqual([]);
   });
 });
 

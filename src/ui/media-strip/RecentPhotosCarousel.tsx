@@ -16,7 +16,7 @@ export interface RecentStripProps {
   /** The tile picture of a cloud-only item. */
   cloudPreview(item: MediaItem): ReactNode;
   /** The author label drawn at the bottom of a tile. */
-  authorOf(item: MediaItem): string;
+  authorOverlay(item: MediaItem): ReactNode;
 }
 
 /** Scrolls `el` horizontally to `left` in `ms` with an ease-out curve. */
@@ -75,7 +75,7 @@ function RecentThumb({ item, syncedPaths, props }: { item: MediaItem; syncedPath
           <Icon name="smartphone" size={12} />
         </span>
       )}
-      <span className={styles.author}>{props.authorOf(item)}</span>
+      {props.authorOverlay(item)}
     </>
   );
 }
