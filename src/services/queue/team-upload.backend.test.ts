@@ -51,12 +51,7 @@ afterEach(async () => {
   fs.rmSync(dbDir, { recursive: true, force: true });
 });
 
-async function memberOf(space: SignedInUser, role: string) {
-  const made = await callFunction(space.cloud.functions, 'createMember', { spaceId: space.uid, displayName: `A ${role}`, role });
-  const cloud = backend.cloud();
-  await cloud.auth.signInWithEmailAndPassword(made.email, made.tempPassword);
-  return { cloud, uid: made.uid, email: made.email, password: made.tempPassword };
-}
+const memberOf = (space: SignedInUser, role: string) => backend.addMember(space, role);
 
 /** Every request the member's phone sends to Drive's API origin, with whether it carried a bearer token. */
 interface DriveTraffic {
