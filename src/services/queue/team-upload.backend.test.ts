@@ -127,6 +127,8 @@ describe("a member's shots go to the space owner's Drive", () => {
     const phone = phoneOf(worker);
     const logs = captureLogs();
     const expected = await phone.shoot([...photoNames(20), 'VID_1.mp4'], (i) => (i === 20 ? 9 * MiB + 3 : 20_000 + i * 1000));
+    // Opening the project asks for its folders ahead of the first upload: not of a Drive the phone cannot reach.
+    await phone.service.ensureProjectFolderExists(PROJECT);
     await uploadAll(phone.service);
     logs.stop();
 
@@ -162,6 +164,7 @@ describe("a member's shots go to the space owner's Drive", () => {
       expect(rows).not.toContain(secret);
       expect(stored).not.toContain(secret);
     }
+    expect(logs.lines.filter((l) => l.includes('Folder lookup failed'))).toEqual([]);
     // Session addresses are kept like the owner's own: never in a log line.
     expect(logs.lines.some((l) => l.includes('upload_id='))).toBe(false);
   }, 60_000);
