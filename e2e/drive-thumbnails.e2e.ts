@@ -72,7 +72,8 @@ describe('Drive thumbnail links in the browser', () => {
     // The project page restores the cloud-only photo and shows it through the Drive API, which sends CORS headers.
     await page.goto(`${app.url}project/${encodeURIComponent(PROJECT)}`);
     await page.getByRole('tab', { name: 'Media (1)' }).click();
-    const preview = page.getByTestId('cloud-preview');
+    // The photo shows in more than one place on the page; any of them proves the road.
+    const preview = page.getByTestId('cloud-preview').first();
     await preview.waitFor({ timeout: 20000 });
     const shown = await preview.evaluate(async (element) => {
       const img = element as HTMLImageElement;

@@ -56,7 +56,8 @@ async function recordClip(): Promise<string> {
   return btoa(text);
 }
 
-describe('the project screen and the media viewer on the built app', () => {
+// Cloud restores and uploads run at the machine's pace; a busy run needs longer than the default.
+describe('the project screen and the media viewer on the built app', { timeout: 180_000 }, () => {
   let app: BuiltApp;
   let owner: Awaited<ReturnType<BuiltApp['backend']['createOwner']>>;
   let ids: Record<string, string> = {};
@@ -120,7 +121,8 @@ describe('the project screen and the media viewer on the built app', () => {
     await shot(page, 'project-folders');
     await screen.folder('Level 1').click();
     await page.getByText('No folders').waitFor();
-    await expect.poll(() => screen.tiles().count(), { timeout: 20000 }).toBeGreaterThanOrEqual(6);
+    // The folder's records become cloud-only rows one by one as the thumbnail sync restores them.
+    await expect.poll(() => screen.listed(), { timeout: 90000 }).toBe(20);
     await expect.poll(() => page.locator('[data-testid="media-tile"] [data-testid="cloud-preview"]').count(), { timeout: 20000 }).toBeGreaterThanOrEqual(6);
     await shot(page, 'project-grid');
     // Level 1 holds 20 shots, all in Drive only; Level 2's are not listed here.
@@ -149,7 +151,7 @@ describe('the project screen and the media viewer on the built app', () => {
     const b = new ProjectScreenModel(second);
     await a.open(app.url, PROJECT);
     await a.folder('Level 2').click();
-    await expect.poll(() => a.tiles().count(), { timeout: 20000 }).toBeGreaterThanOrEqual(6);
+    await expect.poll(() => a.listed(), { timeout: 90000 }).toBe(20);
     const names = await a.tiles().evaluateAll((els) => els.slice(0, 2).map((e) => e.getAttribute('data-name')!));
     await a.longPress(a.tile(names[0]!));
     await a.tile(names[1]!).click();
@@ -177,7 +179,7 @@ describe('the project screen and the media viewer on the built app', () => {
     await second.waitForTimeout(1500);
     expect((await b.folderNames()).sort()).toEqual(['Ground Floor', 'Level 2']);
     await b.folder('Ground Floor').click();
-    await expect.poll(() => b.tiles().count(), { timeout: 20000 }).toBeGreaterThanOrEqual(6);
+    await expect.poll(() => b.listed(), { timeout: 90000 }).toBe(20);
     await shot(second, 'project-renamed-second-phone');
   });
 

@@ -25,6 +25,12 @@ export class ProjectScreenModel {
     return this.page.locator(`[data-testid="media-tile"][data-name="${name}"]`);
   }
 
+  /** How many shots the open folder's grid lists (the grid draws only those on screen). */
+  async listed(): Promise<number> {
+    const grid = this.page.getByTestId('media-grid');
+    return (await grid.count()) === 0 ? 0 : Number(await grid.first().getAttribute('data-count'));
+  }
+
   async folderNames(): Promise<string[]> {
     return this.page.getByTestId('folder-tile').evaluateAll((els) => els.map((e) => e.getAttribute('data-name') ?? ''));
   }

@@ -50,6 +50,11 @@ export interface AppBackend {
    * than the API's, without CORS, and it needs the bearer token for files that are not shared.
    */
   driveThumbnailOrigin: string;
+  /**
+   * Where members of a team space read originals of its Drive (the embedded backend's media endpoint, which
+   * checks the membership); absent when the backend has none.
+   */
+  spaceMediaOrigin?: string;
   /** True when the page came back from a full-page Google consent whose answer still waits to be used. */
   hasPendingGoogleSignIn?: () => boolean;
 }

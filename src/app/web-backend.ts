@@ -49,6 +49,7 @@ export async function createWebBackend(platform: AppPlatform, env: Record<string
     authConfig: { googleServerClientId: config.googleServerClientId ?? LOCAL_GOOGLE_SERVER_CLIENT_ID },
     driveApiOrigin: drive.apiOrigin,
     driveThumbnailOrigin: drive.thumbnailOrigin,
+    spaceMediaOrigin: origin,
     hasPendingGoogleSignIn: () => googleAccounts.hasPendingSignIn,
   };
 }

@@ -72,7 +72,8 @@ function ask(page: Client): Promise<DriveAuth | null> {
     channel.port1.onmessage = (e: MessageEvent) => {
       clearTimeout(timer);
       const answer = e.data as Partial<DriveAuth> | null;
-      resolve(answer && typeof answer.token === 'string' && typeof answer.apiOrigin === 'string' ? { token: answer.token, apiOrigin: answer.apiOrigin } : null);
+      const usable = answer && typeof answer.token === 'string' && typeof answer.apiOrigin === 'string';
+      resolve(usable ? { token: answer.token!, apiOrigin: answer.apiOrigin!, ...(answer.road === 'space' ? { road: 'space' as const } : {}) } : null);
     };
     page.postMessage({ type: DRIVE_AUTH_REQUEST }, [channel.port2]);
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { LOCAL_API } from '../cloud/wire/local-api';
 import { driveMediaProxyPath, proxiedFileId, proxyDriveMedia } from './drive-media-proxy';
 
 const ORIGIN = 'https://app.test';
@@ -34,6 +35,14 @@ describe('proxyDriveMedia', () => {
     expect(d.seen[0]!.url).not.toContain('SECRET');
     expect(d.seen[0]!.init.headers).toEqual({ Authorization: 'Bearer SECRET', Range: 'bytes=10-13' });
     expect([res.status, res.headers.get('content-range'), res.headers.get('set-cookie'), await res.text()]).toEqual([206, 'bytes 10-13/100', null, '0123']);
+  });
+
+  it("asks the backend's media endpoint with the ID token in a team space whose Drive is the owner's", async () => {
+    const d = drive();
+    const space = async () => ({ apiOrigin: 'https://backend.test', token: 'ID-TOKEN', road: 'space' as const });
+    await proxyDriveMedia(new Request(`${ORIGIN}/__pixo/drive-media/f1`, { headers: { Range: 'bytes=10-13' } }), 'f1', space, d.fetchFn);
+    expect(d.seen[0]!.url).toBe(`https://backend.test${LOCAL_API.media}/f1`);
+    expect(d.seen[0]!.init.headers).toEqual({ Authorization: 'Bearer ID-TOKEN', Range: 'bytes=10-13' });
   });
 
   it('answers 401 without asking Drive when the page has no token, and refuses writes', async () => {

@@ -1,3 +1,5 @@
+import { LOCAL_API } from '../cloud/wire/local-api';
+
 /**
  * Streams Drive media to the page under a same-origin address. A `<video>` element cannot send an
  * Authorization header and a token must never go into a URL, so the service worker adds the header
@@ -6,11 +8,17 @@
 
 export const DRIVE_MEDIA_PREFIX = '/__pixo/drive-media/';
 
-/** The page's answer to "how do I reach Drive": the configured API origin and a current token. */
+/**
+ * The page's answer to "how do I reach Drive": the configured API origin and a current Drive token; or, in a
+ * team space whose Drive is another account's (`road` "space"), the backend's origin and the user's ID token
+ * for its media endpoint, which checks the membership and reads the owner's Drive itself.
+ */
 export interface DriveAuth {
   apiOrigin: string;
   token: string;
+  road?: 'space';
 }
+
 
 /** The message a worker sends to a page to ask for `DriveAuth`; the page answers on the given port. */
 export const DRIVE_AUTH_REQUEST = 'pixo-drive-auth';
@@ -44,8 +52,8 @@ export async function proxyDriveMedia(
   if (request.method !== 'GET' && request.method !== 'HEAD') return new Response(null, { status: 405 });
   const access = await auth().catch(() => null);
   if (!access) return new Response('No Drive access', { status: 401, headers: { 'Content-Type': 'text/plain' } });
-  const target = new URL(`/drive/v3/files/${encodeURIComponent(fileId)}`, access.apiOrigin);
-  target.searchParams.set('alt', 'media');
+  const target = new URL(access.road === 'space' ? `${LOCAL_API.media}/${encodeURIComponent(fileId)}` : `/drive/v3/files/${encodeURIComponent(fileId)}`, access.apiOrigin);
+  if (access.road !== 'space') target.searchParams.set('alt', 'media');
   const headers: Record<string, string> = { Authorization: `Bearer ${access.token}` };
   const range = request.headers.get('range');
   if (range) headers.Range = range;

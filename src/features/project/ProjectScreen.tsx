@@ -2,6 +2,7 @@ import { ArrowLeft, BrushCleaning, FolderPlus, Trash2, X } from 'lucide-react';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNotifier } from '../../core/use-notifier';
 import { SegmentedTabs } from '../../ui/SegmentedTabs';
+import { Spinner } from '../../ui/Spinner';
 import { useUi } from '../../ui/ui-context';
 import { MediaViewerPage } from '../viewer';
 import { FreeUpSpaceDialog } from './free-up/FreeUpSpaceDialog';
@@ -190,8 +191,8 @@ export function ProjectScreen(props: ProjectScreenProps) {
       </div>
       {props.slots?.bottomBar}
       {screen.busy && (
-        <div className={styles.busy} role="progressbar" aria-label="Working">
-          <span className={styles.spinner} />
+        <div className={styles.busy}>
+          <Spinner size={32} light label="Working" />
         </div>
       )}
       {screen.freeUp && <FreeUpSpaceDialog controller={screen.freeUp} />}

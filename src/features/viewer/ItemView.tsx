@@ -1,6 +1,7 @@
 import { CloudOff, ImageOff, Play } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { usePicture } from '../../ui/media/media-services';
+import { Spinner } from '../../ui/Spinner';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useNotifier } from '../../core/use-notifier';
 import type { MediaItem } from '../../domain/models/media-item';
@@ -18,10 +19,6 @@ function Zoomable({ url, onFail }: { url: string; onFail(): void }) {
       </TransformComponent>
     </TransformWrapper>
   );
-}
-
-function Spinner() {
-  return <span className={styles.spinner} role="progressbar" aria-label="Loading" />;
 }
 
 function CloudPhoto({ source, onRetry }: { source: CloudSource; onRetry(): void }) {
@@ -45,7 +42,7 @@ function CloudPhoto({ source, onRetry }: { source: CloudSource; onRetry(): void 
       </div>
     );
   }
-  return url ? <Zoomable url={url} onFail={() => setFailed(true)} /> : <Spinner />;
+  return url ? <Zoomable url={url} onFail={() => setFailed(true)} /> : <Spinner size={32} light />;
 }
 
 function LocalPhoto({ path }: { path: string }) {
@@ -64,7 +61,7 @@ function LocalPhoto({ path }: { path: string }) {
       </div>
     );
   }
-  return picture.status === 'ready' ? <Zoomable url={picture.url} onFail={() => setFailed(true)} /> : <Spinner />;
+  return picture.status === 'ready' ? <Zoomable url={picture.url} onFail={() => setFailed(true)} /> : <Spinner size={32} light />;
 }
 
 function LocalVideo({ path, onClose }: { path: string; onClose(): void }) {
@@ -75,7 +72,7 @@ function LocalVideo({ path, onClose }: { path: string; onClose(): void }) {
     return fs.sliceBlob(path, 0, stat.size);
   });
   if (video.status === 'ready') return <VideoStreamPlayer url={video.url} onClose={onClose} />;
-  return <Spinner />;
+  return <Spinner size={32} light />;
 }
 
 /** One page of the viewer: the item from the phone, or from Drive when only Drive holds it. */
@@ -89,8 +86,8 @@ export function ItemView({ item, onClose }: { item: MediaItem; onClose(): void }
   useNotifier(controller);
 
   if (controller.showsCloud) {
-    if (!item.driveFileId) return controller.existenceKnown ? <LocalMissing /> : <Spinner />;
-    if (controller.preparing || !controller.cloud) return <Spinner />;
+    if (!item.driveFileId) return controller.existenceKnown ? <LocalMissing /> : <Spinner size={32} light />;
+    if (controller.preparing || !controller.cloud) return <Spinner size={32} light />;
     if (item.isVideo) return <VideoStreamPlayer url={controller.cloud.url} onClose={onClose} />;
     return <CloudPhoto source={controller.cloud} onRetry={() => controller.retry()} />;
   }

@@ -1,6 +1,7 @@
 import { CircleAlert, Pause, Play, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useNotifier } from '../../core/use-notifier';
+import { Spinner } from '../../ui/Spinner';
 import { VideoPlayerController } from './video-player-controller';
 import { formatDuration } from './viewer-state';
 import { ViewerTexts } from './viewer-texts';
@@ -85,7 +86,11 @@ export function VideoStreamPlayer({ url, onClose }: { url: string; onClose(): vo
         preload="metadata"
         data-testid="video-player"
       />
-      {!controller.initialised && <span className={styles.spinner} role="progressbar" aria-label="Loading video" />}
+      {!controller.initialised && (
+        <span className={styles.playerSpinner}>
+          <Spinner size={32} light label="Loading video" />
+        </span>
+      )}
       {controller.initialised && controller.controlsVisible && (
         <>
           <button

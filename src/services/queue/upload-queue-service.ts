@@ -605,8 +605,15 @@ export class UploadQueueService extends Notifier implements QueueHost {
     return this.transfer.uploadSingleFile(adminUid, fileName, localPath, mimeType, projectId, segments, row);
   }
 
-  ensureProjectFolderExists(projectId: string): Promise<void> {
-    return this.folders.ensureProjectFolderExists(projectId);
+  /** In another's Drive the backend makes the folders with the first session; this phone has no token for it. */
+  async ensureProjectFolderExists(projectId: string): Promise<void> {
+    const uid = this.signedInUid;
+    try {
+      if (uid && (await this.spaceDrive.isAnothersDrive(projectId, uid))) return;
+    } catch {
+      return; // this login may not upload there now; its rows say so when they run
+    }
+    await this.folders.ensureProjectFolderExists(projectId);
   }
 
   renameProjectFolder(oldProjectId: string, newName: string): Promise<void> {

@@ -1,4 +1,5 @@
 import { CloudCheck, RefreshCw, Smartphone } from 'lucide-react';
+import { Spinner } from '../Spinner';
 import styles from './MediaBadges.module.css';
 
 /** Green circle with a phone: the file is on the phone. */
@@ -21,7 +22,7 @@ export function CloudBadge() {
 export function UploadingBadge() {
   return (
     <span className={`${styles.badge} ${styles.blue}`} role="img" aria-label="Uploading" data-badge="uploading">
-      <span className={styles.spinner} />
+      <Spinner size={12} light label={null} />
     </span>
   );
 }

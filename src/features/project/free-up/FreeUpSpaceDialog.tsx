@@ -1,6 +1,7 @@
 import { BrushCleaning, Check, CloudCheck, Smartphone, TriangleAlert } from 'lucide-react';
 import { useNotifier } from '../../../core/use-notifier';
 import { ModalCard, modalActionStyle } from '../../../ui/ModalCard';
+import { Spinner } from '../../../ui/Spinner';
 import type { FreeUpSpaceController } from './free-up-space-controller';
 import { FreeUpTexts } from './free-up-texts';
 import styles from './FreeUpSpaceDialog.module.css';
@@ -14,7 +15,9 @@ export function FreeUpSpaceDialog({ controller }: { controller: FreeUpSpaceContr
   if (state === 'loading' || !stats) {
     return (
       <ModalCard open title={FreeUpTexts.title} onClose={() => controller.cancel()}>
-        <div className={styles.spinner} role="progressbar" aria-label="Loading" />
+        <div className={styles.loading}>
+          <Spinner size={28} />
+        </div>
       </ModalCard>
     );
   }

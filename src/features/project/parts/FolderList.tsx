@@ -1,5 +1,6 @@
 import { Camera, ChevronRight, Folder, MoreVertical } from 'lucide-react';
 import { useRef } from 'react';
+import { Spinner } from '../../../ui/Spinner';
 import { folderListState, lastComponent } from '../project-screen-state';
 import { ProjectTexts } from '../project-texts';
 import styles from './FolderList.module.css';
@@ -60,7 +61,7 @@ export function FolderList(props: {
   onMenu(folder: string): void;
 }) {
   const state = folderListState(props.folders.length, props.loading);
-  if (state === 'loading') return <div className={styles.spinner} role="progressbar" aria-label="Loading folders" />;
+  if (state === 'loading') return <div className={styles.loading}><Spinner size={20} label="Loading folders" /></div>;
   if (state === 'empty') return <p className={styles.empty}>{ProjectTexts.noFolders}</p>;
   return (
     <ul className={styles.list} aria-label="Folders">

@@ -63,7 +63,7 @@ export function MediaGrid(props: {
 
   if (props.items.length === 0) return <p className={styles.empty}>{ProjectTexts.noMedia}</p>;
   return (
-    <div ref={setBox} className={styles.grid} style={{ height: rows > 0 ? rows * rowHeight - TILE_SPACING : 0 }} data-testid="media-grid" data-columns={geometry.columns}>
+    <div ref={setBox} className={styles.grid} style={{ height: rows > 0 ? rows * rowHeight - TILE_SPACING : 0 }} data-testid="media-grid" data-columns={geometry.columns} data-count={props.items.length}>
       {width > 0 &&
         virtualizer.getVirtualItems().map((row) => (
           <div key={row.key} className={styles.row} style={{ transform: `translateY(${row.start - margin}px)`, height: geometry.tileWidth, gridTemplateColumns: `repeat(${geometry.columns}, 1fr)` }}>
