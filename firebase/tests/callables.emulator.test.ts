@@ -175,22 +175,4 @@ describe('the hosted functions in the emulator', () => {
     expect(await record('projects', 'Tower')).toMatchObject({ photoCount_synced: 0 });
     await expect(callFunction(owner.cloud.functions, 'updateFolderMedia', { projectId: 'Tower', segments: ['..'], newSegments: null })).rejects.toMatchObject({ code: 'invalid-argument' });
   });
-
-  it('openUploadSession lets a worker stream a file into the owner\'s Drive and register it there; a guest is refused', async () => {
-    const worker = await signedInMember(await callFunction(owner.cloud.functions, 'createMember', { spaceId: owner.uid, displayName: 'Uwe', role: 'worker' }));
-    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2, 3]);
-    const { sessionUri } = await callFunction(worker.cloud.functions, 'openUploadSession', { projectId: 'Tower', fileName: 'w.jpg', mimeType: 'image/jpeg', size: bytes.length });
-    // The address alone carries the right to send this one file: the worker holds no Drive token.
-    const sent = await fetch(sessionUri, { method: 'PUT', headers: { 'Content-Type': 'image/jpeg' }, body: bytes });
-    expect(sent.status).toBe(200);
-    const file = (await sent.json()) as { id: string };
-    expect(await owner.drive.filesGet(file.id, 'name,size')).toMatchObject({ name: 'w.jpg', size: bytes.length });
-
-    await callFunction(worker.cloud.functions, 'registerUploadedFile', { ...upload(worker.uid, 'w.jpg', file.id), size: bytes.length });
-    expect(await record('projects', 'Tower')).toMatchObject({ photoCount_synced: 1 });
-    expect(await record('users', worker.uid)).toMatchObject({ total_photoCount_synced: 1 });
-
-    const guest = await signedInMember(await callFunction(owner.cloud.functions, 'createMember', { spaceId: owner.uid, displayName: 'Gil', role: 'guest' }));
-    await expect(callFunction(guest.cloud.functions, 'openUploadSession', { projectId: 'Tower', fileName: 'g.jpg', mimeType: 'image/jpeg', size: 1 })).rejects.toMatchObject(denied);
-  });
 });

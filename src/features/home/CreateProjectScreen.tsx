@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import type { CreateProjectProps } from '../../app/routing/routes';
 import { AppBottomNav } from '../../app/screen/AppBottomNav';
 import { useScreenContext } from '../../app/screen/use-screen-context';
@@ -14,11 +13,6 @@ import styles from './CreateProjectScreen.module.css';
 export function CreateProjectScreen({ editing }: CreateProjectProps) {
   const services = useServices();
   const screen = useScreenContext();
-  const [initial] = useState(() => {
-    if (editing === null) return null;
-    const known = services.catalogue.projects.find((p) => p.name === editing);
-    return { name: editing, address: known?.address ?? '', note: known?.note ?? '' };
-  });
   const c = useScreenController(
     () =>
       new CreateProjectController(
@@ -32,7 +26,7 @@ export function CreateProjectScreen({ editing }: CreateProjectProps) {
           addresses: services.deviceAddress,
           screen,
         },
-        initial,
+        editing,
       ),
   );
   const create = () => fireAndForget(() => c.onCreate(), 'CreateProject');

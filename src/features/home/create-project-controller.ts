@@ -21,6 +21,7 @@ export interface CreateProjectDeps {
     readonly rootDir: string;
     createProject(name: string, address: string, description: string): Promise<void>;
     updateProjectJson(project: string, fields: Record<string, string>): Promise<void>;
+    readProjectJson(project: string): Promise<Record<string, unknown> | null>;
   };
   fs: { exists(path: string): Promise<boolean> };
   cloudProjects: { createProject(name: string, address: string, description: string): Promise<void> };
@@ -45,15 +46,21 @@ export class CreateProjectController extends Notifier {
   errorText: string | null = null;
   private mounted = false;
 
+  readonly editing: { name: string } | null;
+  private detailsKnown: boolean;
+
   constructor(
     private readonly deps: CreateProjectDeps,
     /** The project being edited; null creates a new one. */
-    readonly editing: { name: string; address: string; note: string } | null,
+    editing: string | null,
   ) {
     super();
-    this.name = editing?.name ?? '';
-    this.address = editing?.address ?? '';
-    this.note = editing?.note ?? '';
+    this.editing = editing === null ? null : { name: editing };
+    const listed = editing === null ? undefined : deps.catalogue.projects.find((p) => p.name === editing);
+    this.detailsKnown = editing === null || listed !== undefined;
+    this.name = editing ?? '';
+    this.address = listed?.address ?? '';
+    this.note = listed?.note ?? '';
   }
 
   get isEdit(): boolean {
@@ -66,6 +73,21 @@ export class CreateProjectController extends Notifier {
 
   mount(): void {
     this.mounted = true;
+    if (!this.detailsKnown && this.editing) void this.readDetails(this.editing.name);
+  }
+
+  /** A project the list does not show yet (a link opened early): its details come from its `project.json`. */
+  private async readDetails(project: string): Promise<void> {
+    this.detailsKnown = true;
+    try {
+      const json = await this.deps.storage.readProjectJson(project);
+      if (!this.mounted || !json) return;
+      if (this.address === '' && typeof json.address === 'string') this.address = json.address;
+      if (this.note === '' && typeof json.description === 'string') this.note = json.description;
+      this.notifyListeners();
+    } catch (e) {
+      log(`⚠️ [Edit] project.json of "${project}" unreadable: ${errorText(e)}`);
+    }
   }
 
   dispose(): void {

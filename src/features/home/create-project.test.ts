@@ -9,7 +9,7 @@ import { CreateProjectController, isValidProjectName } from './create-project-co
 
 const ROOT = '/storage/emulated/0/Pictures/Pixolet/u1';
 
-async function world(options: { signedIn?: boolean; folders?: string[]; listed?: string[]; cloud?: string[]; editing?: { name: string; address: string; note: string } } = {}) {
+async function world(options: { signedIn?: boolean; folders?: string[]; listed?: string[]; cloud?: string[]; editing?: string; json?: Record<string, unknown> } = {}) {
   captureLogs({ quiet: true });
   const fs = new MemoryFileSystem();
   for (const f of options.folders ?? []) await fs.mkdirp(`${ROOT}/${f}`);
@@ -18,13 +18,13 @@ async function world(options: { signedIn?: boolean; folders?: string[]; listed?:
   const ui = new ScriptedUi();
   const catalogue = {
     auth: { currentUser: options.signedIn === false ? null : { uid: 'u1' } },
-    projects: (options.listed ?? []).map((name) => new ProjectInfo({ name })),
+    projects: (options.listed ?? []).map((name) => new ProjectInfo({ name, address: name === 'Site A' ? 'Old St' : '' })),
     addNewProjectPlaceholder: vi.fn(),
     setActiveProject: vi.fn(async () => undefined),
     loadProjects: vi.fn(async () => undefined),
     renameProject: vi.fn(async () => undefined),
   };
-  const storage = { rootDir: ROOT, createProject: vi.fn(async (name: string) => fs.mkdirp(`${ROOT}/${name}`)), updateProjectJson: vi.fn(async () => undefined) };
+  const storage = { rootDir: ROOT, createProject: vi.fn(async (name: string) => fs.mkdirp(`${ROOT}/${name}`)), updateProjectJson: vi.fn(async () => undefined), readProjectJson: vi.fn(async () => options.json ?? null) };
   const cloudProjects = { createProject: vi.fn(async () => undefined) };
   const statistics = { invalidateProject: vi.fn(async () => undefined) };
   const addresses = { resolveCurrentAddress: vi.fn(async () => ({ address: 'Hafenstraße 4, Kiel', accuracy: 12.6 })) };
@@ -95,7 +95,7 @@ describe('create project', () => {
 });
 
 describe('edit project', () => {
-  const editing = { name: 'Site A', address: 'Old St', note: '' };
+  const editing = 'Site A';
 
   it('without a rename rewrites project.json and the cloud record, then goes back', async () => {
     const w = await world({ editing, cloud: ['Site A'], listed: ['Site A'] });
@@ -125,6 +125,12 @@ describe('edit project', () => {
       expect(w.catalogue.renameProject).toHaveBeenCalledWith('Site A', newName);
       expect(w.ui.backs).toBe(1);
     }
+  });
+
+  it('reads the details of a project the list does not show yet from its project.json', async () => {
+    const w = await world({ editing, json: { address: 'Kai 4', description: 'Gate code 4711' } });
+    await vi.waitFor(() => expect(w.c.note).toBe('Gate code 4711'));
+    expect(w.c.address).toBe('Kai 4');
   });
 
   it('shows a failing rename as its text and stays', async () => {
