@@ -3,13 +3,16 @@
 import { AppServices } from '../../src/app/app-services';
 import { createWebBackend } from '../../src/app/web-backend';
 import { createWebPlatform } from '../../src/app/web-platform';
+import { UploadQueueDatabase } from '../../src/data/local/upload-queue-database';
 import type { CameraController } from '../../src/features/camera/camera-controller';
 import { cameraControllerFor } from '../../src/features/camera/camera-wiring';
 import { ScriptedUi } from '../../src/ui/testing/scripted-ui';
 
 const platform = createWebPlatform();
 const backend = await createWebBackend(platform);
-const services = new AppServices(platform, backend);
+// The page holds the services' queue database, to see the moment a photo's row exists.
+const queueDb = new UploadQueueDatabase(platform.sql);
+const services = new AppServices(platform, backend, undefined, queueDb);
 services.startRootServices();
 
 let controller: CameraController | null = null;
@@ -36,8 +39,11 @@ async function openCamera(name: string): Promise<number> {
     queue: {
       addToQueue: async (...args) => {
         handedToQueueAt = performance.now();
-        await services.uploadQueue.addToQueue(...args);
+        const filePath = args[1];
+        const adding = services.uploadQueue.addToQueue(...args);
+        while (!(await queueDb.getByFilePath(filePath))) await new Promise((r) => setTimeout(r, 1));
         queued?.();
+        await adding;
       },
     },
   });

@@ -21,12 +21,7 @@ afterEach(async () => {
   await b.close();
 });
 
-async function memberOf(space: SignedInUser, role: string) {
-  const made = await callFunction(space.cloud.functions, 'createMember', { spaceId: space.uid, displayName: `A ${role}`, role });
-  const cloud = b.cloud();
-  await cloud.auth.signInWithEmailAndPassword(made.email, made.tempPassword);
-  return { cloud, uid: made.uid, email: made.email };
-}
+const memberOf = (space: SignedInUser, role: string) => b.addMember(space, role);
 
 const request = (over: Partial<OpenUploadSessionRequest> = {}): OpenUploadSessionRequest => ({ projectId: 'Tower', fileName: 'IMG_1.jpg', mimeType: 'image/jpeg', size: 5, ...over });
 

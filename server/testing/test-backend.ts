@@ -45,6 +45,8 @@ export interface TestBackend {
   createOwner(email: string, displayName?: string): Promise<SignedInUser & { google: GoogleSignInResult }>;
   /** A password login (as the team functions make them), signed in. */
   createPasswordUser(email: string, password?: string): Promise<SignedInUser>;
+  /** A login of the space made by its owner or an admin (`createMember`), signed in with its temporary password. */
+  addMember(space: SignedInUser, role: string): Promise<SignedInUser & { password: string }>;
   /** Puts a file (empty unless given its contents) where the app's uploads land in a Google account's Drive ("Pixolet" / folder / name); gives its id. */
   putDriveFile(googleAccountId: string, folder: string, fileName: string, content?: Uint8Array): string;
   close(): Promise<void>;
@@ -98,6 +100,12 @@ export async function startTestBackend(options: Partial<ServerAppConfig> = {}): 
       const c = cloud();
       const user = await c.auth.signInWithEmailAndPassword(email, password);
       return { cloud: c, uid: user.uid, email };
+    },
+    async addMember(space, role) {
+      const made = await callFunction(space.cloud.functions, 'createMember', { spaceId: space.uid, displayName: `A ${role}`, role });
+      const c = cloud();
+      await c.auth.signInWithEmailAndPassword(made.email, made.tempPassword);
+      return { cloud: c, uid: made.uid, email: made.email, password: made.tempPassword };
     },
     putDriveFile(googleAccountId, folder, fileName, content = new Uint8Array(0)) {
       const drive = app.backend.drive.store;

@@ -10,6 +10,7 @@ import type { AppBackend, AppPlatform } from './app-platform';
 import { AppServices } from './app-services';
 import { AppRouter, uiHostFor } from './routing/app-router';
 import { ServicesProvider } from './services-context';
+import { spaceMediaAccess } from './media-wiring';
 import { startServiceWorker } from './service-worker';
 import { buildAppTheme, themeCssVariables } from './theme';
 
@@ -33,12 +34,8 @@ export function PixoApp(props: { platform: AppPlatform; backend: AppBackend; pre
   useEffect(() => {
     // Cloud videos stream through the worker, which asks this page for the token when it needs one.
     startServiceWorker(async () => {
-      const user = services.auth.currentUser;
-      const space = services.activeSpace.id;
-      // In another's space the phone holds no token of that Drive: the backend reads it for members.
-      if (props.backend.spaceMediaOrigin && user && space !== '' && space !== user.uid) {
-        return { token: await user.getIdToken(), apiOrigin: props.backend.spaceMediaOrigin, road: 'space' };
-      }
+      const space = await spaceMediaAccess(props.backend, services.auth, services.activeSpace);
+      if (space) return { token: space.idToken, apiOrigin: space.origin, road: 'space' };
       const token = await services.auth.getAccessToken();
       return token ? { token, apiOrigin: props.backend.driveApiOrigin } : null;
     });

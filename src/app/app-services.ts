@@ -268,7 +268,7 @@ export class AppServices {
 
   /** Tile pictures: local files scaled down, cloud previews through the shared image cache, video frames. */
   get media(): MediaServices {
-    return (this._media ??= createWebMediaServices(this.platform, this.backend, this.auth));
+    return (this._media ??= createWebMediaServices(this.platform, this.backend, this.auth, this.activeSpace));
   }
 
   get viewer(): ViewerServices {

@@ -1,5 +1,6 @@
 import type { DriveOrigins } from '../cloud/drive/drive-origins';
-import { CloudPreviewLoader } from '../services/cache/cloud-preview-loader';
+import { CloudPreviewLoader, type SpaceMediaAccess } from '../services/cache/cloud-preview-loader';
+import type { ActiveSpace } from '../services/active-space';
 import { SmartCacheManager, type CacheStorageLike } from '../services/cache/smart-cache-manager';
 import { VideoFrameCache } from '../services/cache/video-frame-cache';
 import type { AuthService } from '../services/auth/auth-service';
@@ -14,10 +15,22 @@ export function driveOriginsOf(backend: AppBackend): DriveOrigins {
   return { apiOrigin: backend.driveApiOrigin, thumbnailOrigin: backend.driveThumbnailOrigin };
 }
 
+/**
+ * In another account's team space the phone holds no token of its Drive: previews and originals come from
+ * the backend's media endpoint, which checks the membership, with the user's ID token. Null elsewhere, and
+ * with a backend that has no such endpoint.
+ */
+export async function spaceMediaAccess(backend: AppBackend, auth: AuthService, activeSpace: ActiveSpace): Promise<SpaceMediaAccess | null> {
+  const user = auth.currentUser;
+  const space = activeSpace.id;
+  if (!backend.spaceMediaOrigin || !user || space === '' || space === user.uid) return null;
+  return { origin: backend.spaceMediaOrigin, idToken: await user.getIdToken() };
+}
+
 const browserCaches = (): CacheStorageLike | null => (typeof caches === 'undefined' ? null : caches);
 
 /** The media pieces of the web build: the browser's road to Drive previews, Cache Storage, canvas frames. */
-export function createWebMediaServices(platform: AppPlatform, backend: AppBackend, auth: AuthService): MediaServices {
+export function createWebMediaServices(platform: AppPlatform, backend: AppBackend, auth: AuthService, activeSpace: ActiveSpace): MediaServices {
   const cache = new SmartCacheManager({ caches: browserCaches(), clock: platform.clock });
   return {
     fs: platform.fs,
@@ -28,6 +41,7 @@ export function createWebMediaServices(platform: AppPlatform, backend: AppBacken
       accessToken: () => auth.getAccessToken(),
       cache,
       scaleDown: scaleDownPicture,
+      spaceMedia: () => spaceMediaAccess(backend, auth, activeSpace),
     }),
     videoFrames: new VideoFrameCache((path, width) => platform.extractVideoFrame(path, width)),
     scaleDown: scaleDownPicture,

@@ -180,6 +180,22 @@ export class UploadQueueDatabase {
     await this.run(`UPDATE ${T} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [...values, item.id]);
   }
 
+  /**
+   * Ends the hold of a row written ahead of its duplicate check: due at once as pending, or synced. Only a
+   * row still pending and unclaimed changes; false when there is none (removed, or taken by a run meanwhile).
+   */
+  async settleHeldRow(id: string, outcome: { status: 'pending' } | { status: 'synced'; syncedAt: Date; thumbnailUrl: string | null }): Promise<boolean> {
+    const r =
+      outcome.status === 'pending'
+        ? await this.run(`UPDATE ${T} SET nextAttemptAt = 0 WHERE id = ? AND status = 'pending'`, [id])
+        : await this.run(`UPDATE ${T} SET status = 'synced', syncedAt = ?, thumbnailUrl = ?, nextAttemptAt = 0 WHERE id = ? AND status = 'pending'`, [
+            formatLocalIso(outcome.syncedAt),
+            outcome.thumbnailUrl,
+            id,
+          ]);
+    return r.changes === 1;
+  }
+
   /** Status and message only; a null message keeps the old one. */
   async setStatus(id: string, status: UploadStatus, errorMessage: string | null): Promise<void> {
     await this.run(`UPDATE ${T} SET status = ?, errorMessage = COALESCE(?, errorMessage) WHERE id = ?`, [status, errorMessage, id]);

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { CloudPreviewLoader, type PreviewRoad } from './cloud-preview-loader';
+import { CloudPreviewLoader, type PreviewRoad, type SpaceMediaAccess } from './cloud-preview-loader';
 import type { DriveOrigins } from '../../cloud/drive/drive-origins';
 import { SmartCacheManager } from './smart-cache-manager';
 import { MemoryCacheStorage } from './testing/memory-cache-storage';
 
 const hosts: DriveOrigins = { apiOrigin: 'https://api.drive.test', thumbnailOrigin: 'https://thumbs.drive.test' };
 
-function world(road: PreviewRoad, answer: (url: string) => number = () => 200, token: string | null = 'T') {
+function world(road: PreviewRoad, answer: (url: string) => number = () => 200, token: string | null = 'T', space: SpaceMediaAccess | null = null) {
   const requests: { url: string; headers: Record<string, string> }[] = [];
   const scaled: number[] = [];
   const loader = new CloudPreviewLoader({
@@ -24,6 +24,7 @@ function world(road: PreviewRoad, answer: (url: string) => number = () => 200, t
       scaled.push(width);
       return blob;
     },
+    spaceMedia: async () => space,
   });
   return { loader, requests, scaled };
 }
@@ -39,6 +40,16 @@ describe('CloudPreviewLoader', () => {
     const w = world(road);
     expect(await w.loader.load(item, 200)).toEqual({ kind: 'missing' });
     expect(w.requests).toEqual([]);
+  });
+
+  it("in another's team space downloads through the backend with the ID token, never the Drive token, scaled, once", async () => {
+    // The phone has no token of the owner's Drive, and the stored thumbnail link needs one.
+    const w = world('native', () => 200, null, { origin: 'https://backend.test', idToken: 'ID' });
+    expect((await w.loader.load(photo, 240)).kind).toBe('picture');
+    await w.loader.load(photo, 240);
+    expect(await w.loader.load({ ...photo, isVideo: true }, 240)).toEqual({ kind: 'missing' });
+    expect(w.requests).toEqual([{ url: 'https://backend.test/v1/media/d1', headers: { Authorization: 'Bearer ID', Accept: 'image/*' } }]);
+    expect(w.scaled).toEqual([240]);
   });
 
   it('in the browser downloads through the Drive API with the token in a header, scaled, once', async () => {

@@ -1,6 +1,7 @@
 import { errorText, log } from '../../core/log';
 import type { HttpClient } from '../../platform/http-client';
 import type { DriveOrigins } from '../../cloud/drive/drive-origins';
+import { LOCAL_API } from '../../cloud/wire/local-api';
 import { driveHostKind, driveMediaUrl, driveRequestHeaders } from './drive-media-urls';
 import type { SmartCacheManager } from './smart-cache-manager';
 
@@ -26,6 +27,16 @@ export interface CloudPreviewDeps {
   cache: SmartCacheManager;
   /** Scales a downloaded picture to at most `width` pixels wide (off the main thread where the browser can). */
   scaleDown: (picture: Blob, width: number) => Promise<Blob>;
+  /**
+   * In a team space whose Drive is another account's: the backend's media endpoint and the user's ID token,
+   * since this phone holds no token of that Drive; null (or absent) elsewhere.
+   */
+  spaceMedia?: () => Promise<SpaceMediaAccess | null>;
+}
+
+export interface SpaceMediaAccess {
+  origin: string;
+  idToken: string;
 }
 
 export type CloudPreviewResult = { kind: 'picture'; blob: Blob } | { kind: 'missing' } | { kind: 'noToken' };
@@ -57,6 +68,8 @@ export class CloudPreviewLoader {
 
   async load(item: CloudPreviewItem, width: number): Promise<CloudPreviewResult> {
     if (!hasCloudSource(item)) return { kind: 'missing' };
+    const space = await this.deps.spaceMedia?.();
+    if (space) return this.loadThroughSpace(item, width, space);
     const plan = previewPlan(item, this.deps.hosts, this.deps.road);
     if (!plan) return { kind: 'missing' };
     const token = await this.deps.accessToken();
@@ -70,6 +83,23 @@ export class CloudPreviewLoader {
       }
     }
     return { kind: 'missing' };
+  }
+
+  /** The picture's original from the backend, which checks the membership, scaled down and kept like a Drive download. */
+  private async loadThroughSpace(item: CloudPreviewItem, width: number, space: SpaceMediaAccess): Promise<CloudPreviewResult> {
+    if (!item.driveFileId || item.isVideo) return { kind: 'missing' };
+    const url = new URL(`${LOCAL_API.media}/${encodeURIComponent(item.driveFileId)}`, space.origin).href;
+    try {
+      const blob = await this.deps.cache.get(`${url}?pixoWidth=${width}`, async () => {
+        const res = await this.deps.http(url, { headers: { Authorization: `Bearer ${space.idToken}`, Accept: 'image/*' }, credentials: 'omit' });
+        if (!res.ok) throw new Error(`HTTP ${res.status}`);
+        return this.deps.scaleDown(await res.blob(), width);
+      });
+      return { kind: 'picture', blob };
+    } catch (e) {
+      log(`⚠️ [CloudPreview] space media failed: ${errorText(e)}`);
+      return { kind: 'missing' };
+    }
   }
 
   // A downloaded full file is kept at the size it was scaled to.

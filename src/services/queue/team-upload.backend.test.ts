@@ -51,12 +51,7 @@ afterEach(async () => {
   fs.rmSync(dbDir, { recursive: true, force: true });
 });
 
-async function memberOf(space: SignedInUser, role: string) {
-  const made = await callFunction(space.cloud.functions, 'createMember', { spaceId: space.uid, displayName: `A ${role}`, role });
-  const cloud = backend.cloud();
-  await cloud.auth.signInWithEmailAndPassword(made.email, made.tempPassword);
-  return { cloud, uid: made.uid, email: made.email, password: made.tempPassword };
-}
+const memberOf = (space: SignedInUser, role: string) => backend.addMember(space, role);
 
 /** Every request the member's phone sends to Drive's API origin, with whether it carried a bearer token. */
 interface DriveTraffic {
@@ -132,6 +127,8 @@ describe("a member's shots go to the space owner's Drive", () => {
     const phone = phoneOf(worker);
     const logs = captureLogs();
     const expected = await phone.shoot([...photoNames(20), 'VID_1.mp4'], (i) => (i === 20 ? 9 * MiB + 3 : 20_000 + i * 1000));
+    // Opening the project asks for its folders ahead of the first upload: not of a Drive the phone cannot reach.
+    await phone.service.ensureProjectFolderExists(PROJECT);
     await uploadAll(phone.service);
     logs.stop();
 
@@ -167,6 +164,7 @@ describe("a member's shots go to the space owner's Drive", () => {
       expect(rows).not.toContain(secret);
       expect(stored).not.toContain(secret);
     }
+    expect(logs.lines.filter((l) => l.includes('Folder lookup failed'))).toEqual([]);
     // Session addresses are kept like the owner's own: never in a log line.
     expect(logs.lines.some((l) => l.includes('upload_id='))).toBe(false);
   }, 60_000);

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { eventually } from '../../core/testing/eventually';
 import { CloudError } from '../../cloud/cloud-error';
 import { captureLogs } from '../../core/log';
 import { UploadQueueItem, type UploadQueueItemInit } from '../../domain/models/upload-queue-item';
 import { createQueueHarness, MEDIA_ROOT, type QueueHarness } from './testing/queue-harness';
-import type { UploadQueueService } from './upload-queue-service';
+import { DUPLICATE_CHECK_HOLD_MS, type UploadQueueService } from './upload-queue-service';
 
 let h: QueueHarness;
 let seq = 0;
@@ -186,6 +187,22 @@ describe('addToQueue', () => {
     await add(await h.writeMedia('DUP.jpg'), 'DUP.jpg');
     logs.stop();
     expect(logs.lines.at(-1)).toBe('   🔄 Thumbnail sync will handle this file later');
+  });
+
+  it('writes the row before the backend answers, held from the upload until then, and due by itself if no answer comes', async () => {
+    h.reachability.set(['none']);
+    let answer: ((value: { exists: boolean }) => void) | null = null;
+    h.functions.handle('checkFileExists', () => new Promise((resolve) => (answer = resolve)));
+    const path = await h.writeMedia('NOW.jpg');
+    const adding = add(path, 'NOW.jpg');
+    await eventually(() => answer !== null, { what: 'the duplicate check' });
+    expect(await h.queueDb.getByFilePath(path)).toMatchObject({ status: 'pending' });
+    // The app may die here: the shot is queued, and no run takes it while the check is open.
+    expect(await h.queueDb.getDueItemsOf(['uid-1'], 5, h.clock.now())).toEqual([]);
+    expect(await h.queueDb.getDueItemsOf(['uid-1'], 5, h.clock.now() + DUPLICATE_CHECK_HOLD_MS)).toHaveLength(1);
+    answer!({ exists: false });
+    await adding;
+    expect(await h.queueDb.getDueItemsOf(['uid-1'], 5, h.clock.now())).toHaveLength(1);
   });
 
   it('queues as pending when the duplicate check fails', async () => {

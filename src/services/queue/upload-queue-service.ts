@@ -54,6 +54,8 @@ export interface AddToQueueOptions {
 export const STARTUP_DELAY_MS = 3000;
 /** Two transfers keep a phone's link busy while the other waits on a round trip (session start, registration). */
 export const DEFAULT_FILES_IN_FLIGHT = 2;
+/** How long a new row waits for the backend's duplicate check before it is due anyway (the app died meanwhile). */
+export const DUPLICATE_CHECK_HOLD_MS = 60_000;
 /** Rows fetched at a time by the background job. */
 const BACKGROUND_BATCH = 50;
 const LARGE_QUEUE = 50;
@@ -277,14 +279,18 @@ export class UploadQueueService extends Notifier implements QueueHost {
       return;
     }
 
+    // The row is written before the backend is asked, so a shot is on the queue the moment it is taken (an
+    // app killed during the round trip loses nothing); it is held, not due, until the answer is in.
+    const held = new UploadQueueItem({ ...base, status: 'pending', nextAttemptAt: new Date(this.clock.now() + DUPLICATE_CHECK_HOLD_MS) });
+    if (!(await this.insertNew(held))) return;
+    this.notifyListeners();
     log('   🔍 Checking for duplicates in cloud...');
     try {
       const answer = await callFunction(this.deps.functions, 'checkFileExists', { fileName, projectId });
       if (answer.exists === true) {
         log(`   ⏭️ File already exists in cloud, marking as synced: ${fileName}`);
         const thumbnailUrl = fileType === 'photo' ? (answer.thumbnailUrl ?? null) : null;
-        const row = new UploadQueueItem({ ...base, status: 'synced', syncedAt: now, thumbnailUrl });
-        if (!(await this.insertNew(row))) return;
+        if (!(await this.queueDb.settleHeldRow(held.id, { status: 'synced', syncedAt: now, thumbnailUrl }))) return;
         log('   ✅ Inserted as SYNCED (Skipped upload)');
         this.notifyListeners();
         if (fileType === 'photo' && !thumbnailUrl) log('   🔄 Thumbnail sync will handle this file later');
@@ -295,9 +301,8 @@ export class UploadQueueService extends Notifier implements QueueHost {
       log(`⚠️ Duplicate check failed: ${errorText(e)}`);
     }
 
-    const row = new UploadQueueItem({ ...base, status: 'pending' });
-    if (!(await this.insertNew(row))) return;
-    log(`   📥 Added to SQLite as PENDING. ID: ${row.id}`);
+    if (!(await this.queueDb.settleHeldRow(held.id, { status: 'pending' }))) return;
+    log(`   📥 Added to SQLite as PENDING. ID: ${held.id}`);
     this.notifyListeners();
     if (await this.hasInternetNow()) {
       log('   ⚡ Auto-upload triggering...');
@@ -305,7 +310,6 @@ export class UploadQueueService extends Notifier implements QueueHost {
     }
   }
 
-  /** One statement, so that two callers queuing the same file at once still make one row. */
   private async insertNew(row: UploadQueueItem): Promise<boolean> {
     if (await this.queueDb.insertIfPathAbsent(row)) return true;
     log(`   ⏭️ Already queued: ${row.fileName}`);
@@ -601,8 +605,15 @@ export class UploadQueueService extends Notifier implements QueueHost {
     return this.transfer.uploadSingleFile(adminUid, fileName, localPath, mimeType, projectId, segments, row);
   }
 
-  ensureProjectFolderExists(projectId: string): Promise<void> {
-    return this.folders.ensureProjectFolderExists(projectId);
+  /** In another's Drive the backend makes the folders with the first session; this phone has no token for it. */
+  async ensureProjectFolderExists(projectId: string): Promise<void> {
+    const uid = this.signedInUid;
+    try {
+      if (uid && (await this.spaceDrive.isAnothersDrive(projectId, uid))) return;
+    } catch {
+      return; // this login may not upload there now; its rows say so when they run
+    }
+    await this.folders.ensureProjectFolderExists(projectId);
   }
 
   renameProjectFolder(oldProjectId: string, newName: string): Promise<void> {
