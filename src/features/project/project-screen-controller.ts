@@ -376,10 +376,11 @@ export class ProjectScreenController extends Notifier {
   }
 }
 
-/** Why the rename dialog stays open: an empty name, or the folder's own; null to rename. */
+/**
+ * Non-null while "Rename" must not close the dialog: an empty name, or the folder's own. The answer is
+ * empty, so the field opens with its current name without an error line under it.
+ */
 export function renameRefusal(text: string, current: string): string | null {
   const name = text.trim();
-  if (name === '') return 'Enter a name';
-  if (name === current) return 'Enter a new name';
-  return null;
+  return name === '' || name === current ? '' : null;
 }
