@@ -5,7 +5,7 @@ import css from './BottomSheet.module.css';
 /** A bottom sheet with a body of its own; it follows the on-screen keyboard. */
 export function BottomSheet({ open, title, onDismiss, children }: { open: boolean; title: string; onDismiss(): void; children: ReactNode }) {
   return (
-    <Drawer.Root open={open} onOpenChange={(next) => !next && onDismiss()} repositionInputs>
+    <Drawer.Root open={open} autoFocus onOpenChange={(next) => !next && onDismiss()} repositionInputs>
       <Drawer.Portal>
         <Drawer.Overlay className={css.overlay} />
         <Drawer.Content className={css.content} aria-describedby={undefined}>

@@ -7,8 +7,9 @@ import styles from './UiHost.module.css';
 /** One bottom sheet of the host: a list of options (or a grid of image tiles) and an optional text button. */
 export function SheetLayer({ request, onAnswer }: { request: SheetRequest<unknown>; onAnswer(value: unknown): void }) {
   const grid = request.layout === 'grid';
+  // autoFocus moves the focus into the sheet, so that its focus trap holds from the first Tab.
   return (
-    <Drawer.Root open onOpenChange={(open) => !open && onAnswer(undefined)}>
+    <Drawer.Root open autoFocus onOpenChange={(open) => !open && onAnswer(undefined)}>
       <Drawer.Portal>
         <Drawer.Overlay className={styles.overlay} />
         <Drawer.Content className={styles.sheet} aria-describedby={undefined}>

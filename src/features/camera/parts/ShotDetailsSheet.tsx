@@ -22,7 +22,7 @@ const ICONS: Record<InfoIcon, LucideIcon> = {
 export function ShotDetailsSheet({ c }: { c: CameraController }) {
   const open = c._cameraInfoOpen;
   return (
-    <Drawer.Root open={open} onOpenChange={(o) => !o && c._closeCameraInfo()}>
+    <Drawer.Root open={open} autoFocus onOpenChange={(o) => !o && c._closeCameraInfo()}>
       <Drawer.Portal>
         <Drawer.Overlay className={styles.backdrop} />
         <Drawer.Content className={styles.drawer} aria-describedby={undefined}>
