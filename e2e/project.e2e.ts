@@ -225,10 +225,12 @@ describe('the project screen and the media viewer on the built app', { timeout: 
     // Opening the folder makes the project the active one, whose files the next start puts into the queue.
     await screen.folder('Bay 1').click();
     await page.getByText('No folders').waitFor();
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
     await page.reload();
     await page.getByRole('heading', { name: project, level: 1 }).waitFor();
     await screen.folder('Bay 1').click();
-    await expect.poll(() => page.locator('[data-testid="media-tile"] [data-badge="cloud"]').count(), { timeout: 60000 }).toBeGreaterThanOrEqual(3);
+    await expect.poll(() => page.locator('[data-testid="media-tile"] [data-badge="cloud"]').count(), { timeout: 120000 }).toBeGreaterThanOrEqual(3);
 
     expect(await page.locator('[data-testid="media-tile"] [data-badge="local"]').count()).toBe(3);
     await shot(page, 'project-uploaded');

@@ -410,6 +410,19 @@ export class UploadQueueDatabase {
     return r.changes === 1;
   }
 
+  /**
+   * Hands the pending rows that another login left waiting for `reason` to `to` (the next login on a shared
+   * phone), as `reassignOwner` does for one row; the rows of `keptOwner` (the guest's, adopted one by one)
+   * stay. Gives how many.
+   */
+  async adoptWaitingRows(reason: string, to: string, keptOwner: string): Promise<number> {
+    const r = await this.run(
+      `UPDATE ${T} SET adminUid = ?, spaceId = ?, driveConnectionId = ? WHERE status = 'pending' AND errorMessage = ? AND adminUid NOT IN (?, ?)`,
+      [to, to, to, reason, to, keptOwner],
+    );
+    return r.changes;
+  }
+
   // ---- transfer sessions ----------------------------------------------------------------------------------
 
   async getUploadSession(itemId: string): Promise<UploadSessionRecord | null> {

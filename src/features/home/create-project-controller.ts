@@ -117,9 +117,7 @@ export class CreateProjectController extends Notifier {
     if (!catalogue.auth.currentUser) return this.fail(CreateProjectTexts.signInFirst);
     this.setBusy(true);
     try {
-      const name = this.name.trim();
-      const address = this.address.trim();
-      const note = this.note.trim();
+      const { name, address, note } = this.trimmed();
       if (!isValidProjectName(name)) return this.fail(CreateProjectTexts.invalidName);
       if (await this.deps.fs.exists(`${storage.rootDir}/${name}`)) return this.fail(CreateProjectTexts.nameTaken);
       this.errorText = null;
@@ -148,9 +146,7 @@ export class CreateProjectController extends Notifier {
   private async onApply(previous: string): Promise<void> {
     this.setBusy(true);
     try {
-      const name = this.name.trim();
-      const address = this.address.trim();
-      const note = this.note.trim();
+      const { name, address, note } = this.trimmed();
       if (!isValidProjectName(name)) return this.fail(CreateProjectTexts.invalidName);
       if (name !== previous && (await this.nameTakenByAnother(previous, name))) return this.fail(CreateProjectTexts.nameTaken);
       if (name !== previous) await this.deps.catalogue.renameProject(previous, name);
@@ -203,6 +199,10 @@ export class CreateProjectController extends Notifier {
       this.locating = false;
       this.notifyListeners();
     }
+  }
+
+  private trimmed(): { name: string; address: string; note: string } {
+    return { name: this.name.trim(), address: this.address.trim(), note: this.note.trim() };
   }
 
   private fail(text: string): void {

@@ -6,9 +6,12 @@ import { getProjectRecord } from '../../cloud/queries/project-queries';
 import { errorText, log } from '../../core/log';
 import { UploadsBlocked } from './drive-access';
 
+/** The reason kept on rows whose login may not upload into the project's space (any more). */
+export const ACCESS_REVOKED = 'access-revoked';
+
 /** The backend cannot open sessions for this member now: the owner has no Drive connected, or the member's access ended. */
 export class SpaceDriveUnavailable extends UploadsBlocked {
-  constructor(reason: 'owner-drive-not-connected' | 'access-revoked', cause: string) {
+  constructor(reason: 'owner-drive-not-connected' | typeof ACCESS_REVOKED, cause: string) {
     super(reason, `The space's Drive cannot take uploads (${reason}): ${cause}`);
     this.name = 'SpaceDriveUnavailable';
   }
@@ -62,7 +65,7 @@ export class SpaceDrive {
     } catch (e) {
       this.runOwners?.delete(projectId);
       // The records refuse a login that is no member (any more) of the project's space, or was turned off.
-      if (e instanceof CloudError && isAccessRefusal(e)) throw new SpaceDriveUnavailable('access-revoked', e.message);
+      if (e instanceof CloudError && isAccessRefusal(e)) throw new SpaceDriveUnavailable(ACCESS_REVOKED, e.message);
       log(`⚠️ [SpaceDrive] Project ${projectId} could not be read, uploading to the own Drive: ${errorText(e)}`);
       return null;
     }
@@ -76,7 +79,7 @@ export class SpaceDrive {
       return sessionUri;
     } catch (e) {
       if (e instanceof CloudError && e.code === 'failed-precondition') throw new SpaceDriveUnavailable('owner-drive-not-connected', e.message);
-      if (e instanceof CloudError && isAccessRefusal(e)) throw new SpaceDriveUnavailable('access-revoked', e.message);
+      if (e instanceof CloudError && isAccessRefusal(e)) throw new SpaceDriveUnavailable(ACCESS_REVOKED, e.message);
       throw e;
     }
   }

@@ -264,6 +264,24 @@ describe("a member's shots go to the space owner's Drive", () => {
     expect((await ownerListing()).files).toHaveLength(5);
   }, 30_000);
 
+  it("uploads a revoked worker's waiting shots when another member of the space signs in on that phone", async () => {
+    const worker = await memberOf(owner, 'worker');
+    const phone = phoneOf(worker);
+    await callFunction(owner.cloud.functions, 'revokeMember', { spaceId: owner.uid, memberUid: worker.uid });
+    await phone.shoot(photoNames(2));
+    await uploadAll(phone.service);
+    expect(phone.service.driveAccessProblem).toBe('access-revoked');
+
+    const colleague = await memberOf(owner, 'worker');
+    await worker.cloud.auth.signInWithEmailAndPassword(colleague.email, colleague.password);
+    phone.service.authService = new MemberAuth(colleague.uid);
+    await expect.poll(async () => (await phone.queueDb.countByStatus()).synced, { timeout: 10_000 }).toBe(2);
+    expect((await phone.queueDb.getAllItems()).map((r) => r.adminUid)).toEqual([colleague.uid, colleague.uid]);
+    const records = (await owner.cloud.documents.query({ collection: 'photos', where: [{ field: 'spaceId', value: owner.uid }] })).docs;
+    expect(records.map((d) => d.data.uploadedBy)).toEqual([colleague.uid, colleague.uid]);
+    expect(phone.service.driveAccessProblem).toBeNull();
+  }, 30_000);
+
   it('says that the owner has not connected Google Drive yet, and keeps the rows', async () => {
     const plainOwner = await backend.createPasswordUser('paula@example.com');
     await createProjectRecord(plainOwner.cloud.documents, { projectId: 'Scheune', uid: plainOwner.uid, address: '', description: '' });

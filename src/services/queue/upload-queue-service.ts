@@ -13,6 +13,7 @@ import type { Reachability } from '../../platform/reachability';
 import { MAX_UPLOAD_ATTEMPTS, retryPlan } from './back-off';
 import { CloudRestore, type RestoredItem } from './cloud-restore';
 import { DRIVE_NOT_GRANTED, DriveAccess, isDriveNotGranted, isUploadsBlocked, type DriveApi, type DriveApiFactory, type UploadBlockReason } from './drive-access';
+import { ACCESS_REVOKED } from './space-drive';
 import { NO_NETWORK, type UploadWaitReason } from './upload-wait';
 import { LocalCopies, type FreeUpSpaceOptions, type LocalCopiesDeps } from './local-copies';
 import type { FreeUpSpaceResult, SpaceStats } from './space-stats';
@@ -357,6 +358,7 @@ export class UploadQueueService extends Notifier implements QueueHost {
     }
     log('🚀 Starting queue processing (with thumbnail generation)...');
     this.processing = true;
+    await this.adoptRowsOfRevokedLogins(this.signedInUid);
     this.notifyListeners();
     this.folders.beginRun();
     this.spaceDrive.beginRun();
@@ -412,6 +414,19 @@ export class UploadQueueService extends Notifier implements QueueHost {
         run.stopped = true;
         return 'stopped';
       }
+    }
+  }
+
+  /**
+   * A shared phone: what a login whose access to its space ended left waiting goes up with the login signed in
+   * now, so no shot stays behind on the phone; its space's backend judges whether this login may upload there.
+   */
+  private async adoptRowsOfRevokedLogins(uid: string): Promise<void> {
+    try {
+      const adopted = await this.queueDb.adoptWaitingRows(ACCESS_REVOKED, uid, GUEST_UID);
+      if (adopted > 0) log(`👤 [Queue] ${adopted} shots left by a login without access taken over by ${uid}`);
+    } catch (e) {
+      log(`⚠️ [Queue] Taking over waiting shots failed: ${errorText(e)}`);
     }
   }
 

@@ -22,7 +22,7 @@ export function useLocalImageUrl(path: string | null | undefined): LocalImageSta
     }
     let live = true;
     let url: string | null = null;
-    setState({ status: 'loading' });
+    setState((s) => (s.status === 'loading' ? s : { status: 'loading' }));
     (async () => {
       const stat = await fs.stat(path);
       if (!stat || stat.kind !== 'file' || stat.size === 0) throw new Error('no such file');
