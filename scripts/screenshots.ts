@@ -9,7 +9,7 @@ import { createServerApp } from '../server/app';
 import { prepareDemoFolder } from '../server/demo/demo-folder';
 import { seedDemo } from '../server/demo/seed-demo';
 import { listenServerApp } from '../server/listen';
-import { findChromium } from './find-chromium.mjs';
+import { findChromium } from '../e2e/harness';
 
 const root = path.resolve(import.meta.dirname, '..');
 const out = path.join(root, 'docs/screenshots');
@@ -23,7 +23,7 @@ const app = createServerApp({ dataDir, distDir, driveOrigins: { api: 'http://127
 const logins = await seedDemo(app.backend);
 const listening = await listenServerApp(app, { port: 0, driveApiPort: 0, driveThumbnailPort: 0 });
 const base = `${listening.appOrigin}/`;
-const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, headless: true, args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
+const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(1200); // sheets slide in, thumbnails arrive
