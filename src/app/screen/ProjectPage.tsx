@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { useNotifier } from '../../core/use-notifier';
 import { ProjectScreen, type ProjectScreenProps } from '../../features/project/ProjectScreen';
 import type { ProjectScreenController } from '../../features/project/project-screen-controller';
+import { UploadWaitBanner } from '../../ui/elements/UploadWaitBanner';
 import { ProjectStatsHeader } from '../../ui/stats/ProjectStatsHeader';
 import { useServices } from '../services-context';
 import { AppBottomNav } from './AppBottomNav';
@@ -47,7 +48,12 @@ export function ProjectPage({ project, segments }: FolderTargetProps) {
       segments={segments}
       {...wiring}
       slots={{
-        header: <ProjectStatsHeader projectId={project} statistics={services.statistics} documents={services.backend.cloud.documents} folderCount={() => services.projectContents.folders.length} />,
+        header: (
+          <>
+            <UploadWaitBanner queue={services.uploadQueue} />
+            <ProjectStatsHeader projectId={project} statistics={services.statistics} documents={services.backend.cloud.documents} folderCount={() => services.projectContents.folders.length} />
+          </>
+        ),
         recent: (controller) => <RecentStrip screen={controller} />,
         bottomBar: <AppBottomNav current="projects" cameraTarget={{ project, segments: services.projectContents.segments }} />,
       }}

@@ -10,6 +10,7 @@ import { useNotifier } from '../../core/use-notifier';
 import type { ProjectInfo } from '../../domain/models/project-info';
 import { DriveBanner } from '../../ui/drive-banner/DriveBanner';
 import { ConnectionBanner } from '../../ui/elements/ConnectionBanner';
+import { UploadWaitBanner } from '../../ui/elements/UploadWaitBanner';
 import { EmptyState } from '../../ui/EmptyState';
 import { Icon } from '../../ui/icons';
 import { useScreenController } from '../../ui/use-screen-controller';
@@ -108,6 +109,7 @@ export function ProjectsListScreen() {
     <div className={styles.screen}>
       <DashboardLifecycle />
       <ConnectionBanner connectivity={services.connectivity} />
+      <UploadWaitBanner queue={services.uploadQueue} />
       <div className={styles.searchRow}>
         <label className={styles.search}>
           <Icon name="search" size={18} />
