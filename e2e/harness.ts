@@ -1,11 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
+import { inject } from 'vitest';
+import { devServerConfig } from './testing/dev-server-config';
 
-const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Chromium from CHROMIUM_PATH or PATH; never downloaded. */
 export function findChromium(): string {
@@ -33,13 +32,7 @@ export interface BrowserHarness {
 
 /** A Vite dev server on 127.0.0.1 serving the test pages and the app sources, and one headless Chromium. */
 export async function startHarness(options: { permissions?: string[]; geolocation?: { latitude: number; longitude: number } } = {}): Promise<BrowserHarness> {
-  const server: ViteDevServer = await createServer({
-    root: projectRoot,
-    configFile: path.join(projectRoot, 'vite.config.ts'),
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    logLevel: 'error',
-    clearScreen: false,
-  });
+  const server: ViteDevServer = await createServer(devServerConfig(inject('devDepsCacheDir')));
   await server.listen();
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('Vite server has no address');

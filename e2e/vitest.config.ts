@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
-    globalSetup: ['e2e/testing/build-app.global.ts'],
+    globalSetup: ['e2e/testing/build-app.global.ts', 'e2e/testing/dev-deps.global.ts'],
     environment: 'node',
     env: { TZ: 'Europe/Berlin' },
     pool: 'forks',
