@@ -1,7 +1,16 @@
-// Builds the app and runs the embedded backend that serves it.
+// Builds the app and runs the embedded backend that serves it. `npm start -- --demo` runs it over a
+// demo data folder of its own, seeded with accounts, projects and photos.
 import { spawnSync } from 'node:child_process';
+
+const args = process.argv.slice(2);
+const unknown = args.filter((a) => a !== '--demo');
+if (unknown.length > 0) {
+  console.error(`Unknown option ${unknown.join(' ')}. Usage: npm start [-- --demo]`);
+  process.exit(2);
+}
+const env = args.includes('--demo') ? { ...process.env, PIXOLET_DEMO: '1' } : process.env;
 
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
-const server = spawnSync('node', ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit' });
+const server = spawnSync('node', ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit', env });
 process.exit(server.status ?? 0);

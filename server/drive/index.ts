@@ -174,3 +174,4 @@ export function createDriveStandIn(options: DriveStandInOptions): DriveStandIn {
   };
 }
 
+export { putFinishedUpload } from './finished-upload';

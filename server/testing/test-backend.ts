@@ -7,8 +7,7 @@ import type { GoogleSignInResult } from '../../src/cloud/wire/local-api';
 import { createLocalCloud, type LocalCloudOptions } from '../../src/cloud/local/create-local-cloud';
 import type { HttpClient } from '../../src/platform/http-client';
 import { MemoryKeyValueStore } from '../../src/platform/memory/memory-key-value-store';
-import { DRIVE_ROOT_NAME } from '../../src/cloud/drive/drive-layout';
-import { FOLDER_MIME_TYPE } from '../drive';
+import { putFinishedUpload } from '../drive';
 import { createServerApp, type ServerApp, type ServerAppConfig } from '../app';
 import { listenServerApp, type Listening } from '../listen';
 
@@ -108,15 +107,7 @@ export async function startTestBackend(options: Partial<ServerAppConfig> = {}): 
       return { cloud: c, uid: made.uid, email: made.email, password: made.tempPassword };
     },
     putDriveFile(googleAccountId, folder, fileName, content = new Uint8Array(0)) {
-      const drive = app.backend.drive.store;
-      const folderIn = (parentId: string, name: string) =>
-        drive.listChildren(googleAccountId, parentId).find((f) => f.name === name && f.mimeType === FOLDER_MIME_TYPE) ??
-        drive.createFolder(googleAccountId, name, parentId);
-      const parent = folderIn(folderIn('root', DRIVE_ROOT_NAME).id, folder);
-      const session = drive.createSession({ accountId: googleAccountId, name: fileName, mimeType: 'image/jpeg', parentId: parent.id, description: null, totalSize: content.length, fields: null });
-      fs.writeFileSync(drive.partPath(session.id), content);
-      drive.setReceived(session.id, content.length, content.length);
-      return drive.completeSession({ ...session, received: content.length }).id;
+      return putFinishedUpload(app.backend.drive.store, googleAccountId, folder, fileName, content);
     },
     async close() {
       for (const l of listeners.splice(0)) await l.close();
