@@ -21,6 +21,24 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
 }
 
+/** Headless Chromium with a fake camera and microphone, and none of its own network traffic. */
+export function launchTestChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-gpu',
+    ],
+  });
+}
+
 export interface BrowserHarness {
   baseUrl: string;
   browser: Browser;
@@ -37,20 +55,7 @@ export async function startHarness(options: { permissions?: string[]; geolocatio
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('Vite server has no address');
   const baseUrl = `http://127.0.0.1:${address.port}`;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-gpu',
-    ],
-  });
+  const browser = await launchTestChromium();
   const context = await browser.newContext({
     permissions: options.permissions,
     geolocation: options.geolocation,

@@ -1,8 +1,8 @@
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
 import { inject } from 'vitest';
 import type { ServerAppConfig } from '../../server/app';
 import { startTestBackend, type TestBackend } from '../../server/testing/test-backend';
-import { findChromium } from '../harness';
+import { launchTestChromium } from '../harness';
 
 /** The built app served by an in-process embedded backend on 127.0.0.1, and one headless Chromium. */
 export interface BuiltApp {
@@ -22,20 +22,7 @@ export async function startBuiltApp(config: Partial<ServerAppConfig> = {}): Prom
   const backend = await startTestBackend({ distDir: inject('appDistDir'), ...config });
   const listening = await backend.listen();
   const url = `${listening.appOrigin}/`;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-gpu',
-    ],
-  });
+  const browser = await launchTestChromium();
   const contexts: BrowserContext[] = [];
   return {
     url,
