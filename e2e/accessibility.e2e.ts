@@ -13,6 +13,7 @@ const PROJECT = 'Quay Wall';
 const ROUTES = [
   '/',
   '/camera',
+  `/camera?project=${encodeURIComponent(PROJECT)}`,
   '/team',
   '/dashboard',
   '/login',

@@ -107,7 +107,7 @@ function ModeSwitch({ c }: { c: CameraController }) {
       role="switch"
       aria-checked={camera}
       aria-label="Open the app in the camera"
-      className={`${styles.modeSwitch} ${camera ? styles.modeSwitchCamera : ''}`}
+      className={styles.modeTarget}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
@@ -122,9 +122,11 @@ function ModeSwitch({ c }: { c: CameraController }) {
         }
       }}
     >
-      <span className={`${styles.modeKnob} ${drag !== null ? styles.modeKnobDragging : ''}`} style={{ transform: `translateX(${position * 44}px)` }} />
-      <Camera className={styles.modeIcon} style={{ left: 7, color: iconColour(position < 0.5) }} />
-      <House className={styles.modeIcon} style={{ right: 7, color: iconColour(position >= 0.5) }} />
+      <span className={`${styles.modeSwitch} ${camera ? styles.modeSwitchCamera : ''}`}>
+        <span className={`${styles.modeKnob} ${drag !== null ? styles.modeKnobDragging : ''}`} style={{ transform: `translateX(${position * 44}px)` }} />
+        <Camera className={styles.modeIcon} style={{ left: 7, color: iconColour(position < 0.5) }} />
+        <House className={styles.modeIcon} style={{ right: 7, color: iconColour(position >= 0.5) }} />
+      </span>
     </button>
   );
 }

@@ -96,12 +96,12 @@ export function PreviewArea({ c, textures }: { c: CameraController; textures: Pr
               <button
                 key={stop}
                 type="button"
-                className={selected ? styles.zoomStopSelected : styles.zoomStop}
-                aria-label={`Zoom ${stop < 1 ? '0.5' : stop}x`}
+                className={styles.zoomTarget}
+                aria-label={`Zoom ${zoomButtonText(stop)}`}
                 aria-pressed={selected}
                 onClick={() => void c._selectZoomPos(stop)}
               >
-                {zoomButtonText(stop)}
+                <span className={selected ? styles.zoomStopSelected : styles.zoomStop}>{zoomButtonText(stop)}</span>
               </button>
             );
           })}

@@ -37,7 +37,7 @@ export function TopBar({ c }: { c: CameraController }) {
         {timerOn ? <Timer size={22} /> : <TimerOff size={22} />}
         {timerOn && <span className={styles.iconLabel}>{c._timerSeconds}s</span>}
       </button>
-      <button type="button" className={styles.iconButton} aria-label="Photo settings" onClick={() => c._showCaptureSettings()}>
+      <button type="button" className={styles.iconButton} aria-label={`Photo settings ${c._format}`} onClick={() => c._showCaptureSettings()}>
         <RectangleVertical size={22} />
         <span className={styles.iconLabel}>{c._format}</span>
       </button>
