@@ -1,4 +1,6 @@
+import { rm } from 'node:fs/promises';
 import { startHarness } from '../e2e/harness';
+import { devDepsCacheDir } from '../e2e/testing/dev-server-config';
 import { median, type Bench } from './bench-kit';
 
 type Crop = { width: number; height: number } | null;
@@ -26,7 +28,8 @@ const FOLDER = '/storage/emulated/0/Pictures/Pixolet/Bench/Photos';
 const bench: Bench = {
   ids: ['camera.take_photo_vs_encode'],
   async run(report) {
-    const h = await startHarness({ permissions: ['camera', 'microphone'] });
+    const depsCacheDir = devDepsCacheDir(process.pid);
+    const h = await startHarness({ permissions: ['camera', 'microphone'], depsCacheDir });
     try {
       const page = await h.open('camera-bridge.html');
       await page.evaluate(async () => {
@@ -56,6 +59,7 @@ const bench: Bench = {
       report('camera.take_photo_vs_encode', whole, 'ratio', '<1.5');
     } finally {
       await h.close();
+      await rm(depsCacheDir, { recursive: true, force: true });
     }
   },
 };

@@ -49,8 +49,10 @@ export interface BrowserHarness {
 }
 
 /** A Vite dev server on 127.0.0.1 serving the test pages and the app sources, and one headless Chromium. */
-export async function startHarness(options: { permissions?: string[]; geolocation?: { latitude: number; longitude: number } } = {}): Promise<BrowserHarness> {
-  const server: ViteDevServer = await createServer(devServerConfig(inject('devDepsCacheDir')));
+export async function startHarness(
+  options: { permissions?: string[]; geolocation?: { latitude: number; longitude: number }; /** Outside the browser-test run (benchmarks): a dependency cache of the caller's own. */ depsCacheDir?: string } = {},
+): Promise<BrowserHarness> {
+  const server: ViteDevServer = await createServer(devServerConfig(options.depsCacheDir ?? inject('devDepsCacheDir')));
   await server.listen();
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('Vite server has no address');
