@@ -1,8 +1,9 @@
-import { Lock, Mail, RefreshCw, User, WifiOff } from 'lucide-react';
+import { Lock, RefreshCw, User, WifiOff } from 'lucide-react';
 import { useState } from 'react';
 import { useServices } from '../../app/services-context';
 import { useNotifier } from '../../core/use-notifier';
-import { AuthCard, AuthInput, GoogleIcon, LogoCircle, OrDivider, authErrorStyle, outlinedButtonStyle, primaryButtonStyle, textButtonStyle } from '../../ui/auth/AuthLook';
+import { AuthCard, AuthInput, GoogleIcon, LogoCircle, OrDivider, outlinedButtonStyle, primaryButtonStyle, textButtonStyle } from '../../ui/auth/AuthLook';
+import { EmailField, FormError } from './parts/AuthFields';
 import { useUi } from '../../ui/ui-context';
 import { useScreenController } from '../../ui/use-screen-controller';
 import { AuthTexts } from './auth-texts';
@@ -49,17 +50,7 @@ export function LoginPage() {
             void c.signIn();
           }}
         >
-          <AuthInput
-            label={AuthTexts.email}
-            icon={Mail}
-            type="email"
-            inputMode="email"
-            autoComplete="username"
-            placeholder={AuthTexts.emailHint}
-            value={c.email}
-            onValue={(v) => c.setEmail(v)}
-            error={c.emailError}
-          />
+          <EmailField autoComplete="username" value={c.email} onValue={(v) => c.setEmail(v)} error={c.emailError} />
           <AuthInput
             label={AuthTexts.password}
             icon={Lock}
@@ -70,11 +61,7 @@ export function LoginPage() {
             onValue={(v) => c.setPassword(v)}
             error={c.passwordError}
           />
-          {c.error ? (
-            <p className={authErrorStyle} role="alert">
-              {c.error}
-            </p>
-          ) : null}
+          <FormError error={c.error} />
           <button type="submit" className={primaryButtonStyle} disabled={c.busy}>
             {AuthTexts.signIn}
           </button>

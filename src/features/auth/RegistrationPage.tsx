@@ -1,6 +1,7 @@
-import { ArrowLeft, Lock, Mail, User } from 'lucide-react';
+import { ArrowLeft, Lock, User } from 'lucide-react';
 import { useUi } from '../../ui/ui-context';
-import { AuthCard, AuthInput, ButtonSpinner, GoogleIcon, OrDivider, authErrorStyle, outlinedButtonStyle, primaryButtonStyle, textButtonStyle } from '../../ui/auth/AuthLook';
+import { AuthCard, AuthInput, ButtonSpinner, GoogleIcon, OrDivider, outlinedButtonStyle, primaryButtonStyle, textButtonStyle } from '../../ui/auth/AuthLook';
+import { EmailField, FormError } from './parts/AuthFields';
 import { useScreenController } from '../../ui/use-screen-controller';
 import { AuthTexts } from './auth-texts';
 import { RegistrationController } from './registration-controller';
@@ -29,16 +30,7 @@ export function RegistrationPage() {
           }}
         >
           <AuthInput label={AuthTexts.name} icon={User} placeholder={AuthTexts.nameHint} value={c.name} onValue={(v) => c.set('name', v)} error={c.fieldErrors.name} />
-          <AuthInput
-            label={AuthTexts.email}
-            icon={Mail}
-            type="email"
-            inputMode="email"
-            placeholder={AuthTexts.emailHint}
-            value={c.email}
-            onValue={(v) => c.set('email', v)}
-            error={c.fieldErrors.email}
-          />
+          <EmailField value={c.email} onValue={(v) => c.set('email', v)} error={c.fieldErrors.email} />
           <AuthInput
             label={AuthTexts.password}
             icon={Lock}
@@ -58,11 +50,7 @@ export function RegistrationPage() {
             value={c.confirmation}
             onValue={(v) => c.set('confirmation', v)}
           />
-          {c.error ? (
-            <p className={authErrorStyle} role="alert">
-              {c.error}
-            </p>
-          ) : null}
+          <FormError error={c.error} />
           <button type="submit" className={primaryButtonStyle} disabled={c.busy}>
             {c.busy ? <ButtonSpinner /> : AuthTexts.createAccount}
           </button>

@@ -1,6 +1,7 @@
 import { ArrowLeft, Mail } from 'lucide-react';
 import { useServices } from '../../app/services-context';
-import { AuthCard, AuthInput, ButtonSpinner, authErrorStyle, primaryButtonStyle, textButtonStyle } from '../../ui/auth/AuthLook';
+import { AuthCard, ButtonSpinner, primaryButtonStyle, textButtonStyle } from '../../ui/auth/AuthLook';
+import { EmailField, FormError } from './parts/AuthFields';
 import { TitleBar } from '../../ui/TitleBar';
 import { useScreenController } from '../../ui/use-screen-controller';
 import { AuthTexts } from './auth-texts';
@@ -25,22 +26,8 @@ export function ResetPasswordPage({ onBack }: { onBack(): void }) {
             void c.send();
           }}
         >
-          <AuthInput
-            label={AuthTexts.email}
-            icon={Mail}
-            type="email"
-            inputMode="email"
-            autoComplete="username"
-            placeholder={AuthTexts.emailHint}
-            value={c.email}
-            onValue={(v) => c.setEmail(v)}
-            error={c.emailError}
-          />
-          {c.error ? (
-            <p className={authErrorStyle} role="alert">
-              {c.error}
-            </p>
-          ) : null}
+          <EmailField autoComplete="username" value={c.email} onValue={(v) => c.setEmail(v)} error={c.emailError} />
+          <FormError error={c.error} />
           <button type="submit" className={primaryButtonStyle} disabled={c.busy}>
             {c.busy ? <ButtonSpinner /> : AuthTexts.sendResetLink}
           </button>
