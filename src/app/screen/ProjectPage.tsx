@@ -55,7 +55,7 @@ export function ProjectPage({ project, segments }: FolderTargetProps) {
           </>
         ),
         recent: (controller) => <RecentStrip screen={controller} />,
-        bottomBar: <AppBottomNav current="projects" cameraTarget={{ project, segments: services.projectContents.segments }} />,
+        bottomBar: <AppBottomNav current="projects" cameraTarget={() => ({ project, segments: services.projectContents.segments })} />,
       }}
     />
   );
