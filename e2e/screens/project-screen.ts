@@ -35,6 +35,39 @@ export class ProjectScreenModel {
     return this.page.getByTestId('folder-tile').evaluateAll((els) => els.map((e) => e.getAttribute('data-name') ?? ''));
   }
 
+  /** A tile of the statistics header by its label ("Photos", "Synced", ...), named with its value. */
+  stat(label: string, value: number): Locator {
+    return this.page.getByRole('region', { name: 'Project statistics' }).getByRole('group', { name: `${label} ${value}`, exact: true });
+  }
+
+  /** "Add Folder" makes a "New Folder" at the current level; it is then renamed to `name`. */
+  async addFolder(name: string): Promise<void> {
+    await this.page.getByRole('button', { name: 'Add Folder' }).click();
+    await this.folder('New Folder').waitFor();
+    await this.renameFolder('New Folder', name);
+  }
+
+  /** Into a sub-folder: its breadcrumb names it. */
+  async openFolder(name: string): Promise<void> {
+    await this.folder(name).click();
+    await this.page.getByText('No folders').waitFor();
+  }
+
+  /** The bottom bar's camera, which opens the camera the settings name, in the folder shown. */
+  async openCamera(): Promise<void> {
+    await this.page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Camera' }).click({ force: true });
+  }
+
+  /** "Free Up" and its confirmation for the `count` local copies of the folder shown. */
+  async freeUp(count: number): Promise<void> {
+    await this.page.getByRole('button', { name: 'Free Up' }).click();
+    const dialog = this.page.getByRole('dialog', { name: 'Free Up Space' });
+    await dialog.getByText(new RegExp(`^${count} files \\(`)).waitFor();
+    await dialog.getByRole('button', { name: /^Free Up / }).click();
+    await this.page.getByRole('dialog', { name: 'Delete from Device?' }).getByRole('button', { name: 'Delete from Device' }).click();
+    await this.page.getByText(new RegExp(`^✅ Deleted ${count} files, freed `)).waitFor({ timeout: 20000 });
+  }
+
   /** Holds the pointer on the element past the long-press time. */
   async longPress(target: Locator): Promise<void> {
     const box = (await target.boundingBox())!;
