@@ -165,7 +165,7 @@ export class AppServices {
       this._files = new FileRepository({
         storage: this.storage,
         queue: this.uploadQueue,
-        folders: new VirtualFolderService(this.backend.cloud.documents, auth),
+        folders: new VirtualFolderService(this.backend.cloud.documents, auth, () => this.activeSpace.id),
         queueDb: this.queueDb,
         fs: this.platform.fs,
         documents: this.backend.cloud.documents,
@@ -191,6 +191,7 @@ export class AppServices {
         documents: this.backend.cloud.documents,
         queue: this.uploadQueue,
         auth,
+        spaceId: () => this.activeSpace.id,
         drive: driveClientFor(this.platform, this.backend, () => auth.getAccessToken()),
         clock: this.platform.clock,
       });
@@ -211,6 +212,7 @@ export class AppServices {
       documents: this.backend.cloud.documents,
       functions: this.backend.cloud.functions,
       clock: this.platform.clock,
+      restoreCloudRows: (projects) => this.thumbnailSync.restoreProjects(projects),
     }));
   }
 
