@@ -124,6 +124,7 @@ export class AppServices {
         settings: this.settings,
         config: authConfig,
         http: this.platform.http,
+        activeSpaceId: () => this.activeSpace.id,
       });
       this._auth = auth;
       deferred(async () => {
