@@ -1,6 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HomeTexts } from '../src/features/home/home-texts';
 import { CameraScreen, deviceFiles } from './screens/camera-screen';
 import { CreateProjectScreen } from './screens/create-project-screen';
 import { MenuScreen } from './screens/menu-screen';
@@ -113,7 +112,7 @@ describe('the journey of an owner and a worker', () => {
     await ownerCamera.shutter();
     await ownerCamera.waitForCaptures(3);
     await ownerCamera.ready();
-    await owner.goBack();
+    await ownerCamera.back();
 
     // The system camera from the projects list: one photo into the project.
     await ownerMenu.open();
@@ -132,7 +131,7 @@ describe('the journey of an owner and a worker', () => {
     await ownerProject.stat('Synced', 4).waitFor({ timeout: UPLOADED_MS });
     await ownerProject.openFolder(FOLDER);
     await expect.poll(() => ownerProject.listed(), { timeout: 20000 }).toBe(3);
-    await expect.poll(() => owner.locator('[data-testid="media-tile"] [data-badge="cloud"]').count(), { timeout: UPLOADED_MS }).toBe(3);
+    await expect.poll(() => ownerProject.badges('cloud').count(), { timeout: UPLOADED_MS }).toBe(3);
     await shot(owner, 'journey-owner-folder-synced');
 
     const ownerFolder = `${PICTURES}/${ownerUid}/${PROJECT}/Photos/${FOLDER}`;
@@ -152,15 +151,14 @@ describe('the journey of an owner and a worker', () => {
     await workerMenu.open();
     await workerMenu.chooseCamera('Pixolet camera');
     await workerMenu.switchInto(OWNER.displayName);
-    await worker.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Projects' }).click();
     const workerList = new ProjectsListScreen(worker);
-    await workerList.card(PROJECT).getByRole('button', { name: HomeTexts.openProject }).click();
+    await workerList.openProject(PROJECT);
     const workerProject = new ProjectScreenModel(worker);
-    await worker.getByRole('heading', { name: PROJECT, level: 1 }).waitFor();
     await workerProject.folder(FOLDER).waitFor({ timeout: 20000 });
     await workerProject.openFolder(FOLDER);
     await expect.poll(() => workerProject.listed(), { timeout: UPLOADED_MS }).toBe(3);
-    await expect.poll(() => worker.locator('[data-testid="media-tile"][data-cloud-only="true"] [data-testid="cloud-preview"]').count(), { timeout: 30000 }).toBe(3);
+    await expect.poll(() => workerProject.cloudOnlyTiles().count(), { timeout: 30000 }).toBe(3);
+    for (const f of shotByOwner.filter((f) => isPhoto(f.name))) await workerProject.cloudPreview(f.name).waitFor({ timeout: 30000 });
     await shot(worker, 'journey-worker-owner-previews');
 
     // The worker shoots into the folder; the owner sees the worker's shot.
@@ -170,28 +168,36 @@ describe('the journey of an owner and a worker', () => {
     expect(await workerCamera.destination()).toBe(`${PROJECT}  ›  ${FOLDER}`);
     await workerCamera.shutter();
     await workerCamera.waitForCaptures(1);
-    await worker.goBack();
+    await workerCamera.back();
     await expect.poll(() => workerProject.listed(), { timeout: 20000 }).toBe(4);
-    await expect.poll(() => worker.locator('[data-testid="media-tile"] [data-badge="cloud"]').count(), { timeout: UPLOADED_MS }).toBe(4);
+    await expect.poll(() => workerProject.badges('cloud').count(), { timeout: UPLOADED_MS }).toBe(4);
     await ownerProject.open(app.url, PROJECT);
     await ownerProject.openFolder(FOLDER);
     await expect.poll(() => ownerProject.listed(), { timeout: UPLOADED_MS }).toBe(4);
 
     // The owner frees the phone's copies; the folder still shows every shot, from Drive.
     await ownerProject.freeUp(3);
-    await expect.poll(() => owner.locator('[data-testid="media-tile"][data-cloud-only="true"] [data-testid="cloud-preview"]').count(), { timeout: 30000 }).toBe(4);
+    await expect.poll(() => ownerProject.cloudOnlyTiles().count(), { timeout: 30000 }).toBe(4);
+    for (const name of (await ownerProject.tileNames()).filter(isPhoto)) await ownerProject.cloudPreview(name).waitFor({ timeout: 30000 });
     expect(await deviceFiles(owner, ownerFolder)).toEqual([]);
 
-    // A new start of either phone keeps all of it.
-    for (const [page, screen] of [
-      [owner, ownerProject],
-      [worker, workerProject],
-    ] as const) {
-      await page.reload();
-      await page.getByRole('heading', { name: PROJECT, level: 1 }).waitFor({ timeout: 20000 });
-      await screen.openFolder(FOLDER);
-      await expect.poll(() => screen.listed(), { timeout: UPLOADED_MS }).toBe(4);
-    }
+    // A new start of either phone keeps all of it. The owner's page reopens at the project; the worker's
+    // at the folder it came back to from the camera, though in the worker's own space, where every start
+    // begins, so the worker switches into the owner's space again.
+    await owner.reload();
+    await owner.getByRole('heading', { name: PROJECT, level: 1 }).waitFor({ timeout: 20000 });
+    await ownerProject.stat('Synced', 5).waitFor({ timeout: 20000 });
+    await ownerProject.openFolder(FOLDER);
+    await expect.poll(() => ownerProject.listed(), { timeout: UPLOADED_MS }).toBe(4);
+    await worker.reload();
+    await worker.getByRole('heading', { name: FOLDER, level: 1 }).waitFor({ timeout: 20000 });
+    await workerMenu.open();
+    await workerMenu.switchInto(OWNER.displayName);
+    await workerList.openProject(PROJECT);
+    await workerProject.openFolder(FOLDER);
+    await expect.poll(() => workerProject.listed(), { timeout: UPLOADED_MS }).toBe(4);
+    await expect.poll(() => workerProject.cloudOnlyTiles().count(), { timeout: 30000 }).toBe(3);
+    await workerProject.badges('local').first().waitFor();
 
     // The network goes away: the app starts from what the service worker kept.
     await owner.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30000 });
@@ -209,7 +215,11 @@ describe('the journey of an owner and a worker', () => {
     await ownerCamera.waitForCaptures(1);
     await ownerCamera.shutter();
     await ownerCamera.waitForCaptures(2);
-    await owner.goto(app.url);
+    await ownerCamera.back();
+    await expect.poll(() => ownerProject.listed(), { timeout: 20000 }).toBe(6);
+    await expect.poll(() => ownerProject.badges('local').count(), { timeout: 20000 }).toBe(2);
+    await shot(owner, 'journey-offline-folder');
+    await ownerProject.leave();
     await ownerList.card(PROJECT).getByRole('img', { name: '2 waiting to upload' }).waitFor({ timeout: 20000 });
     await owner.getByText('Photos are saved on device').waitFor();
     await shot(owner, 'journey-offline-waiting');

@@ -16,6 +16,12 @@ export class CameraScreen {
     await this.page.locator('[data-presentation="camera"]:not([data-opening])').waitFor({ timeout: 20000 });
   }
 
+  /** The top bar's "Back": to the project folder the camera was saving to. */
+  async back(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Back', exact: true }).click();
+    await this.page.waitForURL(/\/project\//);
+  }
+
   async captures(): Promise<number> {
     return Number(await this.page.getByLabel('Captures').textContent());
   }

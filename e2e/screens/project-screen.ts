@@ -9,6 +9,12 @@ export class ProjectScreenModel {
     await this.page.getByRole('heading', { name: project, level: 1 }).waitFor();
   }
 
+  /** The header's back arrow, to the projects list. */
+  async leave(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Back', exact: true }).click();
+    await this.page.getByRole('heading', { name: 'Projects', level: 1 }).waitFor();
+  }
+
   tab(name: RegExp): Locator {
     return this.page.getByRole('tab', { name });
   }
@@ -23,6 +29,25 @@ export class ProjectScreenModel {
 
   tile(name: string): Locator {
     return this.page.locator(`[data-testid="media-tile"][data-name="${name}"]`);
+  }
+
+  /** The tiles of shots that only Drive holds. */
+  cloudOnlyTiles(): Locator {
+    return this.page.locator('[data-testid="media-tile"][data-cloud-only="true"]');
+  }
+
+  /** The Drive preview drawn on a tile. */
+  cloudPreview(name: string): Locator {
+    return this.tile(name).getByTestId('cloud-preview');
+  }
+
+  /** The badges of one kind ("local", "cloud", "uploading", "retry") on the tiles drawn. */
+  badges(kind: 'local' | 'cloud' | 'uploading' | 'retry'): Locator {
+    return this.page.locator(`[data-testid="media-tile"] [data-badge="${kind}"]`);
+  }
+
+  async tileNames(): Promise<string[]> {
+    return this.tiles().evaluateAll((els) => els.map((e) => e.getAttribute('data-name') ?? ''));
   }
 
   /** How many shots the open folder's grid lists (the grid draws only those on screen). */
