@@ -218,6 +218,7 @@ describe('the journey of an owner and a worker', () => {
     await ownerCamera.back();
     await expect.poll(() => ownerProject.listed(), { timeout: 20000 }).toBe(6);
     await expect.poll(() => ownerProject.badges('local').count(), { timeout: 20000 }).toBe(2);
+    await owner.getByText('Waiting for connection').waitFor();
     await shot(owner, 'journey-offline-folder');
     await ownerProject.leave();
     await ownerList.card(PROJECT).getByRole('img', { name: '2 waiting to upload' }).waitFor({ timeout: 20000 });

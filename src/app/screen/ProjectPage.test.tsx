@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createTestWorld, renderScreen } from '../testing/render-screen';
 import { cameraPath } from '../routing/routes';
@@ -15,5 +15,14 @@ describe('the project page', () => {
     await screen.findByText('No folders');
     fireEvent.click(screen.getByRole('button', { name: 'Camera' }));
     await waitFor(() => expect(view.path()).toBe(cameraPath('Site A', ['Level 1'])));
+  });
+
+  it('says why the shots wait while the phone is offline, and says nothing once it is back', async () => {
+    const world = await createTestWorld({ connection: ['none'] });
+    await world.platform.fs.mkdirp(`${PHOTOS}/Level 1`);
+    renderScreen('/project/Site%20A', world);
+    expect(await screen.findByText('Waiting for connection')).toBeTruthy();
+    act(() => world.platform.reachability.set(['wifi']));
+    await waitFor(() => expect(screen.queryByText('Waiting for connection')).toBeNull());
   });
 });
