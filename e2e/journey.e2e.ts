@@ -219,13 +219,14 @@ describe('the journey of an owner and a worker', () => {
     await expect.poll(() => ownerProject.listed(), { timeout: 20000 }).toBe(6);
     await expect.poll(() => ownerProject.badges('local').count(), { timeout: 20000 }).toBe(2);
     await owner.getByText('Waiting for connection').waitFor();
+    const offlineShots = (await deviceFiles(owner, ownerFolder)).filter((f) => !shotByOwner.some((o) => o.name === f.name));
+    expect(offlineShots.map((f) => f.name).filter(isPhoto)).toHaveLength(2);
+    for (const f of offlineShots) await ownerProject.tile(f.name).locator('img').waitFor({ timeout: 20000 });
     await shot(owner, 'journey-offline-folder');
     await ownerProject.leave();
     await ownerList.card(PROJECT).getByRole('img', { name: '2 waiting to upload' }).waitFor({ timeout: 20000 });
     await owner.getByText('Photos are saved on device').waitFor();
     await shot(owner, 'journey-offline-waiting');
-    const offlineShots = await deviceFiles(owner, ownerFolder);
-    expect(offlineShots.map((f) => f.name).filter(isPhoto)).toHaveLength(2);
 
     // Back online: each waiting shot uploads, once.
     await ownerContext.setOffline(false);
