@@ -83,11 +83,15 @@ export class ProjectScreenModel {
     await this.page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Camera' }).click({ force: true });
   }
 
-  /** "Free Up" and its confirmation for the `count` local copies of the folder shown. */
-  async freeUp(count: number): Promise<void> {
+  /**
+   * "Free Up" and its confirmation for the `count` local copies of the folder shown; `shoot` is called with
+   * "free-up-dialog" while the dialog counts them.
+   */
+  async freeUp(count: number, shoot?: (what: string) => Promise<void>): Promise<void> {
     await this.page.getByRole('button', { name: 'Free Up' }).click();
     const dialog = this.page.getByRole('dialog', { name: 'Free Up Space' });
     await dialog.getByText(new RegExp(`^${count} files \\(`)).waitFor();
+    await shoot?.('free-up-dialog');
     await dialog.getByRole('button', { name: /^Free Up / }).click();
     await this.page.getByRole('dialog', { name: 'Delete from Device?' }).getByRole('button', { name: 'Delete from Device' }).click();
     await this.page.getByText(new RegExp(`^✅ Deleted ${count} files, freed `)).waitFor({ timeout: 20000 });
