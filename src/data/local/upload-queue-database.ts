@@ -62,8 +62,15 @@ const LEASE_OVER = '(nextAttemptAt IS NULL OR nextAttemptAt <= ?)';
 const HELD = `status IN ('pending', 'processing', 'uploading')`;
 
 /** Cloud-only rows without a Drive file: nothing on the phone, nothing in Drive. */
-const PHANTOMS_DELETE: SqlStatement = { sql: `DELETE FROM ${T} WHERE localExists = 0 AND (googleDriveFileId IS NULL OR googleDriveFileId = '')` };
+const PHANTOM = `localExists = 0 AND (googleDriveFileId IS NULL OR googleDriveFileId = '')`;
+const PHANTOMS_DELETE: SqlStatement = { sql: `DELETE FROM ${T} WHERE ${PHANTOM}` };
 const STALE_SESSIONS_DELETE: SqlStatement = { sql: `DELETE FROM ${S} WHERE itemId NOT IN (SELECT id FROM ${T} WHERE status != 'synced')` };
+/**
+ * False only when the start's housekeeping surely has nothing to do: no row failed, in flight or a phantom, no
+ * claim and no transfer session left. Most starts find that, and this read costs a fraction of the write.
+ */
+const HOUSEKEEPING_DUE = `SELECT EXISTS (SELECT 1 FROM ${T} WHERE status IN ('failed', 'processing', 'uploading') OR (${PHANTOM}))
+  OR EXISTS (SELECT 1 FROM ${C}) OR EXISTS (SELECT 1 FROM ${S}) AS due`;
 
 /** Failed rows back to pending with a fresh start, then uploading rows back to pending; live claims are left alone. */
 const resetFailedStatements = (nowMs: number): SqlStatement[] => [
@@ -297,12 +304,15 @@ export class UploadQueueDatabase {
   /**
    * The start's housekeeping in one transaction, in this order: failed rows revived, phantoms deleted, rows
    * stuck under an earlier start's claims reset, sessions of finished rows forgotten. One round trip to the
-   * database worker instead of one each.
+   * database worker instead of one each, after one read that skips it when there is nothing to do.
    */
   async startUpHousekeeping(nowMs: number = Date.now()): Promise<{ phantoms: number; stuck: number }> {
+    const db = await this.database;
+    const [check] = await db.query<{ due: SqlValue }>(HOUSEKEEPING_DUE);
+    if (!Number(check?.due)) return { phantoms: 0, stuck: 0 };
     const failed = resetFailedStatements(nowMs);
     const stuck = this.resetStuckStatements(nowMs);
-    const results = await (await this.database).batch([...failed, PHANTOMS_DELETE, ...stuck, STALE_SESSIONS_DELETE]);
+    const results = await db.batch([...failed, PHANTOMS_DELETE, ...stuck, STALE_SESSIONS_DELETE]);
     return { phantoms: results[failed.length]!.changes, stuck: results[failed.length + 1]!.changes };
   }
 
