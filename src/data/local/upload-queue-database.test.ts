@@ -468,7 +468,7 @@ describe.each(backends)('UploadQueueDatabase on $name', (backend) => {
         await store.insert(i);
       }
       const batch = vi.spyOn(await store.database, 'batch');
-      expect(await store.startUpHousekeeping(T0)).toEqual({ phantoms: 0, stuck: 0 });
+      expect(await store.startUpHousekeeping(T0)).toEqual({ phantoms: 0, stuck: 0, pending: 1 });
       expect(batch).not.toHaveBeenCalled();
     });
 
@@ -508,7 +508,8 @@ describe.each(backends)('UploadQueueDatabase on $name', (backend) => {
     ])('the start-up housekeeping tidies %s', async (_leftover, leave) => {
       const left = await leave();
       const stale = await left();
-      await store.startUpHousekeeping(T0 + 1);
+      const { pending } = await store.startUpHousekeeping(T0 + 1);
+      expect(pending).toBe(await store.countPending());
       const after = await left();
       expect(after).not.toEqual(stale);
       expect([null, 'pending']).toContain(after);
