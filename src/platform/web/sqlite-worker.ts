@@ -110,5 +110,15 @@ scope.onmessage = (event: MessageEvent<SqlRequestMessage>) => {
       response = { id, ok: false, error: { message: error.message ?? String(e), code: error.code } };
     }
     scope.postMessage(response);
+    // The file's schema is read at its first statement; reading it now uses the time the page takes to send one.
+    if (request.op === 'open' && response.ok) warmUp(response.value as number);
   });
 };
+
+function warmUp(handle: number): void {
+  try {
+    connection(handle).query('SELECT COUNT(*) FROM sqlite_master');
+  } catch {
+    // the first real statement reports what is wrong with the file
+  }
+}
