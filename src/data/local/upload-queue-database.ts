@@ -57,6 +57,14 @@ export interface UploadSessionRecord {
   startedAt: number;
 }
 
+/** How a claimed row reads while its attempt runs: its status, and a message (null keeps the row's). */
+export interface AttemptStart {
+  status: 'processing' | 'uploading';
+  message: string | null;
+}
+
+const CLAIMED: AttemptStart = { status: 'processing', message: null };
+
 /** Rows in flight whose lease has run out, or that were never leased, belong to nobody. */
 const LEASE_OVER = '(nextAttemptAt IS NULL OR nextAttemptAt <= ?)';
 const HELD = `status IN ('pending', 'processing', 'uploading')`;
@@ -196,9 +204,10 @@ export class UploadQueueDatabase {
     return r.changes === 1;
   }
 
-  /** Status and message only; a null message keeps the old one. */
-  async setStatus(id: string, status: UploadStatus, errorMessage: string | null): Promise<void> {
-    await this.run(`UPDATE ${T} SET status = ?, errorMessage = COALESCE(?, errorMessage) WHERE id = ?`, [status, errorMessage, id]);
+  /** Status and message only; a null message keeps the old one. False when there is no such row. */
+  async setStatus(id: string, status: UploadStatus, errorMessage: string | null): Promise<boolean> {
+    const r = await this.run(`UPDATE ${T} SET status = ?, errorMessage = COALESCE(?, errorMessage) WHERE id = ?`, [status, errorMessage, id]);
+    return r.changes === 1;
   }
 
   /** Keeps the Drive file of a finished transfer on the row, before it is registered anywhere else. */
@@ -214,17 +223,24 @@ export class UploadQueueDatabase {
     await this.run(`UPDATE ${T} SET thumbnailUrl = ? WHERE id = ?`, [thumbnailUrl, id]);
   }
 
-  /** The row is in the cloud; null arguments keep what the row has. */
+  /**
+   * The row is in the cloud; null arguments keep what the row has. With the claim of the attempt that got it
+   * there, the claim ends in the same statement (as `releaseClaim` would end it), so finishing costs one write.
+   * False when there is no such row.
+   */
   async markSynced(
     id: string,
     syncedAt: Date,
     cloud: { googleDriveFileId: string | null; googleDriveWebViewLink: string | null; thumbnailUrl: string | null },
-  ): Promise<void> {
-    await this.run(
+    endingClaim: QueueClaim | null = null,
+  ): Promise<boolean> {
+    const r = await this.run(
       `UPDATE ${T} SET status = 'synced', syncedAt = ?, googleDriveFileId = COALESCE(?, googleDriveFileId),
-         googleDriveWebViewLink = COALESCE(?, googleDriveWebViewLink), thumbnailUrl = COALESCE(?, thumbnailUrl) WHERE id = ?`,
-      [formatLocalIso(syncedAt), cloud.googleDriveFileId, cloud.googleDriveWebViewLink, cloud.thumbnailUrl, id],
+         googleDriveWebViewLink = COALESCE(?, googleDriveWebViewLink), thumbnailUrl = COALESCE(?, thumbnailUrl),
+         nextAttemptAt = CASE WHEN nextAttemptAt = ? THEN 0 ELSE nextAttemptAt END WHERE id = ?`,
+      [formatLocalIso(syncedAt), cloud.googleDriveFileId, cloud.googleDriveWebViewLink, cloud.thumbnailUrl, endingClaim?.leaseUntilMs ?? null, id],
     );
+    return r.changes === 1;
   }
 
   /** Sends a row whose Drive file is gone back to the queue: pending, with no Drive id, thumbnail or sync time. */
@@ -349,14 +365,18 @@ export class UploadQueueDatabase {
 
   /**
    * Takes the row for one attempt, atomically: succeeds only when it is pending and due, or in flight under a
-   * lease that has run out (its holder died). The row becomes "processing" with the lease end as its
-   * `nextAttemptAt`. Null when someone else holds it, it is not due, or it is gone.
+   * lease that has run out (its holder died). The row takes the attempt's first status ("processing" unless
+   * told) and message with the lease end as its `nextAttemptAt`, so the attempt needs no write of its own to
+   * say it began. Null when someone else holds it, it is not due, or it is gone.
    */
-  async claimItem(id: string, nowMs: number, leaseMs: number): Promise<QueueClaim | null> {
+  async claimItem(id: string, nowMs: number, leaseMs: number, start: AttemptStart = CLAIMED): Promise<QueueClaim | null> {
     const leaseUntilMs = leaseEnd(nowMs, leaseMs);
     const db = await this.database;
     const [claimed] = await db.batch([
-      { sql: `UPDATE ${T} SET status = 'processing', nextAttemptAt = ? WHERE id = ? AND ${HELD} AND ${LEASE_OVER}`, params: [leaseUntilMs, id, nowMs] },
+      {
+        sql: `UPDATE ${T} SET status = ?, errorMessage = COALESCE(?, errorMessage), nextAttemptAt = ? WHERE id = ? AND ${HELD} AND ${LEASE_OVER}`,
+        params: [start.status, start.message, leaseUntilMs, id, nowMs],
+      },
       // In the same transaction, and only when the row was taken just now.
       { sql: `INSERT OR REPLACE INTO ${C} (itemId, holder) SELECT ?, ? WHERE changes() = 1`, params: [id, this.holder] },
     ]);
