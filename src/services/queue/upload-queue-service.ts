@@ -175,13 +175,12 @@ export class UploadQueueService extends Notifier implements QueueHost {
 
     const housekeeping = performance.now();
     try {
-      const { phantoms, stuck } = await this.queueDb.startUpHousekeeping(this.clock.now());
+      const { phantoms, stuck, pending } = await this.queueDb.startUpHousekeeping(this.clock.now());
       if (phantoms > 0) {
         log(`🧹 [Queue] Deleted ${phantoms} phantom records (cloud-only with no IDs)`);
         this.notifyListeners();
       }
       if (stuck > 0) log(`🧟 [Queue] Found ${stuck} stuck uploads. Resetting to pending...`);
-      const pending = await this.queueDb.countPending();
       if (pending > LARGE_QUEUE) {
         log(`📦 [Queue] Большая очередь: ${pending} файлов. Разбираем по одному, автовыгрузку НЕ выключаем.`);
       }
