@@ -70,8 +70,17 @@ const LEASE_OVER = '(nextAttemptAt IS NULL OR nextAttemptAt <= ?)';
 const HELD = `status IN ('pending', 'processing', 'uploading')`;
 
 /** Cloud-only rows without a Drive file: nothing on the phone, nothing in Drive. */
-const PHANTOMS_DELETE: SqlStatement = { sql: `DELETE FROM ${T} WHERE localExists = 0 AND (googleDriveFileId IS NULL OR googleDriveFileId = '')` };
+const PHANTOM = `localExists = 0 AND (googleDriveFileId IS NULL OR googleDriveFileId = '')`;
+const PHANTOMS_DELETE: SqlStatement = { sql: `DELETE FROM ${T} WHERE ${PHANTOM}` };
 const STALE_SESSIONS_DELETE: SqlStatement = { sql: `DELETE FROM ${S} WHERE itemId NOT IN (SELECT id FROM ${T} WHERE status != 'synced')` };
+const PENDING_COUNT = `SELECT COUNT(*) AS count FROM ${T} WHERE status = 'pending'`;
+/**
+ * `due` is false only when the start's housekeeping surely has nothing to do: no row failed, in flight or a
+ * phantom, no claim and no transfer session left. Most starts find that, and this read costs a fraction of the
+ * write; it brings the pending count along, which the housekeeping would otherwise be followed by.
+ */
+const HOUSEKEEPING_DUE = `SELECT (EXISTS (SELECT 1 FROM ${T} WHERE status IN ('failed', 'processing', 'uploading') OR (${PHANTOM}))
+  OR EXISTS (SELECT 1 FROM ${C}) OR EXISTS (SELECT 1 FROM ${S})) AS due, (${PENDING_COUNT}) AS count`;
 
 /** Failed rows back to pending with a fresh start, then uploading rows back to pending; live claims are left alone. */
 const resetFailedStatements = (nowMs: number): SqlStatement[] => [
@@ -189,16 +198,22 @@ export class UploadQueueDatabase {
   }
 
   /**
-   * Ends the hold of a row written ahead of its duplicate check: due at once as pending, or synced. Only a
-   * row still pending and unclaimed changes; false when there is none (removed, or taken by a run meanwhile).
+   * Ends the hold of a row written ahead of its duplicate check (and of measuring its file): due at once as
+   * pending, or synced, with the file's size. Only a row still pending and unclaimed changes; false when
+   * there is none (removed, or taken by a run meanwhile).
    */
-  async settleHeldRow(id: string, outcome: { status: 'pending' } | { status: 'synced'; syncedAt: Date; thumbnailUrl: string | null }): Promise<boolean> {
+  async settleHeldRow(
+    id: string,
+    fileSize: number,
+    outcome: { status: 'pending' } | { status: 'synced'; syncedAt: Date; thumbnailUrl: string | null },
+  ): Promise<boolean> {
     const r =
       outcome.status === 'pending'
-        ? await this.run(`UPDATE ${T} SET nextAttemptAt = 0 WHERE id = ? AND status = 'pending'`, [id])
-        : await this.run(`UPDATE ${T} SET status = 'synced', syncedAt = ?, thumbnailUrl = ?, nextAttemptAt = 0 WHERE id = ? AND status = 'pending'`, [
+        ? await this.run(`UPDATE ${T} SET fileSize = ?, nextAttemptAt = 0 WHERE id = ? AND status = 'pending'`, [fileSize, id])
+        : await this.run(`UPDATE ${T} SET status = 'synced', syncedAt = ?, thumbnailUrl = ?, fileSize = ?, nextAttemptAt = 0 WHERE id = ? AND status = 'pending'`, [
             formatLocalIso(outcome.syncedAt),
             outcome.thumbnailUrl,
+            fileSize,
             id,
           ]);
     return r.changes === 1;
@@ -313,13 +328,17 @@ export class UploadQueueDatabase {
   /**
    * The start's housekeeping in one transaction, in this order: failed rows revived, phantoms deleted, rows
    * stuck under an earlier start's claims reset, sessions of finished rows forgotten. One round trip to the
-   * database worker instead of one each.
+   * database worker instead of one each, after one read that skips it when there is nothing to do. Gives what
+   * it did and the pending rows after it.
    */
-  async startUpHousekeeping(nowMs: number = Date.now()): Promise<{ phantoms: number; stuck: number }> {
+  async startUpHousekeeping(nowMs: number = Date.now()): Promise<{ phantoms: number; stuck: number; pending: number }> {
+    const db = await this.database;
+    const [check] = await db.query<{ due: SqlValue; count: SqlValue }>(HOUSEKEEPING_DUE);
+    if (!Number(check?.due)) return { phantoms: 0, stuck: 0, pending: Number(check?.count ?? 0) };
     const failed = resetFailedStatements(nowMs);
     const stuck = this.resetStuckStatements(nowMs);
-    const results = await (await this.database).batch([...failed, PHANTOMS_DELETE, ...stuck, STALE_SESSIONS_DELETE]);
-    return { phantoms: results[failed.length]!.changes, stuck: results[failed.length + 1]!.changes };
+    const results = await db.batch([...failed, PHANTOMS_DELETE, ...stuck, STALE_SESSIONS_DELETE]);
+    return { phantoms: results[failed.length]!.changes, stuck: results[failed.length + 1]!.changes, pending: await this.countPending() };
   }
 
   /** When the first live claim on a row of these owners runs out (its holder may have died then); null for none. */
@@ -586,7 +605,7 @@ export class UploadQueueDatabase {
   }
 
   async countPending(): Promise<number> {
-    return this.count(`SELECT COUNT(*) as count FROM ${T} WHERE status = ?`, ['pending']);
+    return this.count(PENDING_COUNT, []);
   }
 
   /** Row count of every status value (0 for the absent ones). */

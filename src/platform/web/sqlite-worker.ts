@@ -39,6 +39,9 @@ async function install(): Promise<Engine> {
 
 let engine: Promise<Engine> | null = null;
 const ready = () => (engine ??= install().catch((e: unknown) => ((engine = null), Promise.reject(e))));
+// The worker exists to run SQL, so the engine starts installing at once: the first request may wait for a
+// page busy loading the app before it is delivered. A failure here is retried and reported by that request.
+ready().catch(() => undefined);
 
 const open = new Map<number, { name: string; connection: SqliteWasmConnection }>();
 let nextHandle = 1;
