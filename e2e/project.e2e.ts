@@ -168,6 +168,8 @@ describe('the project screen and the media viewer on the built app', { timeout: 
     await exit.waitFor({ state: 'detached' });
     expect(page.url()).toBe(app.url);
     await page.getByRole('article', { name: PROJECT }).waitFor();
+    // This phone holds the project's folders now; left open, it would record them again after the rename below.
+    await page.context().close();
   });
 
   it('deletes two selected shots with their Drive files, and a rename on one phone shows only the new name on another', async () => {
