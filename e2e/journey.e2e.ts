@@ -126,6 +126,8 @@ describe('the journey of an owner and a worker', () => {
 
     // Uploaded: the card's badge, the statistics header and the folder's tiles say so.
     await ownerList.card(PROJECT).getByRole('img', { name: '4 synced' }).waitFor({ timeout: UPLOADED_MS });
+    // The newest shot in the project's folders is the video: the cover is its first frame.
+    await ownerList.coverPicture(PROJECT).waitFor({ timeout: SCREEN_MS });
     await shot(owner, 'journey-owner-list-synced');
     await ownerList.openProject(PROJECT);
     await ownerProject.stat('Photos', 3).waitFor({ timeout: SCREEN_MS });
