@@ -6,6 +6,7 @@ import { callFunction } from '../src/cloud/callable-answers';
 import { HomeTexts } from '../src/features/home/home-texts';
 import { SignInScreen } from './screens/sign-in-screen';
 import { TeamScreen } from './screens/team-screen';
+import { colourJpeg } from './testing/cloud-project';
 import { startBuiltApp, type BuiltApp } from './testing/built-app';
 
 const OWNER = { email: 'olga.owner@example.test', displayName: 'Olga Owner', password: 'google-password' };
@@ -69,17 +70,18 @@ describe('accounts and teams in two browser contexts', () => {
     const otherPhone = app.backend.cloud();
     await otherPhone.auth.signInWithGoogleCredential({ idToken: grant.idToken, accessToken: grant.accessToken });
     const fileName = 'IMG_20240105_101500.jpg';
+    const picture = colourJpeg(3);
     await callFunction(otherPhone.functions, 'registerUploadedFile', {
       projectId: 'Harbour Crane',
       fileName,
       mimeType: 'image/jpeg',
-      size: 0,
+      size: picture.length,
       webViewLink: null,
       webContentLink: null,
       thumbnailLink: null,
       adminUid: ownerUid,
       segments: [],
-      googleDriveFileId: app.backend.putDriveFile(ownerGoogleId, 'Harbour Crane', fileName),
+      googleDriveFileId: app.backend.putDriveFile(ownerGoogleId, 'Harbour Crane', fileName, picture),
     });
 
     const team = new TeamScreen(owner);
@@ -122,6 +124,18 @@ describe('accounts and teams in two browser contexts', () => {
     await shot(worker, 'switcher');
     await switcher.getByRole('button', { name: /Olga Owner/ }).click();
     await worker.getByText('Now working in "Olga Owner"').waitFor();
+    // The worker's dashboard lists the space's photo before any of its projects was opened, as a cloud preview.
+    await worker.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Projects' }).click();
+    await worker.getByRole('article', { name: 'Harbour Crane' }).waitFor();
+    await worker.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Dash' }).click();
+    const workersAll = worker.getByRole('button', { name: /All files$/ });
+    await workersAll.filter({ hasText: /^1/ }).waitFor({ timeout: 20000 });
+    await worker.locator('[aria-busy="true"]').first().waitFor({ state: 'detached', timeout: 20000 });
+    await shot(worker, 'dashboard-worker');
+    await workersAll.click();
+    await worker.getByTestId('cloud-preview').first().waitFor({ timeout: 20000 });
+    await shot(worker, 'dashboard-worker-files');
+    await worker.getByRole('button', { name: 'Back to Dash' }).click();
     // Both phones find the owner's project on the projects list, open it and see its photo there.
     await worker.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Projects' }).click();
     await owner.goto(app.url);
@@ -150,7 +164,6 @@ describe('accounts and teams in two browser contexts', () => {
     await shot(owner, 'dashboard-by-projects');
     await owner.getByRole('button', { name: 'Back to Dash' }).click();
     await shot(owner, 'dashboard');
-    await shot(worker, 'dashboard-worker');
 
     await owner.getByRole('tab', { name: 'Workers' }).click();
     await owner.getByText('1 worker').waitFor();

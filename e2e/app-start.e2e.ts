@@ -35,4 +35,12 @@ describe('the built app on the embedded backend', () => {
     expect(errors).toEqual([]);
     expect(lines.filter((l) => l.startsWith('❌'))).toEqual([]);
   });
+
+  it('shows the failure page when the app behind the small entry cannot load', async () => {
+    const page = await (await app.newContext()).newPage();
+    await page.route(/\/assets\/web-app-start-[^/]*\.js$/, (route) => route.abort());
+    await page.goto(app.url);
+    await page.getByRole('heading', { name: 'Pixolet could not start' }).waitFor({ timeout: 20000 });
+    expect(await page.getByText('Your photos on this phone are safe.', { exact: false }).count()).toBe(1);
+  });
 });

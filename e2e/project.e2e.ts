@@ -2,6 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HomeTexts } from '../src/features/home/home-texts';
 import { ProjectScreenModel } from './screens/project-screen';
 import { SignInScreen } from './screens/sign-in-screen';
 import { startBuiltApp, type BuiltApp } from './testing/built-app';
@@ -142,6 +143,40 @@ describe('the project screen and the media viewer on the built app', { timeout: 
     await viewer.getByRole('button', { name: 'Close' }).first().click();
     await page.getByTestId('media-viewer').waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
+  });
+
+  it('the browser\'s back walks up the folders, then leaves the project; on the projects list it asks "Exit App?"', async () => {
+    const page = await signedIn(app);
+    await page.getByRole('article', { name: PROJECT }).getByRole('button', { name: HomeTexts.openProject }).click();
+    const screen = new ProjectScreenModel(page);
+    await page.getByRole('heading', { name: PROJECT, level: 1 }).waitFor();
+    await screen.folder('Level 1').click();
+    await page.getByRole('heading', { name: 'Level 1', level: 1 }).waitFor();
+
+    await page.goBack();
+    await page.getByRole('heading', { name: PROJECT, level: 1 }).waitFor();
+    await screen.folder('Level 1').waitFor();
+    expect(new URL(page.url()).pathname).toBe(`/project/${encodeURIComponent(PROJECT)}`);
+
+    await page.goBack();
+    await page.getByRole('article', { name: PROJECT }).waitFor();
+    expect(page.url()).toBe(app.url);
+
+    await page.goBack();
+    const exit = page.getByRole('dialog', { name: 'Exit App?' });
+    await exit.waitFor();
+    expect(await exit.textContent()).toContain('Do you really want to exit?');
+    await page.waitForTimeout(400); // the dialog fades in
+    await shot(page, 'exit-app');
+    await exit.getByRole('button', { name: 'Cancel' }).click();
+    await exit.waitFor({ state: 'detached' });
+    // Asked again at the next press; a press while it is open closes it, and the list stays.
+    await page.goBack();
+    await exit.waitFor();
+    await page.goBack();
+    await exit.waitFor({ state: 'detached' });
+    expect(page.url()).toBe(app.url);
+    await page.getByRole('article', { name: PROJECT }).waitFor();
   });
 
   it('deletes two selected shots with their Drive files, and a rename on one phone shows only the new name on another', async () => {

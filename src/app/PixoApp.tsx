@@ -28,7 +28,7 @@ export function PixoApp(props: { platform: AppPlatform; backend: AppBackend; pre
     return created;
   });
   const [router] = useState(() => AppRouter.create());
-  const [ui] = useState(() => uiHostFor(router, browserHistoryIndex));
+  const [ui] = useState(() => uiHostFor(router, browserHistoryIndex, props.platform.systemBack));
   const [theme] = useState(buildAppTheme);
 
   useEffect(() => {

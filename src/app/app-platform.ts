@@ -13,6 +13,7 @@ import type { Permissions } from '../platform/permissions';
 import type { Reachability } from '../platform/reachability';
 import type { Scheduler } from '../platform/scheduler';
 import type { SqlDatabaseFactory } from '../platform/sql-database';
+import type { SystemBack } from '../platform/system-back';
 
 /** The adapters one execution context runs on; picked by main.tsx (or a test) and nowhere else. */
 export interface AppPlatform {
@@ -34,6 +35,8 @@ export interface AppPlatform {
     /** Where the native side reads the reverse-geocoder address from; empty means its offline table alone. */
     useGeocoderAddress?(read: () => string): void;
   };
+  /** Android's back button (`CapacitorSystemBack`); absent in the browser, whose back goes through the router. */
+  systemBack?: SystemBack;
   /** The first frame of a local video as a JPEG at most `width` wide; null when it cannot be made. */
   extractVideoFrame(path: string, width: number): Promise<Blob | null>;
 }

@@ -124,6 +124,7 @@ export class AppServices {
         settings: this.settings,
         config: authConfig,
         http: this.platform.http,
+        activeSpaceId: () => this.activeSpace.id,
       });
       this._auth = auth;
       deferred(async () => {
@@ -165,7 +166,7 @@ export class AppServices {
       this._files = new FileRepository({
         storage: this.storage,
         queue: this.uploadQueue,
-        folders: new VirtualFolderService(this.backend.cloud.documents, auth),
+        folders: new VirtualFolderService(this.backend.cloud.documents, auth, () => this.activeSpace.id),
         queueDb: this.queueDb,
         fs: this.platform.fs,
         documents: this.backend.cloud.documents,
@@ -191,6 +192,7 @@ export class AppServices {
         documents: this.backend.cloud.documents,
         queue: this.uploadQueue,
         auth,
+        spaceId: () => this.activeSpace.id,
         drive: driveClientFor(this.platform, this.backend, () => auth.getAccessToken()),
         clock: this.platform.clock,
       });
@@ -211,6 +213,7 @@ export class AppServices {
       documents: this.backend.cloud.documents,
       functions: this.backend.cloud.functions,
       clock: this.platform.clock,
+      restoreCloudRows: (projects) => this.thumbnailSync.restoreProjects(projects),
     }));
   }
 

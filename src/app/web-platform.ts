@@ -15,13 +15,15 @@ import { webVideoFrameExtractor } from '../platform/web/video-frame-extractor';
 import { WebReachability } from '../platform/web/web-reachability';
 import { WebScheduler } from '../platform/web/web-scheduler';
 import { WebSqlDatabaseFactory } from '../platform/web/web-sql-database';
+import type { SqlDatabaseFactory } from '../platform/sql-database';
 import type { AppPlatform } from './app-platform';
 
 /**
- * The browser's adapters: OPFS files, IndexedDB boxes, SQLite in a worker, in-page job timers, and the
- * native camera and location played by in-page hosts behind the same channels a phone would use.
+ * The browser's adapters: OPFS files, IndexedDB boxes, SQLite in a worker (`sql`, when the page
+ * has started it already), in-page job timers, and the native camera and location played by in-page hosts
+ * behind the same channels a phone would use.
  */
-export function createWebPlatform(): AppPlatform {
+export function createWebPlatform(sql: SqlDatabaseFactory = new WebSqlDatabaseFactory()): AppPlatform {
   const reachability = new WebReachability();
   const fs = new WebFileSystem();
   const lifecycle = new WebAppLifecycle();
@@ -36,7 +38,7 @@ export function createWebPlatform(): AppPlatform {
   return {
     fs,
     keyValue: new IndexedDbKeyValueStore(),
-    sql: new WebSqlDatabaseFactory(),
+    sql,
     clock: systemClock,
     reachability,
     // The app's own queue starts 3 s in; the periodic jobs wait a minute so the start stays light.

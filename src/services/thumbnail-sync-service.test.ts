@@ -232,6 +232,26 @@ describe('reconcile', () => {
     expect(await store.getItemsByProject('Nord')).toEqual([]);
   });
 
+  it("in another owner's space restores that space's records, and never asks Drive with this phone's token", async () => {
+    // A worker in uid-1's space who happens to hold a Drive token of their own: the owner's files are
+    // invisible to it (404), which must not clean the rows or send a local copy back to the queue.
+    auth.currentUser = { uid: 'worker-1' };
+    sync = make({ spaceId: () => 'uid-1' });
+    await livePhoto('IMG_1.jpg', 'd1', { segments: ['Roof'] });
+    await livePhoto('IMG_2.jpg', 'd2', { spaceId: 'worker-1' });
+    await store.insert(row({ fileName: 'IMG_3.jpg', localExists: true, googleDriveFileId: 'd3', filePath: '/pics/Nord/Photos/IMG_3.jpg' }));
+    await photo({ fileName: 'IMG_3.jpg', googleDriveFileId: 'd3' });
+
+    await sync.startListening('Nord');
+
+    expect((await store.getItemsByProject('Nord')).map((r) => [r.fileName, r.status, r.localExists, r.googleDriveFileId]).sort()).toEqual([
+      ['IMG_1.jpg', 'synced', false, 'd1'],
+      ['IMG_3.jpg', 'synced', true, 'd3'],
+    ]);
+    expect(drive.calls).toEqual([]);
+    expect(logs.lines).toContain('🔄 [ThumbnailSync] Reconcile (one-shot get): Nord — 2 docs');
+  });
+
   it('logs a failed record query and goes on next time', async () => {
     documents.failWith(new CloudError('unavailable', 'backend unreachable'));
     await sync.startListening('Nord');

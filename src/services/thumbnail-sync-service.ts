@@ -34,6 +34,8 @@ export interface ThumbnailSyncDeps {
   documents: DocumentStore;
   queue: ThumbnailSyncQueue;
   auth: ThumbnailSyncAuth;
+  /** The active team space's id; the signed-in user's own space when absent or "". */
+  spaceId?: () => string;
   drive: Pick<DriveClient, 'filesGet'>;
   clock?: Pick<Clock, 'now'>;
   concurrency?: number;
@@ -68,6 +70,8 @@ const isVideoName = (name: string) => {
 export class ThumbnailSyncService extends Notifier {
   /** Project id → start of its last reconcile. */
   private readonly reconcileTimes = new Map<string, number>();
+  /** Project id → start of its last restore of missing rows (a reconcile is one too). */
+  private readonly restoreTimes = new Map<string, number>();
   private readonly clock: Pick<Clock, 'now'>;
   private readonly concurrency: number;
   private readonly tempDir: string;
@@ -93,7 +97,36 @@ export class ThumbnailSyncService extends Notifier {
       return Promise.resolve();
     }
     this.reconcileTimes.set(projectId, now);
+    this.restoreTimes.set(projectId, now);
     return this._reconcileThumbnails(projectId);
+  }
+
+  /**
+   * Makes cloud-only rows for the projects' records the phone has no row for, without asking Drive, so that
+   * lists over all projects (the dashboard) show the space's uploads before each project page was opened.
+   * A project restored or reconciled less than 60 s ago is left out. Gives how many rows were added.
+   */
+  async restoreProjects(projectIds: readonly string[]): Promise<number> {
+    const user = this.deps.auth.currentUser;
+    if (this.disposed || !user) return 0;
+    const now = this.clock.now();
+    const due = projectIds.filter((id) => {
+      const last = this.restoreTimes.get(id);
+      return last === undefined || now - last >= RECONCILE_SKIP_MS;
+    });
+    const space = this.deps.spaceId?.() || user.uid;
+    let added = 0;
+    await forEachBounded(due, this.concurrency, async (projectId) => {
+      this.restoreTimes.set(projectId, now);
+      try {
+        const records = (await photosOfProject(this.deps.documents, projectId, space)).filter((record) => this.usable(record));
+        for (const record of records) if (await this.restoreOnly(record)) added++;
+      } catch (e) {
+        log(`❌ [ThumbnailSync] Restore of ${projectId} failed: ${errorText(e)}`);
+      }
+    });
+    if (added > 0) log(`☁️ [ThumbnailSync] Restored ${added} cloud items in ${due.length} projects`);
+    return added;
   }
 
   /** The project page closed; a reconcile still running goes on to its end. */
@@ -112,12 +145,19 @@ export class ThumbnailSyncService extends Notifier {
       log('🔒 [ThumbnailSync] Не авторизован — сверка пропущена');
       return;
     }
+    const space = this.deps.spaceId?.() || user.uid;
     try {
-      const records = await photosOfProject(this.deps.documents, projectId, user.uid);
+      const records = await photosOfProject(this.deps.documents, projectId, space);
       log(`🔄 [ThumbnailSync] Reconcile (one-shot get): ${projectId} — ${records.length} docs`);
+      const usable = records.filter((record) => this.usable(record));
+      if (space !== user.uid) {
+        // Another account's Drive: this phone's token cannot see its files (Drive answers 404 for all
+        // of them, which is no sign of a ghost). Previews come from the space's backend instead.
+        await forEachBounded(usable, this.concurrency, async (record) => void (await this.restoreOnly(record)));
+        return;
+      }
       const cloudNames = new Set<string>();
       const answers: DriveAnswers = { lookups: new Map(), savedFor: new Map() };
-      const usable = records.filter((record) => this.usable(record));
       for (const record of usable) cloudNames.add(record.fileName);
       await forEachBounded(usable, this.concurrency, (record) => this._restoreAndResolveThumbnail(record.fileName, record, answers));
       await this._refreshLocalCloudThumbnails(projectId, cloudNames, answers);
@@ -134,13 +174,19 @@ export class ThumbnailSyncService extends Notifier {
     return false;
   }
 
+  /** True when a row was added. */
+  private async restoreOnly(record: MediaRecord): Promise<boolean> {
+    try {
+      return await this._restoreToDb(record);
+    } catch (e) {
+      log(`⚠️ [ThumbnailSync] Restore DB failed: ${errorText(e)}`);
+      return false;
+    }
+  }
+
   private async _restoreAndResolveThumbnail(fileName: string, record: MediaRecord, answers: DriveAnswers): Promise<void> {
     try {
-      try {
-        await this._restoreToDb(record);
-      } catch (e) {
-        log(`⚠️ [ThumbnailSync] Restore DB failed: ${errorText(e)}`);
-      }
+      await this.restoreOnly(record);
       const driveId = record.googleDriveFileId;
       if (!driveId) return;
       let lookup = answers.lookups.get(driveId);
@@ -158,9 +204,9 @@ export class ThumbnailSyncService extends Notifier {
     }
   }
 
-  private async _restoreToDb(record: MediaRecord): Promise<void> {
+  private _restoreToDb(record: MediaRecord): Promise<boolean> {
     const video = isVideoName(record.fileName);
-    await this.deps.queue.restoreSyncedItem({
+    return this.deps.queue.restoreSyncedItem({
       createdAt: record.uploadedAt ?? new Date(this.clock.now()),
       fileName: record.fileName,
       placeholderPath: `${this.tempDir}/cloud_placeholder/${record.fileName}`,

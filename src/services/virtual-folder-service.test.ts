@@ -108,6 +108,11 @@ describe('listImmediateNames', () => {
     expect(logs.lines).toContain('⚠️ [Folders] Unsafe cloud folder name skipped: ".."');
   });
 
+  it("in a team space, names the folders of the space's uploads beside the user's own folder records", async () => {
+    const member = new VirtualFolderService(documents, auth, () => 'other space');
+    expect([...(await member.listImmediateNames([], 'Nord'))].sort()).toEqual(['Cellar', 'Hidden', 'Roof']);
+  });
+
   it('is empty while signed out', async () => {
     auth.currentUser = null;
     expect((await folders.listImmediateNames([], 'Nord')).size).toBe(0);

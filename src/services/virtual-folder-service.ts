@@ -13,6 +13,8 @@ export class VirtualFolderService {
     private readonly documents: DocumentStore,
     /** The signed-in account (the backend's auth client, or the authentication service); read at every call. */
     private readonly auth: { readonly currentUser: { readonly uid: string } | null },
+    /** The active team space's id; the signed-in user's own space when absent or "". */
+    private readonly spaceId: () => string = () => '',
   ) {}
 
   /** Records the folder (names trimmed, empty ones dropped); nothing when signed out or nothing is left. */
@@ -44,8 +46,10 @@ export class VirtualFolderService {
       else log(`⚠️ [Folders] Unsafe cloud folder name skipped: ${JSON.stringify(name)}`);
     };
     for (const folder of await foldersOfProject(this.documents, projectId, user.uid)) take(folder.segments);
-    for (const photo of await photosOfProject(this.documents, projectId, user.uid)) take(photo.segments);
-    for (const file of await filesOfProject(this.documents, projectId, user.uid)) take(file.segments);
+    // Uploads are registered under the project's space, whoever made them.
+    const space = this.spaceId() || user.uid;
+    for (const photo of await photosOfProject(this.documents, projectId, space)) take(photo.segments);
+    for (const file of await filesOfProject(this.documents, projectId, space)) take(file.segments);
     return names;
   }
 }

@@ -48,7 +48,11 @@ self.addEventListener('fetch', (event) => {
   if (kind === null) return;
   const fetcher = (r: RequestInfo, init?: RequestInit) => fetch(r, init);
   event.respondWith(
-    caches.open(SHELL_CACHE).then((cache) => (kind === 'page' ? answerPage(request, cache, fetcher) : answerAsset(request, cache, fetcher))),
+    caches
+      .open(SHELL_CACHE)
+      .then((cache) =>
+        kind === 'page' ? answerPage(request, cache, fetcher, { keep: (work) => event.waitUntil(work) }) : answerAsset(request, cache, fetcher),
+      ),
   );
 });
 

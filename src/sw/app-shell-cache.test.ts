@@ -55,12 +55,15 @@ describe('the app shell kept by the service worker', () => {
   it('asks the network for the page first and keeps its answer; offline or too slow, the kept page answers', async () => {
     const cache = new MemoryCache();
     const page = new Request(`${ORIGIN}/camera`);
-    expect(await (await answerPage(page, cache, async () => html('v2'))).text()).toBe('v2');
+    const writes: Promise<unknown>[] = [];
+    expect(await (await answerPage(page, cache, async () => html('v2'), { keep: (work) => writes.push(work) })).text()).toBe('v2');
+    await Promise.all(writes);
+    expect(writes).toHaveLength(1);
     expect(await (await cache.match('/'))!.text()).toBe('v2');
 
     expect(await (await answerPage(page, cache, offline)).text()).toBe('v2');
     const never = () => new Promise<Response>(() => undefined);
-    expect(await (await answerPage(page, cache, never, 10)).text()).toBe('v2');
+    expect(await (await answerPage(page, cache, never, { timeoutMs: 10 })).text()).toBe('v2');
     // A server's error page is never kept in place of the app, nor shown while the app is kept.
     const broken = async () => new Response('oops', { status: 502 });
     expect(await (await answerPage(page, cache, broken)).text()).toBe('v2');

@@ -82,10 +82,17 @@ export async function precacheShell(cache: ShellCache, fetcher: Fetcher): Promis
 /**
  * The page: the network's answer (kept for the next offline start) when a good one comes within the
  * timeout, else the kept page. Every route of the app is the same page, so one copy serves all of them.
+ * The copy is written while the page already loads: `keep` holds the worker alive until it is done.
  */
-export async function answerPage(request: Request, cache: ShellCache, fetcher: Fetcher, timeoutMs = PAGE_NETWORK_TIMEOUT_MS): Promise<Response> {
-  const fromNetwork = fetcher(request).then(async (res) => {
-    if (res.ok && res.headers.get('content-type')?.includes('text/html')) await cache.put('/', res.clone());
+export async function answerPage(
+  request: Request,
+  cache: ShellCache,
+  fetcher: Fetcher,
+  options: { timeoutMs?: number; keep?: (work: Promise<unknown>) => void } = {},
+): Promise<Response> {
+  const { timeoutMs = PAGE_NETWORK_TIMEOUT_MS, keep = () => undefined } = options;
+  const fromNetwork = fetcher(request).then((res) => {
+    if (res.ok && res.headers.get('content-type')?.includes('text/html')) keep(cache.put('/', res.clone()).catch(() => undefined));
     return res;
   });
   let timer: ReturnType<typeof setTimeout> | undefined;

@@ -16,6 +16,14 @@ export interface UiContext {
   navigate(path: string, options?: { replace?: boolean }): void;
   /** Leaves the current screen (the router's back, or "/" when there is no history). */
   goBack(): void;
+  /**
+   * While set, the system's back (Android's back, the browser's back button) asks `handler` first: true
+   * when it dealt with the press, false to leave the screen as usual. A press while a dialog or sheet is
+   * open closes that instead. Gives the function that unsets it.
+   */
+  interceptBack(handler: () => boolean): () => void;
+  /** Closes the app. */
+  exitApp(): void;
 }
 
 export type Tone = 'info' | 'success' | 'warning' | 'error';

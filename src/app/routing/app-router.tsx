@@ -2,7 +2,9 @@ import { Suspense, createContext, createElement, lazy, useContext, type Componen
 import { Navigate, Outlet, createBrowserRouter, useLocation, useParams, type RouteObject } from 'react-router';
 import { useNotifier } from '../../core/use-notifier';
 import { colorVar } from '../../design/tokens';
+import type { SystemBack } from '../../platform/system-back';
 import { UiHostState } from '../../ui/host/ui-host-state';
+import { RouterSystemBack } from './router-system-back';
 import { useServices } from '../services-context';
 import { RoutePaths, cameraSession, type CreateProjectProps, type FolderTargetProps, cameraTargetOf, editedProjectOf, redirectFor, safeProjectRouteTarget, type RouteName } from './routes';
 
@@ -148,13 +150,19 @@ type Router = Pick<ReturnType<typeof createBrowserRouter>, 'navigate' | 'subscri
 
 /**
  * The UI host driven by the router: `goBack` pops the history while there is an entry of the app's
- * own to go back to, else it lands on the projects list.
+ * own to go back to, else it lands on the projects list. The system's back is the platform's where it
+ * has one (Android), else the browser's back button through the router's history.
  */
-export function uiHostFor(router: Router, historyIndex: () => number): UiHostState {
-  return new UiHostState({
-    navigate: (path, options) => void router.navigate(path, { replace: options?.replace ?? false }),
-    goBack: () => void (historyIndex() > 0 ? router.navigate(-1) : router.navigate(RoutePaths.projectsList, { replace: true })),
-  });
+export function uiHostFor(router: Router, historyIndex: () => number, platformBack?: SystemBack): UiHostState {
+  const goBack = () => void (historyIndex() > 0 ? router.navigate(-1) : router.navigate(RoutePaths.projectsList, { replace: true }));
+  const systemBack = platformBack ?? new RouterSystemBack(router, { leave: goBack, exitApp: () => leaveBrowserApp(historyIndex()) });
+  return new UiHostState({ navigate: (path, options) => void router.navigate(path, { replace: options?.replace ?? false }), goBack, systemBack });
+}
+
+/** A page may close only a window a script opened; elsewhere it goes back past the app's first entry. */
+function leaveBrowserApp(historyIndex: number): void {
+  window.close();
+  window.history.go(-(historyIndex + 1));
 }
 
 export const AppRouter = {

@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../../core/log';
 import { UploadQueueItem, type UploadQueueItemInit } from '../../domain/models/upload-queue-item';
 import { BetterSqliteFactory } from '../../platform/node/better-sqlite-database';
@@ -461,6 +461,58 @@ describe.each(backends)('UploadQueueDatabase on $name', (backend) => {
       expect(await store.resetStuckItems(T0)).toBe(2);
       expect(await store.getById(proc.id)).toEqual(proc.copyWith({ status: 'pending' }));
       expect((await store.getById(failed.id))?.status).toBe('failed');
+    });
+
+    it('the start-up housekeeping only reads a tidy file', async () => {
+      for (const i of [item(), item({ status: 'synced', googleDriveFileId: 'd-1' }), item({ status: 'synced', localExists: false, googleDriveFileId: 'd-2' })]) {
+        await store.insert(i);
+      }
+      const batch = vi.spyOn(await store.database, 'batch');
+      expect(await store.startUpHousekeeping(T0)).toEqual({ phantoms: 0, stuck: 0, pending: 1 });
+      expect(batch).not.toHaveBeenCalled();
+    });
+
+    // Each leftover alone must bring the whole housekeeping, or the read before it would skip it.
+    it.each<[string, () => Promise<() => Promise<unknown>>]>([
+      ['a failed row', async () => {
+        const r = item({ status: 'failed' });
+        await store.insert(r);
+        return async () => (await store.getById(r.id))?.status;
+      }],
+      ['an uploading row', async () => {
+        const r = item({ status: 'uploading' });
+        await store.insert(r);
+        return async () => (await store.getById(r.id))?.status;
+      }],
+      ['a row an earlier life of the app claimed', async () => {
+        const r = item();
+        await store.insert(r);
+        await newStore().claimItem(r.id, T0, 60_000);
+        return async () => (await store.getById(r.id))?.status;
+      }],
+      ['a phantom', async () => {
+        const r = item({ status: 'synced', localExists: false, googleDriveFileId: null });
+        await store.insert(r);
+        return () => store.getById(r.id);
+      }],
+      ['the transfer session of a synced row', async () => {
+        const r = item({ status: 'synced' });
+        await store.insert(r);
+        await store.saveUploadSession({ itemId: r.id, sessionUri: 'https://up.example/s?upload_id=1', fileSize: 1, parentId: null, startedAt: T0 });
+        return () => store.getUploadSession(r.id);
+      }],
+      ['the claim of a row that is gone', async () => {
+        await (await store.database).run(`INSERT INTO queue_claims (itemId, holder) VALUES ('gone', 'app:earlier')`);
+        return async () => (await (await store.database).query('SELECT itemId FROM queue_claims')).length || null;
+      }],
+    ])('the start-up housekeeping tidies %s', async (_leftover, leave) => {
+      const left = await leave();
+      const stale = await left();
+      const { pending } = await store.startUpHousekeeping(T0 + 1);
+      expect(pending).toBe(await store.countPending());
+      const after = await left();
+      expect(after).not.toEqual(stale);
+      expect([null, 'pending']).toContain(after);
     });
 
     it('markForReupload clears the Drive id, thumbnail and sync time of a row and makes it pending', async () => {

@@ -57,13 +57,30 @@ export interface UploadSessionRecord {
   startedAt: number;
 }
 
+/** How a claimed row reads while its attempt runs: its status, and a message (null keeps the row's). */
+export interface AttemptStart {
+  status: 'processing' | 'uploading';
+  message: string | null;
+}
+
+const CLAIMED: AttemptStart = { status: 'processing', message: null };
+
 /** Rows in flight whose lease has run out, or that were never leased, belong to nobody. */
 const LEASE_OVER = '(nextAttemptAt IS NULL OR nextAttemptAt <= ?)';
 const HELD = `status IN ('pending', 'processing', 'uploading')`;
 
 /** Cloud-only rows without a Drive file: nothing on the phone, nothing in Drive. */
-const PHANTOMS_DELETE: SqlStatement = { sql: `DELETE FROM ${T} WHERE localExists = 0 AND (googleDriveFileId IS NULL OR googleDriveFileId = '')` };
+const PHANTOM = `localExists = 0 AND (googleDriveFileId IS NULL OR googleDriveFileId = '')`;
+const PHANTOMS_DELETE: SqlStatement = { sql: `DELETE FROM ${T} WHERE ${PHANTOM}` };
 const STALE_SESSIONS_DELETE: SqlStatement = { sql: `DELETE FROM ${S} WHERE itemId NOT IN (SELECT id FROM ${T} WHERE status != 'synced')` };
+const PENDING_COUNT = `SELECT COUNT(*) AS count FROM ${T} WHERE status = 'pending'`;
+/**
+ * `due` is false only when the start's housekeeping surely has nothing to do: no row failed, in flight or a
+ * phantom, no claim and no transfer session left. Most starts find that, and this read costs a fraction of the
+ * write; it brings the pending count along, which the housekeeping would otherwise be followed by.
+ */
+const HOUSEKEEPING_DUE = `SELECT (EXISTS (SELECT 1 FROM ${T} WHERE status IN ('failed', 'processing', 'uploading') OR (${PHANTOM}))
+  OR EXISTS (SELECT 1 FROM ${C}) OR EXISTS (SELECT 1 FROM ${S})) AS due, (${PENDING_COUNT}) AS count`;
 
 /** Failed rows back to pending with a fresh start, then uploading rows back to pending; live claims are left alone. */
 const resetFailedStatements = (nowMs: number): SqlStatement[] => [
@@ -196,9 +213,10 @@ export class UploadQueueDatabase {
     return r.changes === 1;
   }
 
-  /** Status and message only; a null message keeps the old one. */
-  async setStatus(id: string, status: UploadStatus, errorMessage: string | null): Promise<void> {
-    await this.run(`UPDATE ${T} SET status = ?, errorMessage = COALESCE(?, errorMessage) WHERE id = ?`, [status, errorMessage, id]);
+  /** Status and message only; a null message keeps the old one. False when there is no such row. */
+  async setStatus(id: string, status: UploadStatus, errorMessage: string | null): Promise<boolean> {
+    const r = await this.run(`UPDATE ${T} SET status = ?, errorMessage = COALESCE(?, errorMessage) WHERE id = ?`, [status, errorMessage, id]);
+    return r.changes === 1;
   }
 
   /** Keeps the Drive file of a finished transfer on the row, before it is registered anywhere else. */
@@ -214,17 +232,24 @@ export class UploadQueueDatabase {
     await this.run(`UPDATE ${T} SET thumbnailUrl = ? WHERE id = ?`, [thumbnailUrl, id]);
   }
 
-  /** The row is in the cloud; null arguments keep what the row has. */
+  /**
+   * The row is in the cloud; null arguments keep what the row has. With the claim of the attempt that got it
+   * there, the claim ends in the same statement (as `releaseClaim` would end it), so finishing costs one write.
+   * False when there is no such row.
+   */
   async markSynced(
     id: string,
     syncedAt: Date,
     cloud: { googleDriveFileId: string | null; googleDriveWebViewLink: string | null; thumbnailUrl: string | null },
-  ): Promise<void> {
-    await this.run(
+    endingClaim: QueueClaim | null = null,
+  ): Promise<boolean> {
+    const r = await this.run(
       `UPDATE ${T} SET status = 'synced', syncedAt = ?, googleDriveFileId = COALESCE(?, googleDriveFileId),
-         googleDriveWebViewLink = COALESCE(?, googleDriveWebViewLink), thumbnailUrl = COALESCE(?, thumbnailUrl) WHERE id = ?`,
-      [formatLocalIso(syncedAt), cloud.googleDriveFileId, cloud.googleDriveWebViewLink, cloud.thumbnailUrl, id],
+         googleDriveWebViewLink = COALESCE(?, googleDriveWebViewLink), thumbnailUrl = COALESCE(?, thumbnailUrl),
+         nextAttemptAt = CASE WHEN nextAttemptAt = ? THEN 0 ELSE nextAttemptAt END WHERE id = ?`,
+      [formatLocalIso(syncedAt), cloud.googleDriveFileId, cloud.googleDriveWebViewLink, cloud.thumbnailUrl, endingClaim?.leaseUntilMs ?? null, id],
     );
+    return r.changes === 1;
   }
 
   /** Sends a row whose Drive file is gone back to the queue: pending, with no Drive id, thumbnail or sync time. */
@@ -297,13 +322,17 @@ export class UploadQueueDatabase {
   /**
    * The start's housekeeping in one transaction, in this order: failed rows revived, phantoms deleted, rows
    * stuck under an earlier start's claims reset, sessions of finished rows forgotten. One round trip to the
-   * database worker instead of one each.
+   * database worker instead of one each, after one read that skips it when there is nothing to do. Gives what
+   * it did and the pending rows after it.
    */
-  async startUpHousekeeping(nowMs: number = Date.now()): Promise<{ phantoms: number; stuck: number }> {
+  async startUpHousekeeping(nowMs: number = Date.now()): Promise<{ phantoms: number; stuck: number; pending: number }> {
+    const db = await this.database;
+    const [check] = await db.query<{ due: SqlValue; count: SqlValue }>(HOUSEKEEPING_DUE);
+    if (!Number(check?.due)) return { phantoms: 0, stuck: 0, pending: Number(check?.count ?? 0) };
     const failed = resetFailedStatements(nowMs);
     const stuck = this.resetStuckStatements(nowMs);
-    const results = await (await this.database).batch([...failed, PHANTOMS_DELETE, ...stuck, STALE_SESSIONS_DELETE]);
-    return { phantoms: results[failed.length]!.changes, stuck: results[failed.length + 1]!.changes };
+    const results = await db.batch([...failed, PHANTOMS_DELETE, ...stuck, STALE_SESSIONS_DELETE]);
+    return { phantoms: results[failed.length]!.changes, stuck: results[failed.length + 1]!.changes, pending: await this.countPending() };
   }
 
   /** When the first live claim on a row of these owners runs out (its holder may have died then); null for none. */
@@ -349,14 +378,18 @@ export class UploadQueueDatabase {
 
   /**
    * Takes the row for one attempt, atomically: succeeds only when it is pending and due, or in flight under a
-   * lease that has run out (its holder died). The row becomes "processing" with the lease end as its
-   * `nextAttemptAt`. Null when someone else holds it, it is not due, or it is gone.
+   * lease that has run out (its holder died). The row takes the attempt's first status ("processing" unless
+   * told) and message with the lease end as its `nextAttemptAt`, so the attempt needs no write of its own to
+   * say it began. Null when someone else holds it, it is not due, or it is gone.
    */
-  async claimItem(id: string, nowMs: number, leaseMs: number): Promise<QueueClaim | null> {
+  async claimItem(id: string, nowMs: number, leaseMs: number, start: AttemptStart = CLAIMED): Promise<QueueClaim | null> {
     const leaseUntilMs = leaseEnd(nowMs, leaseMs);
     const db = await this.database;
     const [claimed] = await db.batch([
-      { sql: `UPDATE ${T} SET status = 'processing', nextAttemptAt = ? WHERE id = ? AND ${HELD} AND ${LEASE_OVER}`, params: [leaseUntilMs, id, nowMs] },
+      {
+        sql: `UPDATE ${T} SET status = ?, errorMessage = COALESCE(?, errorMessage), nextAttemptAt = ? WHERE id = ? AND ${HELD} AND ${LEASE_OVER}`,
+        params: [start.status, start.message, leaseUntilMs, id, nowMs],
+      },
       // In the same transaction, and only when the row was taken just now.
       { sql: `INSERT OR REPLACE INTO ${C} (itemId, holder) SELECT ?, ? WHERE changes() = 1`, params: [id, this.holder] },
     ]);
@@ -566,7 +599,7 @@ export class UploadQueueDatabase {
   }
 
   async countPending(): Promise<number> {
-    return this.count(`SELECT COUNT(*) as count FROM ${T} WHERE status = ?`, ['pending']);
+    return this.count(PENDING_COUNT, []);
   }
 
   /** Row count of every status value (0 for the absent ones). */

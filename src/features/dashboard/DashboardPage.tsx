@@ -114,17 +114,25 @@ export function DashboardPage() {
           </div>
         ) : c.body === 'tiles' ? (
           <div className={css.tiles}>
-            {TILES.map((tile) => (
-              <button
-                key={tile.key}
-                type="button"
-                className={css.tile}
-                onClick={() => (tile.filter ? c.setFilter(tile.filter) : c.goToProjects())}
-              >
-                <span className={css.tileCount}>{counts[tile.key as keyof typeof counts]}</span>
-                <span className={css.tileLabel}>{DashboardTexts.tiles[tile.key]}</span>
-              </button>
-            ))}
+            {TILES.map((tile) => {
+              // A file count that can still grow is marked, so that it is not read as the final number.
+              const pending = tile.filter !== undefined && c.countsPending;
+              return (
+                <button
+                  key={tile.key}
+                  type="button"
+                  className={css.tile}
+                  aria-busy={pending || undefined}
+                  onClick={() => (tile.filter ? c.setFilter(tile.filter) : c.goToProjects())}
+                >
+                  <span className={css.tileCount}>
+                    {counts[tile.key as keyof typeof counts]}
+                    {pending ? <span className={css.countPending} title={DashboardTexts.countsPending} aria-hidden="true" /> : null}
+                  </span>
+                  <span className={css.tileLabel}>{DashboardTexts.tiles[tile.key]}</span>
+                </button>
+              );
+            })}
             <button type="button" className={`${css.tile} ${css.tileAmber}`} onClick={() => void c.clearLocal()}>
               <BrushCleaning size={26} aria-hidden="true" />
               <span className={css.tileLabel}>{DashboardTexts.tiles.clearLocal}</span>

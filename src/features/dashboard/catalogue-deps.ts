@@ -48,4 +48,6 @@ export interface ProjectsListControllerDeps {
   documents: DocumentStore;
   functions: CallableFunctions;
   clock: Clock;
+  /** Cloud-only rows for the projects' registered uploads the phone lacks; gives how many were added. */
+  restoreCloudRows?(projects: readonly string[]): Promise<number>;
 }

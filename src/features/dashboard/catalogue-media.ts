@@ -20,12 +20,20 @@ export interface CatalogueMediaDeps {
   projects(): readonly ProjectInfo[];
   replace(item: ProjectInfo): void;
   notify(): void;
+  /**
+   * Makes cloud-only rows of the projects' registered uploads the phone has no row for (the thumbnail
+   * sync's restore); gives how many were added. Absent: only what the queue holds is listed.
+   */
+  restoreCloudRows?(projects: readonly string[]): Promise<number>;
 }
 
 /** The catalogue's covers and recent media; results of a load that became stale are dropped. */
 export class CatalogueMedia {
   private _recentMedia: readonly MediaItem[] = [];
   private _syncedPaths: ReadonlySet<string> = new Set();
+  /** Screens showing the whole list (the dashboard): while one does, a reload of the recents keeps it whole. */
+  private holds = 0;
+  private fullLoads = 0;
 
   constructor(private readonly deps: CatalogueMediaDeps) {}
 
@@ -39,6 +47,21 @@ export class CatalogueMedia {
 
   clear(): void {
     this.set([]);
+  }
+
+  /** True while the whole list is being read or completed from the cloud: its counts are not final yet. */
+  get isLoadingAll(): boolean {
+    return this.fullLoads > 0;
+  }
+
+  /** A screen shows the whole list until the returned release is called. */
+  holdDashboardMedia(): () => void {
+    this.holds++;
+    let held = true;
+    return () => {
+      if (held) this.holds--;
+      held = false;
+    };
   }
 
   /** Each project without a cover gets its chosen cover file, else its newest media file; one failure skips one project. */
@@ -66,6 +89,11 @@ export class CatalogueMedia {
 
   async loadRecents(stamp: LoadStamp | null): Promise<void> {
     if (!stamp) return;
+    // A shorter list would make the dashboard's counts drop while it is shown.
+    if (this.holds > 0) {
+      await this.loadAll(stamp);
+      return;
+    }
     const started = performance.now();
     log('⏱️ [PERF] Loading recents in background...');
     const items = await this.deps.files.recentGlobalMediaItems(RECENT_LIMIT);
@@ -84,11 +112,31 @@ export class CatalogueMedia {
       this.deps.notify();
       return [];
     }
-    const items = await this.deps.files.recentGlobalMediaItems(DASHBOARD_LIMIT);
-    if (!this.deps.isCurrent(stamp)) return [];
-    this.set(items);
+    return this.loadAll(stamp);
+  }
+
+  /**
+   * What the queue holds is shown at once; then the catalogue's projects are completed from their cloud
+   * records (another member's uploads, or those of a new phone) and the list is read again if any came.
+   */
+  private async loadAll(stamp: LoadStamp): Promise<readonly MediaItem[]> {
+    this.fullLoads++;
     this.deps.notify();
-    return items;
+    try {
+      let items = await this.deps.files.recentGlobalMediaItems(DASHBOARD_LIMIT);
+      if (!this.deps.isCurrent(stamp)) return [];
+      this.set(items);
+      this.deps.notify();
+      const restored = (await this.deps.restoreCloudRows?.(this.deps.projects().map((p) => p.name))) ?? 0;
+      if (restored === 0 || !this.deps.isCurrent(stamp)) return items;
+      items = await this.deps.files.recentGlobalMediaItems(DASHBOARD_LIMIT);
+      if (!this.deps.isCurrent(stamp)) return [];
+      this.set(items);
+      return items;
+    } finally {
+      this.fullLoads--;
+      this.deps.notify();
+    }
   }
 
   private set(items: readonly MediaItem[]): void {

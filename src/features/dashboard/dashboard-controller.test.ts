@@ -91,6 +91,13 @@ class FakeCatalogue extends Notifier implements DashboardCatalogue {
   syncedPaths: ReadonlySet<string> = new Set();
   projects = [{ folders: 1 }];
   loads = 0;
+  loaded = true;
+  isLoadingDashboardMedia = false;
+  holds = 0;
+  holdDashboardMedia() {
+    this.holds++;
+    return () => void this.holds--;
+  }
   async loadDashboardMedia() {
     this.loads++;
     this.recentMedia = MEDIA;
@@ -107,7 +114,7 @@ class FakeCatalogue extends Notifier implements DashboardCatalogue {
   }
 }
 
-function setup(user: { displayName: string | null; email: string | null } | null = null) {
+function setup(user: { displayName: string | null; email: string | null } | null = null, uid: string | null = 'me') {
   const catalogue = new FakeCatalogue();
   const ui = new ScriptedUi();
   let observer: LiveObserver<Member[]> | null = null;
@@ -116,7 +123,7 @@ function setup(user: { displayName: string | null; email: string | null } | null
   const c = new DashboardController({
     catalogue,
     ui,
-    uid: () => 'me',
+    uid: () => uid,
     user: () => user,
     team: {
       watchMembers: (space, o) => {
@@ -143,6 +150,26 @@ describe('dashboard screen', () => {
     expect(names(c.files)).toEqual(['VID_crane.mp4']);
     c.setQuery('nothing');
     expect(c.body).toBe('empty');
+  });
+
+  it('holds the whole list while shown, and marks the file counts pending until they are final', async () => {
+    const { c, catalogue } = setup();
+    expect([catalogue.holds, c.countsPending]).toEqual([1, true]);
+    await settle();
+    expect(c.countsPending).toBe(false);
+    catalogue.isLoadingDashboardMedia = true;
+    expect(c.countsPending).toBe(true);
+    catalogue.isLoadingDashboardMedia = false;
+    catalogue.loaded = false;
+    expect(c.countsPending).toBe(true);
+    c.dispose();
+    expect(catalogue.holds).toBe(0);
+
+    // With nobody signed in no catalogue is coming: the zeros are final.
+    const signedOut = setup(null, null);
+    signedOut.catalogue.loaded = false;
+    await settle();
+    expect(signedOut.c.countsPending).toBe(false);
   });
 
   it('a people tab clears the filter, holds one member query while shown, and Home shows the tiles again', async () => {

@@ -17,6 +17,12 @@ export interface DashboardCatalogue {
   readonly syncedPaths: ReadonlySet<string>;
   readonly projects: readonly { folders: number | null }[];
   loadDashboardMedia(): Promise<unknown>;
+  /** Keeps reloads of the media whole while the screen is shown; the release ends that. */
+  holdDashboardMedia(): () => void;
+  /** The whole list is being read or completed from the cloud. */
+  readonly isLoadingDashboardMedia: boolean;
+  /** The projects have been listed once. */
+  readonly loaded: boolean;
   clearAllLocalCopies(): Promise<FreeUpSpaceResult>;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
@@ -49,6 +55,7 @@ export class DashboardController extends Notifier {
 
   private mounted = false;
   private stopMembers: Unsubscribe | null = null;
+  private releaseMedia: (() => void) | null = null;
   private cache: { source: readonly MediaItem[]; filter: DashFilter | null; query: string; list: MediaItem[] } | null = null;
   private readonly onCatalogue = () => {
     if (this.mounted) this.notifyListeners();
@@ -61,6 +68,7 @@ export class DashboardController extends Notifier {
   mount(): void {
     this.mounted = true;
     this.deps.catalogue.addListener(this.onCatalogue);
+    this.releaseMedia = this.deps.catalogue.holdDashboardMedia();
     fireAndForget(async () => {
       try {
         await this.deps.catalogue.loadDashboardMedia();
@@ -76,11 +84,22 @@ export class DashboardController extends Notifier {
   dispose(): void {
     this.mounted = false;
     this.deps.catalogue.removeListener(this.onCatalogue);
+    this.releaseMedia?.();
+    this.releaseMedia = null;
     this.stopPeople();
   }
 
   get counts(): DashCounts {
     return dashCounts(this.deps.catalogue.recentMedia, this.deps.catalogue.projects);
+  }
+
+  /**
+   * The file counts can still grow: the first load is running, the projects are not listed yet (right
+   * after sign-in), or the list is being completed from the cloud.
+   */
+  get countsPending(): boolean {
+    const catalogue = this.deps.catalogue;
+    return this.loading || catalogue.isLoadingDashboardMedia || (this.deps.uid() !== null && !catalogue.loaded);
   }
 
   /** The filtered file list; computed again only when its inputs changed. */

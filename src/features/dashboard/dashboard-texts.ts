@@ -7,6 +7,7 @@ export const DashboardTexts = {
   views: { grid: 'Thumbnail grid', vertical: 'Vertical cards', names: 'Names only', folders: 'By projects' },
   tabs: { home: 'Home', admins: 'Admins', workers: 'Workers', clients: 'Clients' },
   noFiles: 'No files found',
+  countsPending: 'Still counting',
   tiles: { all: 'All files', photos: 'Photos', videos: 'Videos', projects: 'Projects', folders: 'Folders', unsynced: 'Unsynced', clearLocal: 'Clear local' },
   noProject: '—',
   unknownProject: 'Unknown project',

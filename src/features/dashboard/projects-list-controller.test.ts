@@ -10,6 +10,7 @@ import { SettingsStore } from '../../data/settings-store';
 import type { UploadQueueItem } from '../../domain/models/upload-queue-item';
 import { createLibraryWorld, type FsKind, type LibraryWorld } from '../../domain/repositories/testing/library-world';
 import { MemoryKeyValueStore } from '../../platform/memory/memory-key-value-store';
+import { ThumbnailSyncService } from '../../services/thumbnail-sync-service';
 import { FirestoreProjectController } from './firestore-project-controller';
 import { ProjectsListController, type CatalogueQueue } from './projects-list-controller';
 import { eventually, settle } from '../../core/testing/eventually';
@@ -385,6 +386,57 @@ describe('dashboard media and sign-out', () => {
     await memoryAuth().signOut();
     expect(await c.loadDashboardMedia()).toEqual([]);
     expect(c.recentMedia).toEqual([]);
+  });
+
+  it("in another owner's space lists that space's uploads no page has opened yet, as cloud previews", async () => {
+    // uid-1 works in owner-9's space: the space's uploads are registered under owner-9.
+    w.storage.setCurrentUser('owner-9');
+    await w.documents.set('projects', 'Hafen', { name: 'Hafen', admin_uid: 'owner-9', spaceId: 'owner-9' });
+    for (const [i, space] of [[1, 'owner-9'], [2, 'owner-9'], [3, 'uid-1']] as const) {
+      await w.documents.set('photos', `p${i}`, { projectId: 'Hafen', spaceId: space, fileName: `IMG_${i}.jpg`, googleDriveFileId: `d${i}`, size: 9 });
+    }
+    const sync = new ThumbnailSyncService({
+      documents: w.documents,
+      queue: w.queue,
+      auth: { currentUser: w.auth.currentUser, getAccessToken: async () => null },
+      spaceId: () => 'owner-9',
+      drive: { filesGet: async () => Promise.reject(new Error('no Drive of that space here')) },
+      clock: w.clock,
+    });
+    const { auth, files, statistics, storage, fs, documents, functions, clock } = w;
+    const c = new ProjectsListController({
+      auth, files, settings, statistics, storage, queue: w.queue, fs, documents, functions, clock,
+      restoreCloudRows: (projects) => sync.restoreProjects(projects),
+    });
+    await c.loadProjects();
+    await eventually(() => !c.isLoadingDashboardMedia, { what: 'recents of the load' });
+
+    const items = await c.loadDashboardMedia();
+
+    expect(items.map((i) => [i.name, i.isCloudOnly, i.driveFileId, i.projectId]).sort()).toEqual([
+      ['IMG_1.jpg', true, 'd1', 'Hafen'],
+      ['IMG_2.jpg', true, 'd2', 'Hafen'],
+    ]);
+    expect(c.recentMedia).toBe(items);
+    expect(c.isLoadingDashboardMedia).toBe(false);
+  });
+
+  it('while the dashboard holds the list, a catalogue reload keeps it whole instead of cutting it to the 30 recents', async () => {
+    await project('A');
+    for (let i = 0; i < 40; i++) {
+      await w.queueDb.insert(w.row('A', [], `IMG_${i}.jpg`, { status: 'synced', localExists: false, googleDriveFileId: `d${i}`, createdAt: new Date(2024, 0, 1, 8, i) }));
+    }
+    const c = catalogue();
+    const release = c.holdDashboardMedia();
+    expect((await c.loadDashboardMedia()).length).toBe(40);
+    await c.loadProjects();
+    await eventually(() => logs.lines.filter((l) => l === '📸 [RECENT] getRecentGlobal: limit=10000').length >= 2, { what: 'the reload of the recents' });
+    await eventually(() => !c.isLoadingDashboardMedia, { what: 'the reload to end' });
+    expect(c.recentMedia.length).toBe(40);
+
+    release();
+    await c.loadProjects();
+    await eventually(() => c.recentMedia.length === 30, { what: 'the short list once released' });
   });
 
   it('a load with nobody signed in clears the catalogue once the authentication service is ready', async () => {

@@ -242,8 +242,12 @@ export class ProjectsListController extends Notifier {
 
   /** Puts the active project's files that are on disk but not in the queue into it; gives how many. */
   rescanProjectFiles(): Promise<number> { return this.upkeep.rescanProjectFiles(); }
-  /** The dashboard's recent media (up to 10 000). */
+  /** The dashboard's recent media (up to 10 000), completed from the projects' cloud records. */
   loadDashboardMedia(): Promise<readonly MediaItem[]> { return this.media.loadDashboardMedia(); }
+  /** While held, reloads of the recent media keep the whole list (the dashboard's counts never drop). */
+  holdDashboardMedia(): () => void { return this.media.holdDashboardMedia(); }
+  /** True while the whole list is being read or completed from the cloud. */
+  get isLoadingDashboardMedia(): boolean { return this.media.isLoadingAll; }
 
   /** Frees the local copies of every local project, one after another. */
   async clearAllLocalCopies(): Promise<FreeUpSpaceResult> {

@@ -84,7 +84,6 @@ export function ProjectsListScreen() {
         clock: services.platform.clock,
         screen,
         canManageProjects: () => services.spaceRole.canManageProjects,
-        exitApp: () => window.close(),
       }),
   );
   const scroller = useRef<HTMLDivElement>(null);

@@ -53,8 +53,6 @@ export interface HomeDeps {
   screen: ScreenContext;
   /** Whether the user may delete and rename projects of the active space. */
   canManageProjects(): boolean;
-  /** Closes the app (the web build leaves the page). */
-  exitApp(): void;
 }
 
 type PickerAnswer = { kind: 'use' } | { kind: 'up' } | { kind: 'into'; name: string };
@@ -64,6 +62,7 @@ export class ProjectsListScreenController extends Notifier {
   private _viewMode: ViewMode = 'horizontal';
   private _viewer: { items: readonly MediaItem[]; index: number } | null = null;
   private mounted = false;
+  private releaseBack: (() => void) | null = null;
   private readonly onCatalogue = () => this.notifyListeners();
   private recount: TimerHandle | null = null;
   private readonly onQueue = () => {
@@ -120,10 +119,18 @@ export class ProjectsListScreenController extends Notifier {
     this.mounted = true;
     this.deps.catalogue.addListener(this.onCatalogue);
     this.deps.queue.addListener(this.onQueue);
+    // The app's root screen is never popped: the system's back asks whether to close the app.
+    this.releaseBack = this.deps.screen.ui.interceptBack(() => {
+      if (this._viewer) this.closeViewer();
+      else fireAndForget(() => this.confirmExit(), 'ProjectList');
+      return true;
+    });
   }
 
   dispose(): void {
     this.mounted = false;
+    this.releaseBack?.();
+    this.releaseBack = null;
     this.deps.catalogue.removeListener(this.onCatalogue);
     this.deps.queue.removeListener(this.onQueue);
     this.deps.clock.clearTimeout(this.recount);
@@ -317,6 +324,6 @@ export class ProjectsListScreenController extends Notifier {
         { label: HomeTexts.exit, value: true },
       ],
     });
-    if (answer === true) this.deps.exitApp();
+    if (answer === true) this.deps.screen.ui.exitApp();
   }
 }

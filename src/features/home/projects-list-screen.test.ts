@@ -6,6 +6,8 @@ import type { DialogRequest, SheetRequest } from '../../ui/ui-context';
 import { contentStateOf, countBadgesOf, syncBadgeOf } from './home-state';
 import { FakeClock } from '../../platform/memory/fake-clock';
 import { Notifier } from '../../core/notifier';
+import { settle } from '../../core/testing/eventually';
+import { MediaItem } from '../../domain/models/media-item';
 import { ProjectsListScreenController, RECOUNT_QUIET_MS, type HomeCatalogue } from './projects-list-screen-controller';
 
 class FakeQueue extends Notifier {
@@ -47,7 +49,6 @@ function world(options: { folders?: Record<string, string[]>; recent?: string[];
   };
   const camera = { open: vi.fn(async () => undefined) };
   let mounted = true;
-  const exitApp = vi.fn();
   const queue = new FakeQueue();
   const clock = new FakeClock();
   const c = new ProjectsListScreenController({
@@ -58,10 +59,9 @@ function world(options: { folders?: Record<string, string[]>; recent?: string[];
     clock,
     screen: { ui, isMounted: () => mounted },
     canManageProjects: () => options.canManage ?? true,
-    exitApp,
   });
   c.mount();
-  return { c, exitApp, queue, clock, ui, catalogue, storage, camera, unmount: () => ((mounted = false), c.dispose()) };
+  return { c, queue, clock, ui, catalogue, storage, camera, unmount: () => ((mounted = false), c.dispose()) };
 }
 
 const labelsOf = (d: DialogRequest<unknown>) => (d.choices ?? []).map((c) => c.label);
@@ -215,13 +215,22 @@ describe('card actions', () => {
     expect(w.catalogue.loadProjects).toHaveBeenCalled();
   });
 
-  it('back on the root screen asks before the app closes', async () => {
+  it("the system's back on the root screen asks before the app closes, and closes the viewer first", async () => {
     const w = world();
     w.ui.answerNext(action('Cancel')).answerNext(action('Exit'));
-    await w.c.confirmExit();
-    expect(w.exitApp).not.toHaveBeenCalled();
-    await w.c.confirmExit();
-    expect(w.exitApp).toHaveBeenCalledOnce();
+    expect(w.ui.pressBack()).toBe(true);
+    await settle();
+    expect([w.ui.dialogs.length, w.ui.exits]).toEqual([1, 0]);
     expect(w.ui.dialogs[0]).toMatchObject({ title: 'Exit App?', message: 'Do you really want to exit?' });
+
+    w.c.openViewer([MediaItem.fromLocalFile({ path: `${ROOT}/a.jpg`, isVideo: false, takenMs: 0 })], 0);
+    expect(w.ui.pressBack()).toBe(true);
+    expect([w.c.viewer, w.ui.dialogs.length]).toEqual([null, 1]);
+
+    w.ui.pressBack();
+    await settle();
+    expect(w.ui.exits).toBe(1);
+    w.unmount();
+    expect(w.ui.pressBack()).toBe(false);
   });
 });

@@ -72,12 +72,17 @@ export function ProjectScreen(props: ProjectScreenProps) {
     screen.mount();
     const onVisible = () => document.visibilityState === 'visible' && screen.appResumed();
     document.addEventListener('visibilitychange', onVisible);
+    // The page is never popped by the system's back: it walks up the folders first, like the breadcrumb's back.
+    const releaseBack = ui.interceptBack(() => screen.systemBack(anchor.capture));
     return () => {
+      releaseBack();
       document.removeEventListener('visibilitychange', onVisible);
       poller.stop();
       screen.dispose();
     };
-  }, [screen, poller]);
+    // `anchor.capture` works on refs only, so the first one serves the page's whole life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [screen, poller, ui]);
 
   const segmentsKey = props.segments.join('/');
   useEffect(() => {

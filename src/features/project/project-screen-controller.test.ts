@@ -79,6 +79,29 @@ describe('back', () => {
   });
 });
 
+describe("the system's back", () => {
+  it('closes the free-up dialog, the viewer and the selection, then walks up the folders, then lets the page go', async () => {
+    contents.segments = ['A'];
+    contents.items = [photo('a.jpg')];
+    let captures = 0;
+    const press = async () => {
+      const stayed = screen.systemBack(() => captures++);
+      await settle();
+      return stayed;
+    };
+    screen.openFreeUp();
+    screen.longPressMedia(0);
+    screen.openViewer(contents.items, 0);
+
+    expect([await press(), screen.freeUp]).toEqual([true, null]);
+    expect([await press(), screen.viewer]).toEqual([true, null]);
+    expect([await press(), screen.selectionMode, contents.segments]).toEqual([true, false, ['A']]);
+    expect([await press(), contents.segments, captures]).toEqual([true, [], 1]);
+    // At the project's top the press is the page's to leave with: the controller navigates nowhere itself.
+    expect([await press(), ui.backs, ui.navigations]).toEqual([false, 0, []]);
+  });
+});
+
 describe('folders', () => {
   it('lists the camera folder first and enters a folder, making the project active and listening there', async () => {
     contents.folders = ['/P/Photos/A', '/P/Photos/B'];

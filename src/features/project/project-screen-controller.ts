@@ -168,6 +168,23 @@ export class ProjectScreenController extends Notifier {
     if (atTop && this.mounted) this.deps.ui.goBack();
   }
 
+  /**
+   * The system's back: closes the free-up dialog, the viewer or the selection, else goes up one folder
+   * (after `beforeFolderChange`). At the project's top it answers false: the page is left as usual.
+   */
+  systemBack(beforeFolderChange?: () => void): boolean {
+    if (this.freeUp) {
+      this.freeUp.cancel();
+      return true;
+    }
+    if (!this.viewer && !this.selectionMode) {
+      if (this.contents.segments.length === 0) return false;
+      beforeFolderChange?.();
+    }
+    fireAndForget(() => this.back(), 'ProjectPage');
+    return true;
+  }
+
   jumpTo(index: number): Promise<void> {
     return this.contents.jumpTo(index);
   }

@@ -7,7 +7,8 @@ export type SqlRequest =
   | { op: 'query' | 'run'; db: number; sql: string; params?: SqlParams }
   | { op: 'batch'; db: number; statements: readonly SqlStatement[] }
   | { op: 'setUserVersion'; db: number; version: number }
-  | { op: 'userVersion' | 'close'; db: number };
+  | { op: 'userVersion'; db: number }
+  | { op: 'close'; db: number };
 
 export interface SqlRequestMessage {
   id: number;

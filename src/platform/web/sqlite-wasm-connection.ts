@@ -43,6 +43,9 @@ function bind(stmt: PreparedStatement, sqlite3: Sqlite3Static, params: SqlParams
   }
 }
 
+/** What one unit of work of a shared transaction came to: its value, or the error it (or the commit) failed with. */
+export type UnitOutcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
 /** Synchronous statements on one open sqlite-wasm database; the worker and the Node adapter both speak through it. */
 export class SqliteWasmConnection {
   constructor(
@@ -102,6 +105,74 @@ export class SqliteWasmConnection {
     return this.guard(() => this.db.savepoint(() => statements.map((s) => this.run(s.sql, s.params))));
   }
 
+  /**
+   * Runs the units in one transaction, each under a savepoint of its own: a unit that fails undoes only its
+   * own changes, and the file is synced once for all of them instead of once each. A unit's value holds only
+   * once the commit went through, so no caller hears of a write that is not on disk; a failed commit (or an
+   * error that made the engine abandon the transaction) fails every unit whose work it took with it. Runs
+   * the units one by one when the caller holds a transaction of its own.
+   */
+  inOneTransaction(units: readonly (() => unknown)[]): UnitOutcome[] {
+    const outcomes: UnitOutcome[] = [];
+    if (!this.autocommit()) {
+      for (const unit of units) outcomes.push(outcomeOf(unit));
+      return outcomes;
+    }
+    // Units done inside the open transaction, whose outcome stands only if it commits.
+    let pending: number[] = [];
+    const abandon = (error: unknown) => {
+      for (const i of pending) outcomes[i] = { ok: false, error };
+      pending = [];
+    };
+    for (const unit of units) {
+      if (this.autocommit()) this.exec('BEGIN');
+      const outcome = this.underSavepoint(unit);
+      outcomes.push(outcome);
+      if (!outcome.ok && this.autocommit()) {
+        const { message, code } = outcome.error as { message?: string; code?: string };
+        abandon(new SqliteError(`Rolled back with the transaction of a later statement: ${message ?? String(outcome.error)}`, code ?? 'SQLITE_ABORT'));
+      } else if (outcome.ok) {
+        pending.push(outcomes.length - 1);
+      }
+    }
+    if (!this.autocommit()) {
+      try {
+        this.exec('COMMIT');
+      } catch (e) {
+        if (!this.autocommit()) this.db.exec('ROLLBACK');
+        abandon(e);
+      }
+    }
+    return outcomes;
+  }
+
+  private underSavepoint(unit: () => unknown): UnitOutcome {
+    this.exec('SAVEPOINT unit');
+    const outcome = outcomeOf(unit);
+    // An error the engine answers by abandoning the whole transaction leaves no savepoint to go back to.
+    if (this.autocommit()) return outcome;
+    if (!outcome.ok) this.exec('ROLLBACK TO unit');
+    this.exec('RELEASE unit');
+    return outcome;
+  }
+
+  private autocommit(): boolean {
+    return this.sqlite3.capi.sqlite3_get_autocommit(this.db) !== 0;
+  }
+
+  /**
+   * For a file only this connection ever opens (the worker's pool holds its files exclusively): a commit
+   * appends to the write-ahead log and syncs it once, where a rollback journal is created, synced, the file
+   * written and synced, and the journal deleted, each a sync on OPFS. The exclusive lock keeps the log's
+   * index in memory, which this VFS needs for the log; the log is as crash-safe as the journal. False when
+   * the engine kept the journal (an in-memory file): everything works as before then.
+   */
+  useWriteAheadLog(): boolean {
+    this.exec('PRAGMA locking_mode = EXCLUSIVE');
+    const [mode] = this.query('PRAGMA journal_mode = WAL');
+    return mode?.journal_mode === 'wal';
+  }
+
   userVersion(): number {
     return Number(this.guard(() => this.db.selectValue('PRAGMA user_version')));
   }
@@ -112,5 +183,13 @@ export class SqliteWasmConnection {
 
   close(): void {
     this.db.close();
+  }
+}
+
+export function outcomeOf(unit: () => unknown): UnitOutcome {
+  try {
+    return { ok: true, value: unit() };
+  } catch (error) {
+    return { ok: false, error };
   }
 }

@@ -1,10 +1,11 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlRequest, SqlRequestMessage, SqlResponseMessage } from './sqlite-protocol';
+import type { SqlRequestMessage, SqlResponseMessage } from './sqlite-protocol';
+import { SqlRequestQueue, type OtherRequest } from './sqlite-request-queue';
 import { checkDatabaseName, SqliteWasmConnection } from './sqlite-wasm-connection';
 
 /**
  * The page's SQLite engine: databases in OPFS through the "opfs-sahpool" VFS, which needs a worker
- * but no cross-origin isolation. Requests run one after another in arrival order.
+ * but no cross-origin isolation. Requests run in arrival order (see `SqlRequestQueue`).
  */
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<SqlRequestMessage>) => void) | null;
@@ -38,6 +39,9 @@ async function install(): Promise<Engine> {
 
 let engine: Promise<Engine> | null = null;
 const ready = () => (engine ??= install().catch((e: unknown) => ((engine = null), Promise.reject(e))));
+// The worker exists to run SQL, so the engine starts installing at once: the first request may wait for a
+// page busy loading the app before it is delivered. A failure here is retried and reported by that request.
+ready().catch(() => undefined);
 
 const open = new Map<number, { name: string; connection: SqliteWasmConnection }>();
 let nextHandle = 1;
@@ -53,15 +57,22 @@ const fileOf = (name: string) => {
   return `/${name}`;
 };
 
-async function handle(request: SqlRequest): Promise<unknown> {
+async function handle(request: OtherRequest): Promise<unknown> {
   switch (request.op) {
     case 'open': {
       const { sqlite3, pool } = await ready();
       const file = fileOf(request.name);
-      // Room for the database, its journal and a temporary file besides those already in use.
+      // Room for the database, its journal, its write-ahead log and a temporary file besides those already in use.
       await pool.reserveMinimumCapacity(pool.getFileCount() + 4);
+      const connection = new SqliteWasmConnection(sqlite3, new pool.OpfsSAHPoolDb(file));
+      try {
+        connection.useWriteAheadLog();
+      } catch (e) {
+        connection.close();
+        throw e;
+      }
       const id = nextHandle++;
-      open.set(id, { name: request.name, connection: new SqliteWasmConnection(sqlite3, new pool.OpfsSAHPoolDb(file)) });
+      open.set(id, { name: request.name, connection });
       return id;
     }
     case 'exists': {
@@ -77,16 +88,6 @@ async function handle(request: SqlRequest): Promise<unknown> {
     }
     case 'exec':
       return connection(request.db).exec(request.sql);
-    case 'query':
-      return connection(request.db).query(request.sql, request.params);
-    case 'run':
-      return connection(request.db).run(request.sql, request.params);
-    case 'batch':
-      return connection(request.db).batch(request.statements);
-    case 'userVersion':
-      return connection(request.db).userVersion();
-    case 'setUserVersion':
-      return connection(request.db).setUserVersion(request.version);
     case 'close':
       connection(request.db).close();
       open.delete(request.db);
@@ -94,18 +95,6 @@ async function handle(request: SqlRequest): Promise<unknown> {
   }
 }
 
-let queue: Promise<unknown> = Promise.resolve();
+const requests = new SqlRequestQueue({ handle, connection, post: (message) => scope.postMessage(message) });
 
-scope.onmessage = (event: MessageEvent<SqlRequestMessage>) => {
-  const { id, request } = event.data;
-  queue = queue.then(async () => {
-    let response: SqlResponseMessage;
-    try {
-      response = { id, ok: true, value: (await handle(request)) ?? null };
-    } catch (e) {
-      const error = e as { message?: string; code?: string };
-      response = { id, ok: false, error: { message: error.message ?? String(e), code: error.code } };
-    }
-    scope.postMessage(response);
-  });
-};
+scope.onmessage = (event: MessageEvent<SqlRequestMessage>) => requests.push(event.data);

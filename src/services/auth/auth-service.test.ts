@@ -20,7 +20,7 @@ beforeEach(() => {
 });
 afterEach(() => logs.stop());
 
-async function setup(options: { clearPersonalState?: () => Promise<void> } = {}) {
+async function setup(options: { clearPersonalState?: () => Promise<void>; activeSpaceId?: () => string } = {}) {
   const auth = new MemoryAuthBackend();
   const store = new MemoryDocumentStore();
   const functions = new MemoryCallableFunctions().handle('storeRefreshToken', () => ({ success: true, message: 'Refresh token stored' }));
@@ -40,6 +40,7 @@ async function setup(options: { clearPersonalState?: () => Promise<void> } = {})
     settings: { clearPersonalState: options.clearPersonalState ?? (async () => void cleared.push('cleared')) },
     config: { googleServerClientId: 'server-client-id' },
     http: async () => new Response('{}'),
+    activeSpaceId: options.activeSpaceId,
   });
   let notifications = 0;
   service.addListener(() => notifications++);
@@ -355,6 +356,16 @@ describe('getAccessToken', () => {
     s.google.rememberSignIn(OWNER);
     expect(await s.service.getAccessToken()).toMatch(/^memory-access-/);
     expect(s.service.driveAccessProblem).toBeNull();
+  });
+
+  it("reports no missing Google account for a worker in the owner's space, whose uploads go through the owner's Drive", async () => {
+    let space = 'owner-uid';
+    const s = await setup({ activeSpaceId: () => space });
+    await s.service.signInWithPassword(WORKER, 'pass word!');
+    expect(await s.service.getAccessToken()).toBeNull();
+    expect([s.service.driveAccessProblem, s.service.driveAccessProblemMessage]).toEqual([null, null]);
+    // Back in the worker's own space, uploads would need a Drive of the worker's own.
+    for (space of ['', 'worker-uid']) expect(s.service.driveAccessProblem).toBe('no-google-account');
   });
 
   it('tells a Google account without Drive from a failing sign-in, and never fails', async () => {

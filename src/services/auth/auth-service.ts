@@ -58,6 +58,8 @@ export interface AuthServiceDeps {
   /** The HTTP client the Drive session wraps. */
   http: HttpClient;
   now?: () => number;
+  /** The active team space's id ("" or absent: the user's own space). */
+  activeSpaceId?: () => string;
 }
 
 export interface AccessTokenOptions {
@@ -151,14 +153,24 @@ export class AuthService extends Notifier implements AccessTokenSource {
     return typeof login === 'string' ? login : null;
   }
 
-  /** Why the last token request gave none; null when it gave one (or none was asked for yet). */
+  /**
+   * Why the last token request gave none; null when it gave one (or none was asked for yet), and in another
+   * owner's space, where this phone uploads through the space's backend and needs no Drive token of its own.
+   */
   get driveAccessProblem(): DriveAccessProblem | null {
-    return this._driveAccessProblem;
+    return this.inAnotherOwnersSpace ? null : this._driveAccessProblem;
   }
 
   /** The sentence for `driveAccessProblem`, or null. */
   get driveAccessProblemMessage(): string | null {
-    return this._driveAccessProblem ? driveAccessProblemMessage(this._driveAccessProblem) : null;
+    const problem = this.driveAccessProblem;
+    return problem ? driveAccessProblemMessage(problem) : null;
+  }
+
+  private get inAnotherOwnersSpace(): boolean {
+    const uid = this.currentUid;
+    const space = this.deps.activeSpaceId?.() ?? '';
+    return uid !== null && space !== '' && space !== uid;
   }
 
   private get admin(): GoogleSignIn {

@@ -335,8 +335,7 @@ describe('getSpaceStats', () => {
     await f.add([top, inA, inAB, pendingInA]);
 
     expect(await f.copies.getSpaceStats('Nord', ['A'])).toMatchObject({ totalInCloud: 1, localCopies: 1, bytes: 2000 });
-    expect(logs.lines).toContain(`   ⏭️ Skipped (folder): ${inAB.fileName} (item=[A, B] vs filter=[A])`);
-    expect(logs.lines).toContain('   Skipped: byFolder=2, notSynced=1');
+    expect(logs.lines).toContain('   Skipped: byFolder=2, notSynced=1, noDriveFile=0');
     expect(await f.copies.getSpaceStats('Nord', [])).toMatchObject({ totalInCloud: 3, localCopies: 3, bytes: 7000 });
     expect(await f.copies.getSpaceStats('Nord', ['A', 'B'])).toMatchObject({ totalInCloud: 1, bytes: 4000 });
   });
@@ -360,11 +359,24 @@ describe('getSpaceStats', () => {
     await f.fs.remove(vanished.filePath);
 
     expect(await f.copies.getSpaceStats('Nord', [])).toMatchObject({ totalInCloud: 4, localCopies: 2, bytes: 5_000_300 });
-    expect(logs.lines).toContain(`   📄 ${recorded.fileName}: exists=true, localExists=true, size=4.8MB`);
-    expect(logs.lines).toContain(`   ⚠️ ${vanished.fileName}: Deletion failed (permission denied?) - marking as cloud-only`);
-    expect(logs.lines).toContain(`   📄 ${cloudOnly.fileName}: Cloud-only (localExists=false)`);
+    expect(logs.lines).toContain('   ⚠️ 1 local copies are gone (deleted outside the app?) - marking as cloud-only');
     expect(logs.lines).toContain('✅ [FREE UP] Result: totalInCloud=4, localCopies=2, bytes=5000300');
     expect(await localExists(vanished)).toBe(false);
+  });
+
+  it('looks at the copies through one listing per folder, and measures only a copy without a recorded size', async () => {
+    const recorded = [row({ fileSize: 100 }), row({ folder: ['A'], fileSize: 100 })];
+    const unrecorded = row({ folder: ['A'], fileSize: 0 });
+    await f.add([...recorded, unrecorded], 300);
+    const stats: string[] = [];
+    const lists: string[] = [];
+    const fs = overriding(f.fs, {
+      stat: async (p: string) => (stats.push(p), f.fs.stat(p)),
+      list: async (dir: string) => (lists.push(dir), f.fs.list(dir)),
+    });
+    expect(await f.make({ fs }).getSpaceStats('Nord', [])).toMatchObject({ totalInCloud: 3, localCopies: 3, bytes: 500 });
+    expect(stats).toEqual([unrecorded.filePath]);
+    expect(lists).toHaveLength(2);
   });
 
   it('reads unreadable stored segments from the path, with a log line', async () => {

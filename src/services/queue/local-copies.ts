@@ -214,7 +214,10 @@ export class LocalCopies {
     }
   }
 
-  /** Synced files of exactly one folder (empty filter: the project), and what their local copies take. */
+  /**
+   * Synced files of exactly one folder (empty filter: the project), and what their local copies take. The
+   * copies are looked at from one listing per folder; only a copy without a recorded size is measured.
+   */
   async getSpaceStats(projectId: string, filter: readonly string[]): Promise<SpaceStats> {
     try {
       log(`🔍 [FREE UP] getSpaceStats: projectId=${projectId}, segments=${listText(filter)}`);
@@ -223,11 +226,9 @@ export class LocalCopies {
       const unique = dedupeByFileName(rows, (row) => log(`   🔄 Replaced duplicate: ${row.fileName} (null→${row.projectSegments})`));
       log(`📋 [FREE UP] After deduplication: ${unique.length} unique files`);
       let totalInCloud = 0;
-      let localCopies = 0;
-      let bytes = 0;
       let byFolder = 0;
       let notSynced = 0;
-      const vanished: string[] = [];
+      const local: UploadQueueItem[] = [];
       for (const row of unique) {
         if (row.status !== 'synced') {
           notSynced++;
@@ -235,34 +236,35 @@ export class LocalCopies {
         }
         const segments = segmentsOfRow(row, (text) => log(`❌ Invalid JSON segments for ${row.fileName}: ${text}`));
         if (!segmentsMatch(segments, filter)) {
-          log(`   ⏭️ Skipped (folder): ${row.fileName} (item=${listText(segments)} vs filter=${listText(filter)})`);
           byFolder++;
           continue;
         }
         totalInCloud++;
-        const look = await this.look(row.filePath);
-        if (look === 'unknown') continue;
-        if (look !== null && row.localExists && !nonEmpty(row.googleDriveFileId)) {
-          // Freeing deletes only copies whose Drive file it can confirm: this one is not offered.
-          log(`   📄 ${row.fileName}: exists=true, no Drive file on record - stays on the device`);
-        } else if (look !== null && row.localExists) {
-          const size = sizeOf(row, look);
-          localCopies++;
-          bytes += size;
-          log(`   📄 ${row.fileName}: exists=true, localExists=true, size=${(size / 1048576).toFixed(1)}MB`);
-        } else if (row.localExists) {
-          log(`   ⚠️ ${row.fileName}: Deletion failed (permission denied?) - marking as cloud-only`);
-          vanished.push(row.id);
-        } else {
-          log(`   📄 ${row.fileName}: Cloud-only (localExists=false)`);
-        }
+        if (row.localExists) local.push(row);
       }
+      const looks = await this.lookAll(local.map((row) => row.filePath), (i) => local[i]!.fileSize < 1);
+      let localCopies = 0;
+      let bytes = 0;
+      // Freeing deletes only copies whose Drive file it can confirm: the others are not offered.
+      let withoutDriveFile = 0;
+      const vanished: string[] = [];
+      local.forEach((row, i) => {
+        const look = looks[i]!;
+        if (look === 'unknown') return;
+        if (look === null) vanished.push(row.id);
+        else if (!nonEmpty(row.googleDriveFileId)) withoutDriveFile++;
+        else {
+          localCopies++;
+          bytes += look === true ? row.fileSize : sizeOf(row, look);
+        }
+      });
       if (vanished.length > 0) {
+        log(`   ⚠️ ${vanished.length} local copies are gone (deleted outside the app?) - marking as cloud-only`);
         await this.deps.queueDb.markCloudOnly(vanished);
         this.deps.notify();
       }
       log(`✅ [FREE UP] Result: totalInCloud=${totalInCloud}, localCopies=${localCopies}, bytes=${bytes}`);
-      log(`   Skipped: byFolder=${byFolder}, notSynced=${notSynced}`);
+      log(`   Skipped: byFolder=${byFolder}, notSynced=${notSynced}, noDriveFile=${withoutDriveFile}`);
       return new SpaceStats(totalInCloud, localCopies, bytes);
     } catch (e) {
       log(`❌ [FREE UP] getSpaceStats failed: ${errorText(e)}`);
@@ -390,12 +392,17 @@ export class LocalCopies {
     return { row, size: sizeOf(row, look) };
   }
 
-  /**
-   * Whether each file exists, from one listing per folder rather than one check per file: a project's
-   * thousands of rows lie in a few folders. A name the listing lacks is checked on its own (another spelling
-   * of it may exist on a storage that ignores case); 'unknown' where the disk could not tell.
-   */
+  /** Whether each file exists, as `lookAll` sees it; 'unknown' where the disk could not tell. */
   private async filesPresent(paths: readonly string[]): Promise<(boolean | 'unknown')[]> {
+    return (await this.lookAll(paths)).map((look) => (look === 'unknown' ? 'unknown' : look !== null));
+  }
+
+  /**
+   * A look at each file from one listing per folder rather than one check per file: a project's thousands
+   * of rows lie in a few folders. `true` for a file the listing shows; its stat where `wantsStat` asks for
+   * it, and for a name the listing lacks (another spelling of it may exist on a storage that ignores case).
+   */
+  private async lookAll(paths: readonly string[], wantsStat: (index: number) => boolean = () => false): Promise<(Look | true)[]> {
     const folders = new Map<string, Set<string> | null | 'unlisted'>();
     for (const p of paths) folders.set(p.slice(0, p.lastIndexOf('/')), 'unlisted');
     await forEachBounded([...folders.keys()], FOLDER_LISTINGS_IN_FLIGHT, async (dir) => {
@@ -405,18 +412,15 @@ export class LocalCopies {
         folders.set(dir, isMissingFolder(e) ? null : 'unlisted');
       }
     });
-    const present: (boolean | 'unknown')[] = new Array(paths.length);
+    const looks: (Look | true)[] = new Array(paths.length);
     await forEachBounded(paths, FILE_CHECKS_IN_FLIGHT, async (path, i) => {
       const slash = path.lastIndexOf('/');
       const listed = folders.get(path.slice(0, slash));
-      if (listed === null) present[i] = false;
-      else if (listed !== 'unlisted' && listed?.has(path.slice(slash + 1))) present[i] = true;
-      else {
-        const look = await this.look(path);
-        present[i] = look === 'unknown' ? 'unknown' : look !== null;
-      }
+      if (listed === null) looks[i] = null;
+      else if (listed !== 'unlisted' && listed?.has(path.slice(slash + 1)) && !wantsStat(i)) looks[i] = true;
+      else looks[i] = await this.look(path);
     });
-    return present;
+    return looks;
   }
 
   private async look(path: string): Promise<Look> {

@@ -1,5 +1,5 @@
 import { errorText, log } from '../../core/log';
-import type { UploadQueueDatabase } from '../../data/local/upload-queue-database';
+import type { AttemptStart, UploadQueueDatabase } from '../../data/local/upload-queue-database';
 import { decodeProjectSegments, UploadQueueItem } from '../../domain/models/upload-queue-item';
 import type { UploadStatus } from '../../domain/models/upload-status';
 import type { Clock } from '../../platform/clock';
@@ -14,7 +14,10 @@ export interface QueueHost {
   /** Null while nobody is signed in. */
   readonly signedInUid: string | null;
   updateItemStatus(id: string, status: UploadStatus, message: string): Promise<void>;
-  updateAfterSuccessfulUpload(googleDriveFileId: string, webViewLink: string | null, id: string, thumbnailLink: string | null): Promise<void>;
+  /** Tells observers that rows changed (here: an attempt began, its status written with its claim). */
+  refreshPendingCount(): void;
+  /** With the attempt's claim, the claim ends in the same write. */
+  updateAfterSuccessfulUpload(googleDriveFileId: string, webViewLink: string | null, id: string, thumbnailLink: string | null, claim?: RowClaim | null): Promise<void>;
   uploadSingleFile(
     adminUid: string,
     fileName: string,
@@ -35,6 +38,19 @@ export interface QueueServiceDeps {
 
 const PHOTO_BANNER = '📸 [QueueService] ========================================';
 const PHOTO_END = '📸 [QueueService] ======================================== END\n';
+
+/** How a row reads while its attempt runs; the claim writes it, so the attempt spends no write of its own on it. */
+export function attemptStart(item: UploadQueueItem): AttemptStart {
+  switch (item.fileType) {
+    case 'video':
+      return { status: 'uploading', message: 'Uploading video (raw)' };
+    case 'photo':
+    case 'image':
+      return { status: 'processing', message: 'Preparing upload' };
+    default:
+      return { status: 'processing', message: null };
+  }
+}
 
 /** A row whose stored folder cannot be read uploads to the project's top folder rather than not at all. */
 const uploadSegments = (item: UploadQueueItem): string[] => decodeProjectSegments(item.projectSegments) ?? [];
@@ -72,7 +88,7 @@ export class QueueService {
       log(`⏸️ [QueueService] Queued by another account, waiting for its owner: ${item.fileName}`);
       return false;
     }
-    const held = claim ?? (await RowClaim.take(this.deps.queueDb, item.id, this.deps.clock, this.leaseMs));
+    const held = claim ?? (await RowClaim.take(this.deps.queueDb, item.id, this.deps.clock, this.leaseMs, attemptStart(item)));
     if (!held) {
       log(`⏭️ [QueueService] Taken by another upload run, skipping: ${item.fileName}`);
       return false;
@@ -136,12 +152,12 @@ export class QueueService {
     log(`   File: ${item.fileName}`);
     log(`   Project: ${item.projectId}`);
     log(`   Original path: ${item.filePath}`);
+    this.host.refreshPendingCount();
     try {
-      await this.host.updateItemStatus(item.id, 'processing', 'Preparing upload');
       const result = await this.upload(item, claim);
       if (!result) throw new Error('Failed to upload original');
       log(`   ✅ Original uploaded: ${result.driveFileId}`);
-      await this.host.updateAfterSuccessfulUpload(result.driveFileId, result.webViewLink, item.id, result.thumbnailLink);
+      await this.host.updateAfterSuccessfulUpload(result.driveFileId, result.webViewLink, item.id, result.thumbnailLink, claim);
       log('✅ [QueueService] Photo processed successfully');
       log(PHOTO_END);
       return true;
@@ -156,12 +172,12 @@ export class QueueService {
 
   private async processVideo(item: UploadQueueItem, claim: RowClaim): Promise<boolean> {
     log('🎬 [QueueService] Processing video (Google preview)...');
+    this.host.refreshPendingCount();
     try {
-      await this.host.updateItemStatus(item.id, 'uploading', 'Uploading video (raw)');
       const result = await this.upload(item, claim);
       if (!result) throw new Error('Failed to upload video');
       log(`   ✅ Video uploaded (RAW): ${result.driveFileId}`);
-      await this.host.updateAfterSuccessfulUpload(result.driveFileId, result.webViewLink, item.id, result.thumbnailLink);
+      await this.host.updateAfterSuccessfulUpload(result.driveFileId, result.webViewLink, item.id, result.thumbnailLink, claim);
       log('✅ [QueueService] Video processed successfully');
       return true;
     } catch (e) {

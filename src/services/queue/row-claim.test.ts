@@ -48,4 +48,21 @@ describe('RowClaim', () => {
     expect(await claim.settle({ status: 'failed', retryCount: 5, errorMessage: 'x', nextAttemptAt: 0 })).toBe(false);
     expect(await h.queueDb.getById('r')).toMatchObject({ status: 'processing', retryCount: 0 });
   });
+
+  it('finishes a registered upload as synced and ends its claim in one write, and still marks it synced after a takeover', async () => {
+    const cloud = { googleDriveFileId: 'd-1', googleDriveWebViewLink: null, thumbnailUrl: null };
+    const claim = (await RowClaim.take(h.queueDb, 'r', h.clock, LEASE, { status: 'processing', message: 'Preparing upload' }))!;
+    expect(await h.queueDb.getById('r')).toMatchObject({ status: 'processing', errorMessage: 'Preparing upload' });
+    expect(await claim.finishSynced(new Date(h.clock.now()), cloud)).toBe(true);
+    expect(await h.queueDb.getById('r')).toMatchObject({ status: 'synced', googleDriveFileId: 'd-1', nextAttemptAt: null });
+    expect(h.clock.pendingTimers).toBe(0);
+
+    await (await h.queueDb.database).run(`UPDATE upload_queue SET status = 'pending' WHERE id = 'r'`);
+    const lost = (await RowClaim.take(h.queueDb, 'r', h.clock, LEASE))!;
+    const theirs = h.clock.now() + 5 * LEASE;
+    await (await h.queueDb.database).run('UPDATE upload_queue SET nextAttemptAt = ? WHERE id = ?', [theirs, 'r']);
+    expect(await lost.finishSynced(new Date(h.clock.now()), cloud)).toBe(true);
+    // The registration stands; the other holder's lease is its own to end.
+    expect(await h.queueDb.getById('r')).toMatchObject({ status: 'synced', nextAttemptAt: new Date(theirs) });
+  });
 });

@@ -1,5 +1,5 @@
 import { errorText, log } from '../../core/log';
-import type { AttemptOutcome, QueueClaim, UploadQueueDatabase } from '../../data/local/upload-queue-database';
+import type { AttemptOutcome, AttemptStart, QueueClaim, UploadQueueDatabase } from '../../data/local/upload-queue-database';
 import type { Clock, TimerHandle } from '../../platform/clock';
 
 /**
@@ -45,9 +45,15 @@ export class RowClaim {
     this.beat();
   }
 
-  /** Null when the row is held by someone else, not due, or gone. */
-  static async take(queueDb: UploadQueueDatabase, itemId: string, clock: Clock, leaseMs = DEFAULT_CLAIM_LEASE_MS): Promise<RowClaim | null> {
-    const claim = await queueDb.claimItem(itemId, clock.now(), leaseMs);
+  /** Null when the row is held by someone else, not due, or gone. `start` is how the row reads meanwhile. */
+  static async take(
+    queueDb: UploadQueueDatabase,
+    itemId: string,
+    clock: Clock,
+    leaseMs = DEFAULT_CLAIM_LEASE_MS,
+    start?: AttemptStart,
+  ): Promise<RowClaim | null> {
+    const claim = await queueDb.claimItem(itemId, clock.now(), leaseMs, start);
     return claim ? new RowClaim(queueDb, clock, leaseMs, claim) : null;
   }
 
@@ -121,6 +127,21 @@ export class RowClaim {
     const settled = await this.queueDb.settleClaim(claim, outcome);
     this.claim = null;
     return settled;
+  }
+
+  /**
+   * The row's file is in Drive and registered: the row becomes synced and the claim ends, in one write. Also
+   * when the claim was lost meanwhile, since the registration stands; false when the row is gone.
+   */
+  async finishSynced(
+    syncedAt: Date,
+    cloud: { googleDriveFileId: string | null; googleDriveWebViewLink: string | null; thumbnailUrl: string | null },
+  ): Promise<boolean> {
+    this.stopBeating();
+    await this.renewing;
+    const claim = this.claim;
+    this.claim = null;
+    return this.queueDb.markSynced(this.itemId, syncedAt, cloud, claim);
   }
 
   /** Lets go of a row not settled: still in flight, it returns to pending, due at once. */

@@ -305,6 +305,56 @@ describe('upload loop', () => {
     expect((await h.queueDb.getById(later.id))?.status).toBe('pending');
   });
 
+  it('writes each durable step of an upload once, before the network step that relies on it, in four writes', async () => {
+    await queued({ fileName: 'FIRST.jpg' });
+    await h.service.processQueue(); // makes the folders, whose lock is writes of its own
+    const photo = await queued({ fileName: 'SECOND.jpg' });
+    const events: string[] = [];
+    const db = await h.queueDb.database;
+    const write = (sql: string) =>
+      events.push(
+        /INTO upload_sessions/.test(sql)
+          ? 'session kept'
+          : /SET googleDriveFileId/.test(sql)
+            ? 'Drive id kept'
+            : /SET status = 'synced'/.test(sql)
+              ? 'synced'
+              : /SET status = \?, errorMessage = COALESCE\(\?, errorMessage\), nextAttemptAt/.test(sql)
+                ? 'claimed'
+                : `write: ${sql.slice(0, 40)}`,
+      );
+    // Writes that changed the file; a claim another lane lost or an adoption of nothing changes none.
+    const { run, batch } = db;
+    db.run = async (sql, params) => {
+      const r = await run.call(db, sql, params);
+      if (r.changes > 0) write(sql);
+      return r;
+    };
+    db.batch = async (statements) => {
+      const results = await batch.call(db, statements);
+      if (results.some((r) => r.changes > 0)) write(statements[0]!.sql);
+      return results;
+    };
+    h.drive.onCall = (method) => void (method === 'startSession' || method === 'chunk' ? events.push(method) : undefined);
+    h.functions.handle('registerUploadedFile', () => (events.push('registered'), { success: true }));
+    await h.service.processQueue();
+    db.run = run;
+    db.batch = batch;
+    h.drive.onCall = null;
+    // A restart after any step finds what it needs: the claim's status, the session before bytes go out, the
+    // Drive id before the registration, and synced only once registered.
+    expect(events).toEqual([
+      'claimed',
+      'startSession',
+      'session kept',
+      'chunk',
+      'Drive id kept',
+      'registered',
+      'synced',
+    ]);
+    expect(await h.queueDb.getById(photo.id)).toMatchObject({ status: 'synced', errorMessage: 'Preparing upload', nextAttemptAt: null });
+  });
+
   it('skips a second start while a run goes, and the running loop picks up a row queued meanwhile', async () => {
     await queued({ fileName: 'FIRST.jpg' });
     const logs = captureLogs();

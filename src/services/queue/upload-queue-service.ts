@@ -21,7 +21,7 @@ import { DriveFolders } from './drive-folders';
 import { SpaceDrive } from './space-drive';
 import { DriveTransfer, type RowTransfer, type UploadResult } from './drive-transfer';
 import { GUEST_UID, hasInternet, type QueueAuth } from './queue-auth';
-import { QueueService, type QueueHost } from './queue-service';
+import { attemptStart, QueueService, type QueueHost } from './queue-service';
 import { DEFAULT_CLAIM_LEASE_MS, RowClaim } from './row-claim';
 import { newUuid } from './uuid';
 
@@ -175,13 +175,12 @@ export class UploadQueueService extends Notifier implements QueueHost {
 
     const housekeeping = performance.now();
     try {
-      const { phantoms, stuck } = await this.queueDb.startUpHousekeeping(this.clock.now());
+      const { phantoms, stuck, pending } = await this.queueDb.startUpHousekeeping(this.clock.now());
       if (phantoms > 0) {
         log(`🧹 [Queue] Deleted ${phantoms} phantom records (cloud-only with no IDs)`);
         this.notifyListeners();
       }
       if (stuck > 0) log(`🧟 [Queue] Found ${stuck} stuck uploads. Resetting to pending...`);
-      const pending = await this.queueDb.countPending();
       if (pending > LARGE_QUEUE) {
         log(`📦 [Queue] Большая очередь: ${pending} файлов. Разбираем по одному, автовыгрузку НЕ выключаем.`);
       }
@@ -239,11 +238,8 @@ export class UploadQueueService extends Notifier implements QueueHost {
     options: AddToQueueOptions = {},
   ): Promise<void> {
     log(`➕ [Queue] addToQueue CALLED for ${fileName} (${fileType})`);
-    const queued = await this.queueDb.getByFilePath(filePath);
-    if (queued) {
-      log(`   ⏭️ Already queued (${queued.status}): ${fileName}`);
-      return;
-    }
+    // No look for an existing row first: the insert itself refuses a second row of the file, and a shot
+    // waits for one statement less.
     const fileSize = await this.measure(filePath);
     const now = new Date(this.clock.now());
     const base = {
@@ -313,7 +309,8 @@ export class UploadQueueService extends Notifier implements QueueHost {
 
   private async insertNew(row: UploadQueueItem): Promise<boolean> {
     if (await this.queueDb.insertIfPathAbsent(row)) return true;
-    log(`   ⏭️ Already queued: ${row.fileName}`);
+    const queued = await this.queueDb.getByFilePath(row.filePath);
+    log(`   ⏭️ Already queued (${queued?.status ?? 'removed meanwhile'}): ${row.fileName}`);
     return false;
   }
 
@@ -395,7 +392,7 @@ export class UploadQueueService extends Notifier implements QueueHost {
       if (due.length === 0) return 'empty';
       let claimed: { item: UploadQueueItem; claim: RowClaim } | null = null;
       for (const item of due) {
-        const claim = await RowClaim.take(this.queueDb, item.id, this.clock, this.leaseMs);
+        const claim = await RowClaim.take(this.queueDb, item.id, this.clock, this.leaseMs, attemptStart(item));
         if (claim) {
           claimed = { item, claim };
           break;
@@ -524,8 +521,7 @@ export class UploadQueueService extends Notifier implements QueueHost {
 
   async updateItemStatus(id: string, status: UploadStatus, message: string): Promise<void> {
     try {
-      if (!(await this.queueDb.getById(id))) return;
-      await this.queueDb.setStatus(id, status, message);
+      if (!(await this.queueDb.setStatus(id, status, message))) return;
       this.refreshPendingCount();
       this.notifyListeners();
     } catch (e) {
@@ -533,16 +529,20 @@ export class UploadQueueService extends Notifier implements QueueHost {
     }
   }
 
-  async updateAfterSuccessfulUpload(googleDriveFileId: string, webViewLink: string | null, id: string, thumbnailLink: string | null): Promise<void> {
+  /** The row is synced; with the attempt's claim, that claim ends in the same write. */
+  async updateAfterSuccessfulUpload(
+    googleDriveFileId: string,
+    webViewLink: string | null,
+    id: string,
+    thumbnailLink: string | null,
+    claim: RowClaim | null = null,
+  ): Promise<void> {
     log(`📝 [Update] updateAfterSuccessfulUpload called for ${id}`);
     try {
-      if (!(await this.queueDb.getById(id))) return;
-      log('   Updating status to: synced');
-      await this.queueDb.markSynced(id, new Date(this.clock.now()), {
-        googleDriveFileId,
-        googleDriveWebViewLink: webViewLink,
-        thumbnailUrl: thumbnailLink,
-      });
+      const syncedAt = new Date(this.clock.now());
+      const cloud = { googleDriveFileId, googleDriveWebViewLink: webViewLink, thumbnailUrl: thumbnailLink };
+      if (!(await (claim ? claim.finishSynced(syncedAt, cloud) : this.queueDb.markSynced(id, syncedAt, cloud)))) return;
+      log('   Status updated to: synced');
       this.notifyListeners();
     } catch (e) {
       log(`❌ updateAfterSuccessfulUpload error: ${errorText(e)}`);

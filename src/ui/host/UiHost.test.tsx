@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UiHost } from './UiHost';
+import { BackHandlers } from '../../platform/system-back';
 import { UiHostState } from './ui-host-state';
 
 function mount() {
@@ -80,6 +81,25 @@ describe('UI host', () => {
     });
     fireEvent.click(await screen.findByRole('button', { name: 'Folder tiles' }));
     await expect(option).resolves.toBe('tiles');
+  });
+
+  it("the system's back closes the open dialog or sheet before the screen hears of it, but not a dialog that may not be dismissed", async () => {
+    const handlers = new BackHandlers();
+    const state = new UiHostState({ navigate: vi.fn(), goBack: vi.fn(), systemBack: { intercept: (h) => handlers.add(h), exitApp: vi.fn() } });
+    const screenPresses: string[] = [];
+    const release = state.interceptBack(() => (screenPresses.push('screen'), false));
+    const sheet = state.showSheet({ options: [{ label: 'Pin', value: 'pin' }] });
+    const locked = state.showDialog({ title: 'Busy', dismissible: false, actions: [{ label: 'OK', value: 1 }] });
+
+    expect(handlers.press()).toBe(true);
+    expect(state.layers.map((l) => l.kind)).toEqual(['sheet', 'dialog']);
+    state.answer(state.layers[1]!.id, 1);
+    await expect(locked).resolves.toBe(1);
+    expect(handlers.press()).toBe(true);
+    await expect(sheet).resolves.toBeUndefined();
+    expect([handlers.press(), screenPresses]).toEqual([false, ['screen']]);
+    release();
+    expect(handlers.isEmpty).toBe(true);
   });
 
   it('dismissing everything answers each open layer with nothing', async () => {

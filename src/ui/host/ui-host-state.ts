@@ -1,10 +1,13 @@
 import { Notifier } from '../../core/notifier';
+import type { SystemBack } from '../../platform/system-back';
 import type { DialogField, DialogRequest, FieldAnswer, SheetRequest, SnackOptions, Tone, UiContext } from '../ui-context';
 
 /** How the host moves between screens; the root view backs it with the router. */
 export interface UiNavigation {
   navigate(path: string, options?: { replace?: boolean }): void;
   goBack(): void;
+  /** The system's back; absent where there is none to intercept. */
+  systemBack?: SystemBack;
 }
 
 interface Timers {
@@ -115,6 +118,22 @@ export class UiHostState extends Notifier implements UiContext {
 
   goBack(): void {
     this.navigation.goBack();
+  }
+
+  interceptBack(handler: () => boolean): () => void {
+    const back = this.navigation.systemBack;
+    if (!back) return () => undefined;
+    return back.intercept(() => {
+      const top = this._layers.at(-1);
+      if (!top) return handler();
+      // Like Escape: a dialog that may not be dismissed stays, and so does the screen under it.
+      if (top.kind === 'sheet' || top.request.dismissible !== false) this.answer(top.id, undefined);
+      return true;
+    });
+  }
+
+  exitApp(): void {
+    this.navigation.systemBack?.exitApp();
   }
 
   dispose(): void {

@@ -1,3 +1,4 @@
+import { BackHandlers } from '../../platform/system-back';
 import type { DialogField, DialogRequest, FieldAnswer, SheetRequest, SnackOptions, UiContext } from '../ui-context';
 
 type Answer = (request: DialogRequest<unknown> | SheetRequest<unknown>) => unknown;
@@ -42,6 +43,22 @@ export class ScriptedUi implements UiContext {
 
   goBack(): void {
     this.backs++;
+  }
+
+  private readonly backHandlers = new BackHandlers();
+  exits = 0;
+
+  interceptBack(handler: () => boolean): () => void {
+    return this.backHandlers.add(handler);
+  }
+
+  /** The system's back pressed: true when a screen dealt with it. */
+  pressBack(): boolean {
+    return this.backHandlers.press();
+  }
+
+  exitApp(): void {
+    this.exits++;
   }
 
   get lastSnack(): string | undefined {
