@@ -1,4 +1,4 @@
-import type { FileHandle } from 'node:fs/promises';
+import * as fs from 'node:fs';
 
 export interface WriteBatching {
   /** A write starts once this much is waiting (or when the sender is done): few system calls. */
@@ -6,6 +6,9 @@ export interface WriteBatching {
   /** How much may wait behind the running write before the sender is held back: little memory. */
   maxPendingBytes: number;
 }
+
+/** Upload bytes go to disk in batches of 1 MiB while they arrive; at most 4 MiB wait behind a write. */
+export const UPLOAD_WRITE_BATCHING: WriteBatching = { minWriteBytes: 1024 * 1024, maxPendingBytes: 4 * 1024 * 1024 };
 
 /**
  * Writes a stream of buffers into a file from a given offset, one write on its way at a time. A write
@@ -22,7 +25,7 @@ export class AppendingWriter {
   private finishing = false;
 
   constructor(
-    private readonly fh: FileHandle,
+    private readonly fd: number,
     at: number,
     private readonly batching: WriteBatching,
   ) {
@@ -87,9 +90,14 @@ export class AppendingWriter {
     );
   }
 
-  private async write(parts: Uint8Array[], at: number, n: number): Promise<void> {
-    const { bytesWritten } = await this.fh.writev(parts, at);
-    if (bytesWritten !== n) throw new Error(`stored ${bytesWritten} of ${n} bytes at byte ${at}`);
+  private write(parts: Uint8Array[], at: number, n: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      fs.writev(this.fd, parts, at, (error, bytesWritten) => {
+        if (error) reject(error);
+        else if (bytesWritten !== n) reject(new Error(`stored ${bytesWritten} of ${n} bytes at byte ${at}`));
+        else resolve();
+      });
+    });
   }
 
   private throwIfFailed(): void {

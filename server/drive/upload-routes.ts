@@ -1,8 +1,8 @@
 import type { Context, Hono } from 'hono';
-import * as fsp from 'node:fs/promises';
+import * as fs from 'node:fs';
 import { badRequest, DriveHttpError, invalidParameter } from './drive-errors';
 import { fileResource, fileSelection, originOf, readNewItemMetadata, requireAccount, type DriveDeps } from './drive-resources';
-import { AppendingWriter, type WriteBatching } from './appending-writer';
+import { AppendingWriter, UPLOAD_WRITE_BATCHING } from './appending-writer';
 import { createInOneRequest } from './direct-upload';
 import { FOLDER_MIME_TYPE, type UploadSession } from './drive-store';
 import { parseUploadContentRange, type UploadRange } from './http-ranges';
@@ -10,8 +10,6 @@ import { drainBody, forEachBodyChunk, nodeRequestOf, readJsonObject, type ChunkA
 
 /** Every chunk but the last is a whole number of these, and Drive confirms whole ones only. */
 export const CHUNK_UNIT_BYTES = 256 * 1024;
-/** Chunk bytes go to disk in batches of 1 MiB while they arrive; at most 4 MiB wait behind a write. */
-const WRITE_BATCHING: WriteBatching = { minWriteBytes: 1024 * 1024, maxPendingBytes: 4 * 1024 * 1024 };
 
 /** The connection is cut on purpose (a fault) or by the client; nothing is answered. */
 export class ConnectionDropped extends Error {
@@ -206,9 +204,10 @@ export function addUploadRoutes(app: Hono, deps: DriveDeps, options: { stalledWr
     const signal = writer.controller.signal;
     const onAbort = () => socket?.destroy();
     signal.addEventListener('abort', onAbort);
-    const fh = await fsp.open(store.partPath(session.id), 'r+');
+    // Opened and closed in place (a local file, microseconds): a round trip to the thread pool each would delay the answer.
+    const fd = fs.openSync(store.partPath(session.id), 'r+');
     // `writtenTo` counts only bytes whose write has completed: all a 308 may confirm.
-    const file = new AppendingWriter(fh, session.received, WRITE_BATCHING);
+    const file = new AppendingWriter(fd, session.received, UPLOAD_WRITE_BATCHING);
     let consumed = 0;
     let outcome: 'done' | 'dropped' | 'superseded' = 'done';
     const onChunk = (chunk: Uint8Array): ChunkAnswer => {
@@ -243,7 +242,7 @@ export function addUploadRoutes(app: Hono, deps: DriveDeps, options: { stalledWr
       throw signal.aborted ? new ConnectionDropped() : e instanceof DriveHttpError ? e : new ConnectionDropped();
     } finally {
       signal.removeEventListener('abort', onAbort);
-      await fh.close();
+      fs.closeSync(fd);
     }
     session.received = confirmable(file.writtenTo, session.totalSize);
     store.setReceived(session.id, session.received, session.totalSize);
