@@ -51,6 +51,9 @@ try {
   await page.getByRole('tab', { name: /^Media/ }).click();
   await shot(page, 'project-media');
   await page.goto(`${base}dashboard`);
+  // File counts that are still growing carry a spinner; the picture shows the final ones.
+  await page.getByRole('button', { name: /All files$/ }).waitFor();
+  await page.locator('[aria-busy="true"]').first().waitFor({ state: 'detached', timeout: 30_000 });
   await shot(page, 'dashboard');
   await page.goto(`${base}team`);
   await shot(page, 'team');

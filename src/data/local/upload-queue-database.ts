@@ -198,16 +198,22 @@ export class UploadQueueDatabase {
   }
 
   /**
-   * Ends the hold of a row written ahead of its duplicate check: due at once as pending, or synced. Only a
-   * row still pending and unclaimed changes; false when there is none (removed, or taken by a run meanwhile).
+   * Ends the hold of a row written ahead of its duplicate check (and of measuring its file): due at once as
+   * pending, or synced, with the file's size. Only a row still pending and unclaimed changes; false when
+   * there is none (removed, or taken by a run meanwhile).
    */
-  async settleHeldRow(id: string, outcome: { status: 'pending' } | { status: 'synced'; syncedAt: Date; thumbnailUrl: string | null }): Promise<boolean> {
+  async settleHeldRow(
+    id: string,
+    fileSize: number,
+    outcome: { status: 'pending' } | { status: 'synced'; syncedAt: Date; thumbnailUrl: string | null },
+  ): Promise<boolean> {
     const r =
       outcome.status === 'pending'
-        ? await this.run(`UPDATE ${T} SET nextAttemptAt = 0 WHERE id = ? AND status = 'pending'`, [id])
-        : await this.run(`UPDATE ${T} SET status = 'synced', syncedAt = ?, thumbnailUrl = ?, nextAttemptAt = 0 WHERE id = ? AND status = 'pending'`, [
+        ? await this.run(`UPDATE ${T} SET fileSize = ?, nextAttemptAt = 0 WHERE id = ? AND status = 'pending'`, [fileSize, id])
+        : await this.run(`UPDATE ${T} SET status = 'synced', syncedAt = ?, thumbnailUrl = ?, fileSize = ?, nextAttemptAt = 0 WHERE id = ? AND status = 'pending'`, [
             formatLocalIso(outcome.syncedAt),
             outcome.thumbnailUrl,
+            fileSize,
             id,
           ]);
     return r.changes === 1;

@@ -33,15 +33,16 @@ export class CatalogueLoader {
       this.forget();
     }
     const cloud = await syncCloudProjects(this.deps, uid, context);
-    if (cloud) this.cloudMeta = cloud;
+    if (cloud.meta) this.cloudMeta = cloud.meta;
 
     const t = performance.now();
-    const local = await this.deps.storage.listProjects();
+    // The cloud pass's listing stands unless it restored projects or ended before listing.
+    const local = cloud.local ?? (await this.deps.storage.listProjects());
     if (!stillCurrent()) return null;
-    const names = await shownProjects(this.deps, local, cloud);
+    const names = await shownProjects(this.deps, local, cloud.meta);
     log(`⏱️ [PERF] listProjects: ${Math.round(performance.now() - t)}ms (${names.length} projects)`);
 
-    const entries = await readProjectEntries(this.deps, names, this.cloudMeta);
+    const entries = await readProjectEntries(this.deps, names, this.cloudMeta, cloud.addresses);
     let maxPin = 0;
     for (const e of entries) {
       if (e.pinnedOrder !== null) maxPin = Math.max(maxPin, e.pinnedOrder);

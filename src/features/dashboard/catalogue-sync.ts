@@ -15,33 +15,47 @@ export interface CloudMeta {
 export interface CatalogueSyncDeps {
   documents: DocumentStore;
   files: { projectsWithUnsyncedWork(): Promise<Set<string>> };
-  storage: Pick<StorageService, 'listProjects' | 'projectDir' | 'ensureProjectTree' | 'readProjectJson' | 'updateProjectJson'>;
+  storage: Pick<StorageService, 'listProjects' | 'projectDir' | 'ensureProjectTree' | 'updateProjectJson'>;
   fs: Pick<FileSystem, 'exists'>;
 }
 
 /** How a local folder and a cloud record of the same project meet: the name trimmed, in lower case. */
 export const projectKey = (name: string): string => name.trim().toLowerCase();
 
+/** What the cloud pass of a load learnt. */
+export interface CloudPass {
+  /** The space's project records by key (their keys are the cloud name set); null when they could not be read. */
+  meta: Map<string, CloudMeta> | null;
+  /** The local projects as listed after reading the records; null when the pass ended before, or restored some since. */
+  local: string[] | null;
+  /** The address each listed local project's record names, where it names one: the local file should say the same. */
+  addresses: Map<string, string>;
+}
+
 /**
- * The cloud pass of a catalogue load: the space's project records by key (their keys are the cloud name
- * set), after restoring the projects the phone lacks and refreshing the local addresses. Null when the
- * records could not be read. A failure is logged; what was done before it stays done.
+ * The cloud pass of a catalogue load: restores the projects the phone lacks and collects the addresses to
+ * refresh, which the load writes as it reads each `project.json` anyway. A failure is logged; what was done
+ * before it stays done.
  */
-export async function syncCloudProjects(deps: CatalogueSyncDeps, uid: string, context: string): Promise<Map<string, CloudMeta> | null> {
-  let meta: Map<string, CloudMeta> | null = null;
+export async function syncCloudProjects(deps: CatalogueSyncDeps, uid: string, context: string): Promise<CloudPass> {
+  const pass: CloudPass = { meta: null, local: null, addresses: new Map() };
   try {
     const records = await projectsOfSpace(deps.documents, uid, context);
-    meta = new Map(records.map((r) => [projectKey(r.name), { address: r.address, note: r.description }]));
-    await restoreAndRefresh(deps, records);
+    pass.meta = new Map(records.map((r) => [projectKey(r.name), { address: r.address, note: r.description }]));
+    const local = await deps.storage.listProjects();
+    const restored = await restoreMissing(deps, records, local, pass.addresses);
+    if (restored > 0) log(`✅ [RESTORE] Restored ${restored} projects from cloud.`);
+    else pass.local = local;
   } catch (e) {
     log(`⚠️ [RESTORE] Cloud project sync failed: ${errorText(e)}`);
   }
-  return meta;
+  return pass;
 }
 
-async function restoreAndRefresh(deps: CatalogueSyncDeps, records: readonly ProjectRecord[]): Promise<void> {
+/** Gives how many projects it restored; the addresses to refresh go into `addresses`. */
+async function restoreMissing(deps: CatalogueSyncDeps, records: readonly ProjectRecord[], local: readonly string[], addresses: Map<string, string>): Promise<number> {
   const { storage } = deps;
-  const localByKey = new Map((await storage.listProjects()).map((name) => [projectKey(name), name]));
+  const localByKey = new Map(local.map((name) => [projectKey(name), name]));
   let restored = 0;
   for (const record of records) {
     // The phone makes no folder for a record that names none: the pass ends here, the rest waits for a fixed record.
@@ -56,11 +70,10 @@ async function restoreAndRefresh(deps: CatalogueSyncDeps, records: readonly Proj
       if (record.address) await storage.updateProjectJson(name, { address: record.address });
       restored++;
     } else if (record.address.trim() !== '') {
-      const json = await storage.readProjectJson(localName);
-      if (json?.address !== record.address) await storage.updateProjectJson(localName, { address: record.address });
+      addresses.set(localName, record.address);
     }
   }
-  if (restored > 0) log(`✅ [RESTORE] Restored ${restored} projects from cloud.`);
+  return restored;
 }
 
 /**

@@ -2,6 +2,7 @@ import { formatLocalIso, parseLocalIso } from '../../core/local-time';
 import { ProjectInfo } from '../../domain/models/project-info';
 import { logPerf } from '../../core/log';
 import type { FileSystem } from '../../platform/file-system';
+import type { JsonObject } from '../../services/storage/project-json';
 import type { StorageService } from '../../services/storage/storage-service';
 import { projectKey, type CloudMeta } from './catalogue-sync';
 import { byLastActivity } from './project-order';
@@ -26,9 +27,10 @@ const textOr = (v: unknown, fallback: string) => (typeof v === 'string' ? v : fa
 /**
  * Reads the project's marks and its last activity ("lastActiveAt", else "createdAt", else the media
  * folder's time, written back as "lastActiveAt" when the file lacks it); the cloud's address and note
- * win over the file's when not empty.
+ * win over the file's when not empty. `refreshAddress`, the address of the cloud record, is written into
+ * the file when it says another.
  */
-export async function readProjectEntry(deps: ProjectEntryDeps, name: string, cloud: CloudMeta | undefined): Promise<ProjectEntry> {
+export async function readProjectEntry(deps: ProjectEntryDeps, name: string, cloud: CloudMeta | undefined, refreshAddress?: string): Promise<ProjectEntry> {
   const { storage } = deps;
   const json = await storage.readProjectJson(name);
   let last = typeof json?.lastActiveAt === 'string' ? parseLocalIso(json.lastActiveAt) : null;
@@ -37,7 +39,10 @@ export async function readProjectEntry(deps: ProjectEntryDeps, name: string, clo
     const media = await deps.fs.stat(storage.projectPhotosDir(name)).catch(() => null);
     if (media?.kind === 'directory') last = new Date(media.mtimeMs);
   }
-  if (last && (!json || !('lastActiveAt' in json))) await storage.updateProjectJson(name, { lastActiveAt: formatLocalIso(last) });
+  const fixes: JsonObject = {};
+  if (refreshAddress !== undefined && json?.address !== refreshAddress) fixes.address = refreshAddress;
+  if (last && (!json || !('lastActiveAt' in json))) fixes.lastActiveAt = formatLocalIso(last);
+  if (Object.keys(fixes).length > 0) await storage.updateProjectJson(name, fixes);
   return {
     name,
     last,
@@ -48,10 +53,18 @@ export async function readProjectEntry(deps: ProjectEntryDeps, name: string, clo
   };
 }
 
-/** The entries of the listed projects, in the order of a fresh load (most recent activity first). */
-export async function readProjectEntries(deps: ProjectEntryDeps, names: readonly string[], cloud: ReadonlyMap<string, CloudMeta>): Promise<ProjectEntry[]> {
+/**
+ * The entries of the listed projects, in the order of a fresh load (most recent activity first); each
+ * `project.json` is read once, all at the same time.
+ */
+export async function readProjectEntries(
+  deps: ProjectEntryDeps,
+  names: readonly string[],
+  cloud: ReadonlyMap<string, CloudMeta>,
+  refreshAddresses: ReadonlyMap<string, string> = new Map(),
+): Promise<ProjectEntry[]> {
   let t = performance.now();
-  const entries = await Promise.all(names.map((name) => readProjectEntry(deps, name, cloud.get(projectKey(name)))));
+  const entries = await Promise.all(names.map((name) => readProjectEntry(deps, name, cloud.get(projectKey(name)), refreshAddresses.get(name))));
   logPerf('JSON reading loop', t);
   t = performance.now();
   entries.sort(byLastActivity);

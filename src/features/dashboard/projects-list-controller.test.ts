@@ -259,15 +259,19 @@ describe('stale work after a change of context', () => {
     expect(c.loaded).toBe(false);
   });
 
-  it('background counts stop when the space changes while they wait for the statistics', async () => {
+  it.each([
+    ['the space changes', () => w.storage.setCurrentUser('team-space')],
+    ['the catalogue is disposed', (c: ProjectsListController) => c.dispose()],
+  ])('background counts stop when %s while they wait for the statistics', async (_, change) => {
     await project('A');
     const c = catalogue();
     await c.loadProjects();
     expect(logs.lines).toContain('⏳ [STATS] Background task waiting for StatisticsService...');
-    w.storage.setCurrentUser('team-space');
+    change(c);
     await w.clock.advance(2000);
     await settle({ turns: 2000 });
     expect(c.projects[0]?.total).toBeNull();
+    expect(logs.lines.some((l) => l.startsWith('⏱️ [PERF] Stats computed'))).toBe(false);
   });
 });
 
@@ -327,6 +331,33 @@ describe('the deferred start', () => {
 
 describe('rename and delete', () => {
   beforeEach(() => setUp());
+
+  it('a load that listed the folders before a rename and a delete does not bring the old names back', async () => {
+    await project('Alt');
+    await project('Gone');
+    await project('Stays');
+    const c = catalogue();
+    await c.loadProjects();
+    const listed = gate();
+    const release = gate();
+    const list = w.storage.listProjects.bind(w.storage);
+    w.storage.listProjects = async () => {
+      const found = await list();
+      listed.open();
+      await release.opened;
+      return found;
+    };
+    const stale = c.loadProjects();
+    await listed.opened;
+    w.storage.listProjects = list;
+
+    await c.renameProject('Alt', 'Neu');
+    await c.deleteProject('Gone');
+    release.open();
+    await stale;
+
+    expect(names(c).sort()).toEqual(['Neu', 'Stays']);
+  });
 
   it('renaming a project moves its folder, cloud record and queue rows, and keeps its place and marks', async () => {
     await project('Alt', { json: { isFavorite: true } });

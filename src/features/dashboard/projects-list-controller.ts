@@ -49,6 +49,8 @@ export class ProjectsListController extends Notifier {
   private _loaded = false;
   private readonly userStatsFeed: UserStatsFeed;
   private stopObservingQueue: (() => void) | null = null;
+  /** Counts finished renames and deletes: a load that listed the folders before one gives way to a fresh load. */
+  private folderEdits = 0;
 
   constructor(private readonly deps: ProjectsListControllerDeps) {
     super();
@@ -138,6 +140,9 @@ export class ProjectsListController extends Notifier {
   }
 
   dispose(): void {
+    // The background counts, covers and recents of earlier loads stop with it.
+    this.session.reset();
+    this.counts.cancel();
     this.upkeep.cancel();
     this.userStatsFeed.stop();
     this.stopObservingQueue?.();
@@ -158,8 +163,10 @@ export class ProjectsListController extends Notifier {
     const context = this.deps.storage.currentContextId;
     if (!context) return;
     const stamp = this.session.stamp()!;
+    const edits = this.folderEdits;
     const loaded = await this.loader.load(uid, context, () => this.session.isCurrent(stamp));
     if (!loaded || !this.session.isCurrent(stamp)) return;
+    if (edits !== this.folderEdits) return this.loadProjects();
     ({ projects: this._projects, nextPinnedOrder: this.nextPinnedOrder } = loaded);
     this._loaded = true;
     logPerf('loadProjects() INSTANT DISPLAY', started);
@@ -205,6 +212,7 @@ export class ProjectsListController extends Notifier {
   async renameProject(oldName: string, newName: string): Promise<void> {
     if (oldName === newName) return;
     await renameProjectEverywhere(this.deps, this.session.uid, oldName, newName);
+    this.folderEdits++;
     this._projects = this._projects.map((p) => (p.name === oldName ? p.renamedTo(newName) : p));
     this.lastActivity.rename(oldName, newName);
     this.cameraFolders.rename(oldName, newName);
@@ -218,6 +226,7 @@ export class ProjectsListController extends Notifier {
 
   async deleteProject(project: string): Promise<void> {
     await deleteProjectEverywhere(this.deps, this.session.uid, project);
+    this.folderEdits++;
     this._projects = this._projects.filter((p) => p.name !== project);
     this.lastActivity.delete(project);
     this.cameraFolders.forget(project);

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useMemo, useRef, type ReactNode, type RefObject } from 'react';
+import { useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { AppBottomNav } from '../../app/screen/AppBottomNav';
 import { AppRecentStrip } from '../../app/screen/AppRecentStrip';
 import { DashboardLifecycle } from '../../app/screen/DashboardLifecycle';
@@ -27,17 +27,21 @@ const ROW_HEIGHT = 390;
 
 function HorizontalCards({ projects, render }: { projects: readonly ProjectInfo[]; render(p: ProjectInfo, showCover: boolean): ReactNode }) {
   const row = useRef<HTMLDivElement>(null);
+  // The first screen draws only the cards in view; the next one joins once the row is touched, scrolled
+  // or focused, before a swipe brings it in.
+  const [overscan, setOverscan] = useState(0);
+  const reachOut = () => setOverscan(1);
   // A phone-sized first guess lets the first render hold the visible cards instead of waiting for a measure.
   const v = useVirtualizer({
     horizontal: true,
     count: projects.length,
     getScrollElement: () => row.current,
     estimateSize: () => CARD_WIDTH + CARD_GAP,
-    overscan: 1,
+    overscan,
     initialRect: { width: window.innerWidth, height: ROW_HEIGHT },
   });
   return (
-    <div className={styles.row} ref={row} role="list" aria-label="Projects">
+    <div className={styles.row} ref={row} role="list" aria-label="Projects" onPointerDown={reachOut} onScroll={reachOut} onFocus={reachOut}>
       <div style={{ width: v.getTotalSize(), height: '100%', position: 'relative' }}>
         {v.getVirtualItems().map((item) => (
           <div key={item.key} role="listitem" className={styles.rowItem} style={{ transform: `translateX(${item.start}px)`, width: CARD_WIDTH }}>

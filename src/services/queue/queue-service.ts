@@ -52,6 +52,9 @@ export function attemptStart(item: UploadQueueItem): AttemptStart {
   }
 }
 
+/** Where an attempt's failure goes: onto the row as "failed", or to the claim's holder, who settles the row with it. */
+type FailureReport = (message: string) => Promise<void>;
+
 /** A row whose stored folder cannot be read uploads to the project's top folder rather than not at all. */
 const uploadSegments = (item: UploadQueueItem): string[] => decodeProjectSegments(item.projectSegments) ?? [];
 
@@ -93,26 +96,30 @@ export class QueueService {
       log(`⏭️ [QueueService] Taken by another upload run, skipping: ${item.fileName}`);
       return false;
     }
+    // A caller that holds the claim settles the row with the failure itself: one write instead of two.
+    const fail: FailureReport = claim
+      ? async (message) => held.noteFailure(message)
+      : (message) => this.host.updateItemStatus(item.id, 'failed', message);
     try {
-      return await this.process(await this.adopt(item, uid), held);
+      return await this.process(await this.adopt(item, uid), held, fail);
     } finally {
       if (!claim) await held.release();
     }
   }
 
-  private async process(item: UploadQueueItem, claim: RowClaim): Promise<boolean> {
+  private async process(item: UploadQueueItem, claim: RowClaim, fail: FailureReport): Promise<boolean> {
     try {
       if (!(await this.deps.fs.exists(item.filePath))) {
         log(`❌ [QueueService] Original file not found: ${item.filePath}`);
-        await this.host.updateItemStatus(item.id, 'failed', 'File not found');
+        await fail('File not found');
         return false;
       }
       switch (item.fileType) {
         case 'photo':
         case 'image':
-          return await this.processPhoto(item, claim);
+          return await this.processPhoto(item, claim, fail);
         case 'video':
-          return await this.processVideo(item, claim);
+          return await this.processVideo(item, claim, fail);
         default:
           log(`⚠️ [QueueService] Unknown file type: ${item.fileType}`);
           return false;
@@ -125,7 +132,7 @@ export class QueueService {
       // Not this row's fault: the caller stops the run and the row waits until the block lifts.
       if (isUploadsBlocked(e)) throw e;
       log(`❌ [QueueService] Error processing item: ${errorText(e)}`);
-      await this.host.updateItemStatus(item.id, 'failed', errorText(e));
+      await fail(errorText(e));
       return false;
     }
   }
@@ -146,7 +153,7 @@ export class QueueService {
     });
   }
 
-  private async processPhoto(item: UploadQueueItem, claim: RowClaim): Promise<boolean> {
+  private async processPhoto(item: UploadQueueItem, claim: RowClaim, fail: FailureReport): Promise<boolean> {
     log(`\n${PHOTO_BANNER}`);
     log('📸 [QueueService] START: Processing photo (Google preview)');
     log(`   File: ${item.fileName}`);
@@ -165,12 +172,12 @@ export class QueueService {
       if (isClaimLost(e) || isUploadsBlocked(e)) throw e;
       log(`❌ [QueueService] Photo processing failed: ${errorText(e)}`);
       log(PHOTO_END);
-      await this.host.updateItemStatus(item.id, 'failed', errorText(e));
+      await fail(errorText(e));
       return false;
     }
   }
 
-  private async processVideo(item: UploadQueueItem, claim: RowClaim): Promise<boolean> {
+  private async processVideo(item: UploadQueueItem, claim: RowClaim, fail: FailureReport): Promise<boolean> {
     log('🎬 [QueueService] Processing video (Google preview)...');
     this.host.refreshPendingCount();
     try {
@@ -183,7 +190,7 @@ export class QueueService {
     } catch (e) {
       if (isClaimLost(e) || isUploadsBlocked(e)) throw e;
       log(`❌ [QueueService] Video processing failed: ${errorText(e)}`);
-      await this.host.updateItemStatus(item.id, 'failed', errorText(e));
+      await fail(errorText(e));
       return false;
     }
   }

@@ -29,6 +29,7 @@ export class RowClaim {
   private renewing: Promise<void> | null = null;
   private _lost = false;
   private heartbeat: TimerHandle | null = null;
+  private _failure: string | null = null;
   /** When the lease was last set. */
   private renewedAt: number;
   readonly itemId: string;
@@ -55,6 +56,15 @@ export class RowClaim {
   ): Promise<RowClaim | null> {
     const claim = await queueDb.claimItem(itemId, clock.now(), leaseMs, start);
     return claim ? new RowClaim(queueDb, clock, leaseMs, claim) : null;
+  }
+
+  /** Why the attempt failed, noted for its holder to settle the row with; null when nothing was noted. */
+  get failure(): string | null {
+    return this._failure;
+  }
+
+  noteFailure(message: string): void {
+    this._failure = message;
   }
 
   /** Another context has taken the row over. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { eventually } from '../../core/testing/eventually';
 import { CloudError } from '../../cloud/cloud-error';
+import { DriveApiError } from '../../cloud/drive/drive-api-error';
 import { captureLogs } from '../../core/log';
 import { UploadQueueItem, type UploadQueueItemInit } from '../../domain/models/upload-queue-item';
 import { createQueueHarness, MEDIA_ROOT, type QueueHarness } from './testing/queue-harness';
@@ -39,6 +40,36 @@ function row(overrides: Partial<UploadQueueItemInit> = {}): UploadQueueItem {
     createdAt: new Date(h.clock.now() - 60_000 + seq),
     ...overrides,
   });
+}
+
+/** From now on, each write of the queue file that changed it, named by what it keeps; a claim another lane lost changes nothing. */
+async function recordWrites(): Promise<string[]> {
+  const events: string[] = [];
+  const name = (sql: string) =>
+    /INTO upload_sessions/.test(sql)
+      ? 'session kept'
+      : /SET googleDriveFileId/.test(sql)
+        ? 'Drive id kept'
+        : /SET status = 'synced'/.test(sql)
+          ? 'synced'
+          : /SET status = \?, errorMessage = COALESCE\(\?, errorMessage\), nextAttemptAt/.test(sql)
+            ? 'claimed'
+            : /SET status = \?, retryCount = \?, errorMessage = \?, nextAttemptAt = \?/.test(sql)
+              ? 'settled'
+              : `write: ${sql.slice(0, 40)}`;
+  const db = await h.queueDb.database;
+  const { run, batch } = db;
+  db.run = async (sql, params) => {
+    const r = await run.call(db, sql, params);
+    if (r.changes > 0) events.push(name(sql));
+    return r;
+  };
+  db.batch = async (statements) => {
+    const results = await batch.call(db, statements);
+    if (results.some((r) => r.changes > 0)) events.push(name(statements[0]!.sql));
+    return results;
+  };
+  return events;
 }
 
 /** A queued row whose file exists. */
@@ -193,16 +224,23 @@ describe('addToQueue', () => {
     h.reachability.set(['none']);
     let answer: ((value: { exists: boolean }) => void) | null = null;
     h.functions.handle('checkFileExists', () => new Promise((resolve) => (answer = resolve)));
-    const path = await h.writeMedia('NOW.jpg');
+    const path = await h.writeMedia('NOW.jpg', 1234);
+    let measured: (() => void) | null = null;
+    const stat = h.fs.stat.bind(h.fs);
+    // The file is measured while the row is written; its size comes with the end of the hold.
+    h.fs.stat = async (p) => (p === path ? new Promise<void>((resolve) => (measured = resolve)).then(() => stat(p)) : stat(p));
     const adding = add(path, 'NOW.jpg');
+    let heldRow = null;
+    for (let i = 0; i < 100 && !heldRow; i++) heldRow = await h.queueDb.getByFilePath(path);
+    expect(heldRow).toMatchObject({ status: 'pending', fileSize: 0 });
+    measured!();
     await eventually(() => answer !== null, { what: 'the duplicate check' });
-    expect(await h.queueDb.getByFilePath(path)).toMatchObject({ status: 'pending' });
     // The app may die here: the shot is queued, and no run takes it while the check is open.
     expect(await h.queueDb.getDueItemsOf(['uid-1'], 5, h.clock.now())).toEqual([]);
     expect(await h.queueDb.getDueItemsOf(['uid-1'], 5, h.clock.now() + DUPLICATE_CHECK_HOLD_MS)).toHaveLength(1);
     answer!({ exists: false });
     await adding;
-    expect(await h.queueDb.getDueItemsOf(['uid-1'], 5, h.clock.now())).toHaveLength(1);
+    expect(await h.queueDb.getDueItemsOf(['uid-1'], 5, h.clock.now())).toEqual([expect.objectContaining({ fileSize: 1234 })]);
   });
 
   it('queues as pending when the duplicate check fails', async () => {
@@ -309,50 +347,24 @@ describe('upload loop', () => {
     await queued({ fileName: 'FIRST.jpg' });
     await h.service.processQueue(); // makes the folders, whose lock is writes of its own
     const photo = await queued({ fileName: 'SECOND.jpg' });
-    const events: string[] = [];
-    const db = await h.queueDb.database;
-    const write = (sql: string) =>
-      events.push(
-        /INTO upload_sessions/.test(sql)
-          ? 'session kept'
-          : /SET googleDriveFileId/.test(sql)
-            ? 'Drive id kept'
-            : /SET status = 'synced'/.test(sql)
-              ? 'synced'
-              : /SET status = \?, errorMessage = COALESCE\(\?, errorMessage\), nextAttemptAt/.test(sql)
-                ? 'claimed'
-                : `write: ${sql.slice(0, 40)}`,
-      );
-    // Writes that changed the file; a claim another lane lost or an adoption of nothing changes none.
-    const { run, batch } = db;
-    db.run = async (sql, params) => {
-      const r = await run.call(db, sql, params);
-      if (r.changes > 0) write(sql);
-      return r;
-    };
-    db.batch = async (statements) => {
-      const results = await batch.call(db, statements);
-      if (results.some((r) => r.changes > 0)) write(statements[0]!.sql);
-      return results;
-    };
+    const events = await recordWrites();
     h.drive.onCall = (method) => void (method === 'startSession' || method === 'chunk' ? events.push(method) : undefined);
     h.functions.handle('registerUploadedFile', () => (events.push('registered'), { success: true }));
     await h.service.processQueue();
-    db.run = run;
-    db.batch = batch;
     h.drive.onCall = null;
     // A restart after any step finds what it needs: the claim's status, the session before bytes go out, the
     // Drive id before the registration, and synced only once registered.
-    expect(events).toEqual([
-      'claimed',
-      'startSession',
-      'session kept',
-      'chunk',
-      'Drive id kept',
-      'registered',
-      'synced',
-    ]);
+    expect(events).toEqual(['claimed', 'startSession', 'session kept', 'chunk', 'Drive id kept', 'registered', 'synced']);
     expect(await h.queueDb.getById(photo.id)).toMatchObject({ status: 'synced', errorMessage: 'Preparing upload', nextAttemptAt: null });
+  });
+
+  it('settles a failed attempt with its reason in one write after the claim', async () => {
+    const photo = await queued();
+    h.drive.failNext('filesList', () => new DriveApiError(500, 'backendError', 'Drive is down'), 10);
+    const events = await recordWrites();
+    await h.service.processQueue();
+    expect(events).toEqual(['claimed', 'settled']);
+    expect(await h.queueDb.getById(photo.id)).toMatchObject({ status: 'pending', retryCount: 1, errorMessage: 'Failed to upload original' });
   });
 
   it('skips a second start while a run goes, and the running loop picks up a row queued meanwhile', async () => {

@@ -240,7 +240,9 @@ export class UploadQueueService extends Notifier implements QueueHost {
     log(`➕ [Queue] addToQueue CALLED for ${fileName} (${fileType})`);
     // No look for an existing row first: the insert itself refuses a second row of the file, and a shot
     // waits for one statement less.
-    const fileSize = await this.measure(filePath);
+    // A held row (below) is written while the file is measured; its size follows with the end of the hold.
+    const measuring = this.measure(filePath);
+    const fileSize = options.status ? await measuring : 0;
     const now = new Date(this.clock.now());
     const base = {
       id: this.newId(),
@@ -281,13 +283,14 @@ export class UploadQueueService extends Notifier implements QueueHost {
     const held = new UploadQueueItem({ ...base, status: 'pending', nextAttemptAt: new Date(this.clock.now() + DUPLICATE_CHECK_HOLD_MS) });
     if (!(await this.insertNew(held))) return;
     this.notifyListeners();
+    const measured = await measuring;
     log('   🔍 Checking for duplicates in cloud...');
     try {
       const answer = await callFunction(this.deps.functions, 'checkFileExists', { fileName, projectId });
       if (answer.exists === true) {
         log(`   ⏭️ File already exists in cloud, marking as synced: ${fileName}`);
         const thumbnailUrl = fileType === 'photo' ? (answer.thumbnailUrl ?? null) : null;
-        if (!(await this.queueDb.settleHeldRow(held.id, { status: 'synced', syncedAt: now, thumbnailUrl }))) return;
+        if (!(await this.queueDb.settleHeldRow(held.id, measured, { status: 'synced', syncedAt: now, thumbnailUrl }))) return;
         log('   ✅ Inserted as SYNCED (Skipped upload)');
         this.notifyListeners();
         if (fileType === 'photo' && !thumbnailUrl) log('   🔄 Thumbnail sync will handle this file later');
@@ -298,7 +301,7 @@ export class UploadQueueService extends Notifier implements QueueHost {
       log(`⚠️ Duplicate check failed: ${errorText(e)}`);
     }
 
-    if (!(await this.queueDb.settleHeldRow(held.id, { status: 'pending' }))) return;
+    if (!(await this.queueDb.settleHeldRow(held.id, measured, { status: 'pending' }))) return;
     log(`   📥 Added to SQLite as PENDING. ID: ${held.id}`);
     this.notifyListeners();
     if (await this.hasInternetNow()) {
@@ -480,8 +483,7 @@ export class UploadQueueService extends Notifier implements QueueHost {
       return 'on';
     }
     const attempt = item.retryCount + 1;
-    const current = await this.queueDb.getById(item.id);
-    const errorMessage = thrown ?? current?.errorMessage ?? 'Upload failed';
+    const errorMessage = thrown ?? claim.failure ?? (await this.queueDb.getById(item.id))?.errorMessage ?? 'Upload failed';
     const plan = retryPlan(attempt);
     if (plan.final) {
       log(`🚫 [Queue] Permanently failed after ${attempt} attempts: ${item.fileName}`);

@@ -1,4 +1,4 @@
-import { createContext, useContext, useLayoutEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { FileSystem } from '../../platform/file-system';
 
 const LocalFilesContext = createContext<FileSystem | null>(null);
@@ -8,41 +8,11 @@ export function LocalFilesProvider({ fs, children }: { fs: FileSystem; children:
   return <LocalFilesContext.Provider value={fs}>{children}</LocalFilesContext.Provider>;
 }
 
-export type LocalImageState = { status: 'loading' } | { status: 'ready'; url: string } | { status: 'failed' };
-
-/** An object URL for a local file, released when the path changes or the view goes away. */
-export function useLocalImageUrl(path: string | null | undefined): LocalImageState {
-  const fs = useContext(LocalFilesContext);
-  const [state, setState] = useState<LocalImageState>({ status: 'loading' });
-  // Started before the first paint rather than after it: a cover on the first screen is one frame sooner.
-  useLayoutEffect(() => {
-    if (!path || !fs) {
-      setState({ status: 'failed' });
-      return;
-    }
-    let live = true;
-    let url: string | null = null;
-    setState((s) => (s.status === 'loading' ? s : { status: 'loading' }));
-    (async () => {
-      const stat = await fs.stat(path);
-      if (!stat || stat.kind !== 'file' || stat.size === 0) throw new Error('no such file');
-      const blob = await fs.sliceBlob(path, 0, stat.size);
-      return URL.createObjectURL(blob);
-    })().then(
-      (made) => {
-        if (live) {
-          url = made;
-          setState({ status: 'ready', url: made });
-        } else URL.revokeObjectURL(made);
-      },
-      () => live && setState({ status: 'failed' }),
-    );
-    return () => {
-      live = false;
-      if (url) URL.revokeObjectURL(url);
-    };
-  }, [fs, path]);
-  return state;
+/** A blob of the whole local file; rejects when it is missing or empty. */
+async function readLocalBlob(fs: FileSystem, path: string): Promise<Blob> {
+  const stat = await fs.stat(path);
+  if (!stat || stat.kind !== 'file' || stat.size === 0) throw new Error('no such file');
+  return fs.sliceBlob(path, 0, stat.size);
 }
 
 /**
@@ -50,18 +20,40 @@ export function useLocalImageUrl(path: string | null | undefined): LocalImageSta
  * when the file cannot be read (and also once the image itself fails to decode).
  */
 export function LocalImage({ path, className, fallback }: { path: string; className?: string; fallback?: ReactNode }) {
-  const state = useLocalImageUrl(path);
-  const [broken, setBroken] = useState(false);
-  if (state.status === 'failed' || broken) return <>{fallback ?? null}</>;
-  if (state.status === 'loading') return null;
+  const fs = useContext(LocalFilesContext);
+  const image = useRef<HTMLImageElement>(null);
+  // The path whose file could not be read or decoded: another path gets its element back.
+  const [brokenPath, setBrokenPath] = useState<string | null>(null);
+  const broken = brokenPath === path || !fs;
+  // The picture goes straight into the element drawn with the first render: it loads while the screen
+  // around it is laid out and painted, without a render of its own.
+  useLayoutEffect(() => {
+    const img = image.current;
+    if (!img || !fs) return;
+    let live = true;
+    let url: string | null = null;
+    readLocalBlob(fs, path).then(
+      (blob) => {
+        if (!live) return;
+        url = URL.createObjectURL(blob);
+        img.src = url;
+      },
+      () => live && setBrokenPath(path),
+    );
+    return () => {
+      live = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [fs, path]);
+  if (broken) return <>{fallback ?? null}</>;
   return (
     <img
-      src={state.url}
+      ref={image}
       alt=""
       className={className}
       decoding="async"
       style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-      onError={() => setBroken(true)}
+      onError={() => setBrokenPath(path)}
     />
   );
 }

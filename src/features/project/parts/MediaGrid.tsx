@@ -10,17 +10,35 @@ import { MediaTile, type TileEvents } from './MediaTile';
 /** Rows drawn above and below the visible ones, so a quick scroll shows tiles at once. */
 const OVERSCAN_ROWS = 1;
 
-/** The element's width, followed as it changes; the element may appear after the first render. */
-function useWidth(el: HTMLElement | null): number {
-  const [width, setWidth] = useState(0);
+interface Placement {
+  /** The grid's width. */
+  width: number;
+  /** Where the grid starts in the scrolling column. */
+  top: number;
+}
+
+/**
+ * The grid box's width and place in the scrolling column, read together in one layout pass and again only
+ * when the box or the column changes size (a layout read on every render would force a layout per tile
+ * update). The box may appear after the first render.
+ */
+function usePlacement(box: HTMLElement | null, scrollRef: RefObject<HTMLElement | null>): Placement {
+  const [placement, setPlacement] = useState<Placement>({ width: 0, top: 0 });
   useLayoutEffect(() => {
-    if (!el) return;
-    setWidth(el.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
+    const scroller = scrollRef.current;
+    if (!box || !scroller) return;
+    const measure = () => {
+      const width = box.clientWidth;
+      const top = box.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      setPlacement((p) => (p.width === width && p.top === top ? p : { width, top }));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(box);
+    observer.observe(scroller.firstElementChild ?? scroller);
     return () => observer.disconnect();
-  }, [el]);
-  return width;
+  }, [box, scrollRef]);
+  return placement;
 }
 
 /**
@@ -36,22 +54,10 @@ export function MediaGrid(props: {
   events: TileEvents;
 }) {
   const [box, setBox] = useState<HTMLDivElement | null>(null);
-  const width = useWidth(box);
+  const { width, top: margin } = usePlacement(box, props.scrollRef);
   const geometry = gridGeometry(width, typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1);
   const rows = Math.ceil(props.items.length / geometry.columns);
   const rowHeight = geometry.tileWidth + TILE_SPACING;
-  const [margin, setMargin] = useState(0);
-  // Where the grid starts in the scrolling column; read again only when the column's size changes (a
-  // layout read on every render would force a layout per tile update).
-  useLayoutEffect(() => {
-    const scroller = props.scrollRef.current;
-    if (!box || !scroller) return;
-    const measure = () => setMargin(box.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(scroller.firstElementChild ?? scroller);
-    return () => observer.disconnect();
-  }, [box, props.scrollRef]);
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => props.scrollRef.current,

@@ -119,7 +119,11 @@ export const MediaTile = memo(function MediaTile(props: {
       {upload.bar && (
         <span className={styles.bar} role="progressbar" aria-label="Upload progress" aria-valuenow={Math.round(upload.bar.fill * 100)} aria-valuemin={0} aria-valuemax={100}>
           <span className={styles.barFill} style={{ width: `${upload.bar.fill * 100}%` }} />
-          {upload.bar.moving && <span className={styles.barDot} />}
+          {upload.bar.moving && (
+            <span className={styles.barTrack}>
+              <span className={styles.barDot} />
+            </span>
+          )}
         </span>
       )}
       {props.selectionMode && (
