@@ -35,8 +35,6 @@ async function importVsEnqueue(w: LibraryWorld): Promise<number> {
     folders: w.folders,
     queueDb: w.queueDb,
     fs: w.fs,
-    documents: w.documents,
-    currentUid: () => w.authBackend.currentUser?.uid ?? null,
   });
   const imports: number[] = [];
   const enqueues: number[] = [];

@@ -54,7 +54,7 @@ const CALLS: Record<string, (store: DocumentStore) => unknown> = {
   watchMembership: (s) => accountQueries.watchMembership(s, 'space-2', 'u1', ignore),
   foldersOfProject: (s) => folderQueries.foldersOfProject(s, 'Tower', 'u1'),
   ensureFolderRecord: (s) => folderQueries.ensureFolderRecord(s, 'u1', 'Tower', ['A']),
-  deleteFolderRecord: (s) => folderQueries.deleteFolderRecord(s, 'u1_Tower_A'),
+  markFolderRecordRemoved: (s) => folderQueries.markFolderRecordRemoved(s, 'u1', 'Tower', ['A'], ['B']),
   mediaRecordsOfProject: (s) => mediaQueries.mediaRecordsOfProject(s, 'photos', 'Tower', 'u1'),
   photosOfProject: (s) => mediaQueries.photosOfProject(s, 'Tower', 'u1'),
   filesOfProject: (s) => mediaQueries.filesOfProject(s, 'Tower', 'u1'),

@@ -29,7 +29,7 @@ const PROJECT_APP_FIELDS = [
 /** What a member other than the project's creator may change. */
 const PROJECT_MEMBER_FIELDS = ['address', 'description', 'updatedAt', 'googleDriveFolderId'];
 
-const FOLDER_APP_FIELDS = ['projectId', 'adminUid', 'segments', 'name', 'parentSegments', 'createdAt', 'updatedAt'];
+const FOLDER_APP_FIELDS = ['projectId', 'adminUid', 'segments', 'name', 'parentSegments', 'createdAt', 'updatedAt', 'removedAt', 'renamedTo'];
 
 const USER_APP_FIELDS = ['email', 'displayName', 'photoURL', 'role', 'lastSignIn', 'createdAt'];
 const USER_BACKEND_FIELDS = [
@@ -177,7 +177,6 @@ export class AccessRules {
 
   private checkFolderWrite(uid: string, id: string, before: DocumentData | null, after: DocumentData | null): void {
     if (before && before.adminUid !== uid) deny('the folder record belongs to someone else');
-    // A renamed or deleted folder must not come back at the next listing; its creator drops the record.
     if (!after) return;
     const f = after;
     onlyFields(f, FOLDER_APP_FIELDS, 'a folder');
@@ -188,6 +187,9 @@ export class AccessRules {
     if (f.name !== segments[segments.length - 1]) deny('"name" must be the last path element');
     if (!isTextList(f.parentSegments) || !valuesEqual(f.parentSegments, segments.slice(0, -1))) deny('"parentSegments" must be the parent path');
     for (const t of ['createdAt', 'updatedAt']) if (t in f && !isTimestamp(f[t])) deny(`"${t}" must be a timestamp`);
+    // A renamed or deleted folder keeps its record, marked, so that no other phone records it again.
+    if ('removedAt' in f && f.removedAt !== null && !isTimestamp(f.removedAt)) deny('"removedAt" must be a timestamp');
+    if ('renamedTo' in f && f.renamedTo !== null && !(isTextList(f.renamedTo) && f.renamedTo.length > 0)) deny('"renamedTo" must name a folder');
     const project = this.records.get('projects', f.projectId as string);
     if (project && project.admin_uid !== uid && !this.spaces.isActiveMember(uid, projectSpaceOf(project))) {
       deny('folders can be recorded only in projects of the user\'s spaces');

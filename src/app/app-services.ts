@@ -162,15 +162,12 @@ export class AppServices {
 
   get files(): FileRepository {
     if (!this._files) {
-      const auth = this.auth;
       this._files = new FileRepository({
         storage: this.storage,
         queue: this.uploadQueue,
-        folders: new VirtualFolderService(this.backend.cloud.documents, auth, () => this.activeSpace.id),
+        folders: new VirtualFolderService(this.backend.cloud.documents, this.auth, () => this.activeSpace.id),
         queueDb: this.queueDb,
         fs: this.platform.fs,
-        documents: this.backend.cloud.documents,
-        currentUid: () => auth.currentUid,
       });
     }
     return this._files;

@@ -1,7 +1,7 @@
 import type { DocumentStore } from '../../../src/cloud/document-store';
 import { serverTimestamp } from '../../../src/cloud/cloud-timestamp';
 import { writeAdminProfile } from '../../../src/cloud/queries/account-queries';
-import { ensureFolderRecord } from '../../../src/cloud/queries/folder-queries';
+import { ensureFolderRecord, markFolderRecordRemoved } from '../../../src/cloud/queries/folder-queries';
 import { createProjectRecord } from '../../../src/cloud/queries/project-queries';
 import { membershipId } from '../../../src/cloud/records/membership-record';
 
@@ -78,6 +78,9 @@ export const RULE_CASES: [rule: string, who: Who, attempt: string, run: Attempt,
   ['folders/{folderId}: create', 'stranger', 'records a folder in another space\'s project', (d, f) => ensureFolderRecord(d, f.uid.stranger, 'Quay', ['Mine']), false],
   ['folders/{folderId}: update', 'owner', 'ensures their folder again', (d, f) => ensureFolderRecord(d, f.uid.owner, 'Quay', ['Floor 1']), true],
   ['folders/{folderId}: update', 'worker', 'overwrites the owner\'s folder record', (d, f) => d.set('folders', `${f.uid.owner}_Quay_Floor_1`, { projectId: 'Quay', adminUid: f.uid.worker, segments: ['Floor 1'], name: 'Floor 1', parentSegments: [] }, { merge: true }), false],
+  ['folders/{folderId}: update', 'owner', 'marks their folder as renamed', (d, f) => markFolderRecordRemoved(d, f.uid.owner, 'Quay', ['Floor 1'], ['Level 1']), true],
+  ['folders/{folderId}: update', 'owner', 'marks their folder as renamed to no path', (d, f) => d.set('folders', `${f.uid.owner}_Quay_Floor_1`, { renamedTo: [] }, { merge: true }), false],
+  ['folders/{folderId}: update', 'owner', 'writes a removal time that is not a timestamp', (d, f) => d.set('folders', `${f.uid.owner}_Quay_Floor_1`, { removedAt: 'yesterday' }, { merge: true }), false],
   ['folders/{folderId}: delete', 'worker', 'drops the owner\'s folder record', (d, f) => d.delete('folders', `${f.uid.owner}_Quay_Floor_1`), false],
   ['folders/{folderId}: delete', 'worker', 'drops their own folder record', (d, f) => d.delete('folders', `${f.uid.worker}_Quay_Roof`), true],
 

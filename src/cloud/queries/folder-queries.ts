@@ -1,4 +1,4 @@
-import { serverTimestamp } from '../cloud-timestamp';
+import { serverTimestamp, type ServerTimestamp } from '../cloud-timestamp';
 import type { DocumentStore } from '../document-store';
 import { FolderRecord, folderIdFor } from '../records/folder-record';
 import { queryRecords } from './watch-decoded';
@@ -17,14 +17,32 @@ export const foldersOfProject = (store: DocumentStore, projectId: string, uid: s
     FolderRecord.fromFirestore,
   );
 
-/** Drops one folder record (of a renamed or deleted folder). */
-export const deleteFolderRecord = (store: DocumentStore, id: string): Promise<void> => store.delete('folders', id);
-
 /**
  * Records a sub-folder (segments already cleaned, at least one) with a merging write; both times are
- * set again on every call. Gives the record's id.
+ * set again on every call, and a removal mark left by a rename or deletion is cleared. Gives the id.
  */
-export async function ensureFolderRecord(store: DocumentStore, uid: string, projectId: string, segments: readonly string[]): Promise<string> {
+export const ensureFolderRecord = (store: DocumentStore, uid: string, projectId: string, segments: readonly string[]): Promise<string> =>
+  writeFolderRecord(store, uid, projectId, segments, { removedAt: null, renamedTo: null });
+
+/**
+ * Marks a sub-folder as renamed (to `renamedTo`) or deleted (null). The record stays, so that a phone
+ * that still holds the old folder does not record it again. Gives the id.
+ */
+export const markFolderRecordRemoved = (
+  store: DocumentStore,
+  uid: string,
+  projectId: string,
+  segments: readonly string[],
+  renamedTo: readonly string[] | null,
+): Promise<string> => writeFolderRecord(store, uid, projectId, segments, { removedAt: serverTimestamp(), renamedTo: renamedTo && [...renamedTo] });
+
+async function writeFolderRecord(
+  store: DocumentStore,
+  uid: string,
+  projectId: string,
+  segments: readonly string[],
+  removal: { removedAt: ServerTimestamp | null; renamedTo: string[] | null },
+): Promise<string> {
   const id = folderIdFor(uid, projectId, segments);
   await store.set(
     'folders',
@@ -37,6 +55,7 @@ export async function ensureFolderRecord(store: DocumentStore, uid: string, proj
       parentSegments: segments.slice(0, -1),
       updatedAt: serverTimestamp(),
       createdAt: serverTimestamp(),
+      ...removal,
     },
     { merge: true },
   );

@@ -14,6 +14,13 @@ export interface FolderRecord {
   readonly parentSegments: string[];
   readonly createdAt: Date | null;
   readonly updatedAt: Date | null;
+  /**
+   * When the folder was renamed or deleted on some phone; null while it exists. The record stays, so
+   * that a phone still holding the old folder does not record it again.
+   */
+  readonly removedAt: Date | null;
+  /** The folder's new path after a rename; null when it was deleted or still exists. */
+  readonly renamedTo: string[] | null;
 }
 
 const UNSAFE_ID_CHARACTER = /[^a-zA-Z0-9_-]/g;
@@ -42,6 +49,8 @@ export const FolderRecord = {
       parentSegments: textListOrNull(f.parentSegments) ?? segments.slice(0, -1),
       createdAt: dateOrNull(f.createdAt),
       updatedAt: dateOrNull(f.updatedAt),
+      removedAt: dateOrNull(f.removedAt),
+      renamedTo: textListOrNull(f.renamedTo),
     };
   },
 
@@ -54,6 +63,8 @@ export const FolderRecord = {
       parentSegments: r.parentSegments,
       createdAt: timestampOrNull(r.createdAt),
       updatedAt: timestampOrNull(r.updatedAt),
+      removedAt: timestampOrNull(r.removedAt),
+      renamedTo: r.renamedTo,
     };
   },
 };

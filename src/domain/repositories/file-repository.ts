@@ -1,10 +1,9 @@
-import type { DocumentStore } from '../../cloud/document-store';
-import { deleteFolderRecord, foldersOfProject } from '../../cloud/queries/folder-queries';
 import { errorText, log } from '../../core/log';
 import { basename, normalizePath, type FileSystem } from '../../platform/file-system';
 import { acceptSegment } from '../../core/path-segments';
 import { byLowerCase } from '../../core/text-order';
 import type { MediaAsset } from '../../platform/media-store';
+import { moveTree } from '../../platform/move-tree';
 import { MediaItem, type LocalMediaFile } from '../models/media-item';
 import type { RowMove } from '../models/row-move';
 import { decodeProjectSegments, type UploadQueueItem } from '../models/upload-queue-item';
@@ -55,7 +54,11 @@ export interface LibraryStorage {
 /** The cloud's record of the sub-folders (the virtual folder service). */
 export interface CloudFolderTree {
   ensureFolder(projectId: string, segments: readonly string[]): Promise<void>;
+  /** After a rename (to `renamedTo`) or a deletion (null) of the folder and everything below it. */
+  markRemoved(projectId: string, segments: readonly string[], renamedTo: readonly string[] | null): Promise<void>;
   listImmediateNames(parentSegments: readonly string[], projectId: string): Promise<Set<string>>;
+  /** Sub-folders directly below the parent that were renamed (to their new path) or deleted (null). */
+  listRemovedNames(parentSegments: readonly string[], projectId: string): Promise<Map<string, string[] | null>>;
 }
 
 export interface FileRepositoryDeps {
@@ -64,9 +67,6 @@ export interface FileRepositoryDeps {
   folders: CloudFolderTree;
   queueDb: RepositoryQueueStore;
   fs: FileSystem;
-  /** The documents, for dropping the folder records of a renamed or deleted folder. */
-  documents: DocumentStore;
-  currentUid(): string | null;
 }
 
 const RECENT_PER_PROJECT = 20;
@@ -75,9 +75,6 @@ const RECENT_PER_PROJECT = 20;
 const listedSegments = (text: string | null): readonly string[] => decodeProjectSegments(text) ?? [];
 
 const sameSegments = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((s, i) => s === b[i]);
-
-const startsWithSegments = (list: readonly string[], prefix: readonly string[]) =>
-  list.length >= prefix.length && prefix.every((s, i) => list[i] === s);
 
 /**
  * Turns the files on the phone, the upload queue's rows and the cloud's folder records into what the
@@ -98,7 +95,8 @@ export class FileRepository {
 
   /**
    * The open folder's sub-folders, paths sorted ignoring case: local folders the cloud lacks are recorded
-   * there, cloud folders the phone lacks are created here. Without the cloud, the local folders alone.
+   * there, cloud folders the phone lacks are created here. A local folder that another phone renamed or
+   * deleted is not recorded again (see `followRemoval`). Without the cloud, the local folders alone.
    */
   async listFolders(project: string, segments: readonly string[]): Promise<string[]> {
     const local = await this.storage.listSubfolders(project, segments);
@@ -106,9 +104,18 @@ export class FileRepository {
     try {
       const cloudNames = await this.deps.folders.listImmediateNames(segments, project);
       const localNames = new Set(local.map(basename));
+      let removed: Map<string, string[] | null> | null = null;
       for (const path of local) {
         const name = basename(path);
-        if (!cloudNames.has(name)) await this.deps.folders.ensureFolder(project, [...segments, name]);
+        if (cloudNames.has(name)) continue;
+        removed ??= await this.deps.folders.listRemovedNames(segments, project);
+        const renamedTo = removed.get(name);
+        if (renamedTo !== undefined && (await this.followRemoval(project, [...segments, name], renamedTo))) {
+          folders.splice(folders.indexOf(path), 1);
+          localNames.delete(name);
+        } else {
+          await this.deps.folders.ensureFolder(project, [...segments, name]);
+        }
       }
       for (const name of cloudNames) {
         if (localNames.has(name) || !acceptSegment(name, 'folder')) continue;
@@ -230,10 +237,29 @@ export class FileRepository {
   }
 
   /**
-   * After a sub-folder was renamed: its queue rows and those below it follow it, the new folder is
-   * recorded in the cloud and the old records are dropped, so the old name does not come back.
+   * After a sub-folder was renamed here: its queue rows and those below it follow it, the new folder is
+   * recorded in the cloud and the old one marked as renamed, so the old name does not come back.
    */
   async moveFolderRecords(project: string, segments: readonly string[], newSegments: readonly string[]): Promise<void> {
+    await this.moveFolderRows(project, segments, newSegments);
+    try {
+      await this.deps.folders.ensureFolder(project, newSegments);
+      await this.deps.folders.markRemoved(project, segments, newSegments);
+    } catch (e) {
+      log(`⚠️ [Folders] Firestore metadata unavailable: ${errorText(e)}`);
+    }
+  }
+
+  /** After a sub-folder was deleted here: its cloud record is marked, so other phones drop it too. */
+  async forgetFolder(project: string, segments: readonly string[]): Promise<void> {
+    try {
+      await this.deps.folders.markRemoved(project, segments, null);
+    } catch (e) {
+      log(`⚠️ [Folders] Folder records not marked as removed: ${errorText(e)}`);
+    }
+  }
+
+  private async moveFolderRows(project: string, segments: readonly string[], newSegments: readonly string[]): Promise<void> {
     const moved = await this.deps.queueDb.moveRows({
       projectId: project,
       newProjectId: project,
@@ -244,24 +270,44 @@ export class FileRepository {
     });
     log(`✏️ [Rename] ${moved} queue rows moved to folder "${newSegments.join('/')}"`);
     if (moved > 0) this.queue.refreshPendingCount();
-    try {
-      await this.deps.folders.ensureFolder(project, newSegments);
-    } catch (e) {
-      log(`⚠️ [Folders] Firestore metadata unavailable: ${errorText(e)}`);
-    }
-    await this.forgetFolder(project, segments);
   }
 
-  /** Drops the cloud records of the folder and of every folder below it; failures are logged. */
-  async forgetFolder(project: string, segments: readonly string[]): Promise<void> {
-    const uid = this.deps.currentUid();
-    if (!uid || segments.length === 0) return;
-    try {
-      for (const record of await foldersOfProject(this.deps.documents, project, uid)) {
-        if (startsWithSegments(record.segments, segments)) await deleteFolderRecord(this.deps.documents, record.id);
-      }
-    } catch (e) {
-      log(`⚠️ [Folders] Folder records not dropped: ${errorText(e)}`);
+  /**
+   * A local folder that another phone renamed (to `renamedTo`) or deleted (null). While it holds a file
+   * that is not uploaded yet it stays as it is, and the caller records it again. Otherwise its local
+   * copies and queue rows follow a rename; after a deletion an empty folder is removed, and one with
+   * uploaded copies is left on the phone unlisted. True when the folder is no longer to be listed.
+   */
+  private async followRemoval(project: string, segments: readonly string[], renamedTo: readonly string[] | null): Promise<boolean> {
+    const dir = this.storage.resolveDir(project, segments);
+    const path = segments.join('/');
+    const waiting = await this.firstFileNotUploaded(dir);
+    if (waiting !== null) {
+      log(`📁 [Folders] "${path}" was renamed or deleted on another phone, but ${basename(waiting)} is not uploaded yet: the folder stays`);
+      return false;
     }
+    if (renamedTo === null) {
+      if ((await this.deps.fs.list(dir)).length === 0) await this.deps.fs.remove(dir);
+      log(`🗑️ [Folders] "${path}" was deleted on another phone: no longer listed`);
+      return true;
+    }
+    const complete = await moveTree(this.deps.fs, dir, this.storage.resolveDir(project, renamedTo));
+    await this.moveFolderRows(project, segments, renamedTo);
+    log(`✏️ [Folders] "${path}" was renamed to "${renamedTo.join('/')}" on another phone${complete ? '' : '; files whose name was taken there stay'}`);
+    return true;
+  }
+
+  /** A file below the folder without an uploaded queue row, or null; links are not followed. */
+  private async firstFileNotUploaded(dir: string): Promise<string | null> {
+    for (const entry of await this.deps.fs.list(dir)) {
+      const path = `${dir}/${entry.name}`;
+      if (entry.kind === 'directory') {
+        const found = await this.firstFileNotUploaded(path);
+        if (found !== null) return found;
+      } else if (entry.kind === 'file' && (await this.deps.queueDb.getByFilePath(path))?.status !== 'synced') {
+        return path;
+      }
+    }
+    return null;
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DeleteFileRequest } from '../../cloud/callable-functions';
 import { CloudError } from '../../cloud/cloud-error';
-import { folderIdFor } from '../../cloud/records/folder-record';
+import { FolderRecord, folderIdFor } from '../../cloud/records/folder-record';
 import { captureLogs } from '../../core/log';
 import { createLibraryWorld, type FsKind, type LibraryWorld } from '../../domain/repositories/testing/library-world';
 import { ProjectController } from './project-controller';
@@ -32,6 +32,10 @@ afterEach(async () => {
 
 const dir = (...segments: string[]) => w.storage.resolveDir('Nord', segments);
 const folderNames = () => c.folders.map((f) => f.slice(f.lastIndexOf('/') + 1));
+const folderRecord = async (segments: string[]) => {
+  const doc = await w.documents.get('folders', folderIdFor('uid-1', 'Nord', segments));
+  return doc.exists ? FolderRecord.fromFirestore(doc.id, doc.data) : null;
+};
 const deleted = () => (w.memoryFunctions!.callsOf('deleteFile') as DeleteFileRequest[]).map((r) => r.googleDriveFileId).sort();
 
 describe.each<FsKind>(['memory', 'node'])('folders on %s files', (fsKind) => {
@@ -69,8 +73,10 @@ describe.each<FsKind>(['memory', 'node'])('folders on %s files', (fsKind) => {
     expect(await w.fs.exists(`${dir('Erdgeschoss', 'Bad')}/b.jpg`)).toBe(true);
     expect(await w.queueDb.getById(synced.id)).toMatchObject({ filePath: `${dir('Erdgeschoss')}/a.jpg`, projectSegments: '["Erdgeschoss"]', status: 'synced' });
     expect(await w.queueDb.getById(pending.id)).toMatchObject({ filePath: `${dir('Erdgeschoss', 'Bad')}/b.jpg`, projectSegments: '["Erdgeschoss","Bad"]', status: 'pending' });
-    for (const gone of [['EG'], ['EG', 'Bad']]) expect((await w.documents.get('folders', folderIdFor('uid-1', 'Nord', gone))).exists).toBe(false);
-    expect((await w.documents.get('folders', folderIdFor('uid-1', 'Nord', ['Erdgeschoss']))).exists).toBe(true);
+    // The old records stay, marked with the new path, so that another phone holding "EG" follows the rename.
+    expect(await folderRecord(['EG'])).toMatchObject({ removedAt: expect.any(Date), renamedTo: ['Erdgeschoss'] });
+    expect(await folderRecord(['EG', 'Bad'])).toMatchObject({ removedAt: expect.any(Date), renamedTo: ['Erdgeschoss', 'Bad'] });
+    expect(await folderRecord(['Erdgeschoss'])).toMatchObject({ removedAt: null, renamedTo: null });
     expect(folderNames()).toEqual(['Erdgeschoss']); // the old name does not come back
     await c.enterFolder(dir('Erdgeschoss'));
     expect(c.items.map((i) => [i.name, i.isSynced])).toEqual([['a.jpg', true]]);
@@ -98,6 +104,66 @@ describe.each<FsKind>(['memory', 'node'])('folders on %s files', (fsKind) => {
     await c.reload();
     expect(folderNames()).toEqual([]); // its cloud record is gone, so it is not made again
     expect(w.memoryFunctions!.callsOf('updateFolderMedia')).toEqual([{ projectId: 'Nord', segments: ['EG'], newSegments: null }]);
+  });
+});
+
+describe('two phones of one account', () => {
+  let other: LibraryWorld;
+  let phoneB: ProjectController;
+
+  beforeEach(async () => {
+    await setUp();
+    other = await createLibraryWorld({ cloud: { auth: w.authBackend, documents: w.documents, functions: w.functions } });
+    const { files, statistics, storage, queue, functions, clock } = other;
+    phoneB = new ProjectController({ files, statistics, storage, queue, fs: other.fs, functions, clock });
+    phoneB.bindProject('Nord', []);
+  });
+  afterEach(async () => {
+    phoneB.dispose();
+    await other.close();
+  });
+
+  const namesOn = (controller: ProjectController) => controller.folders.map((f) => f.slice(f.lastIndexOf('/') + 1));
+
+  it('a folder renamed on one phone is not recorded again by the other, whose uploaded copies follow the rename', async () => {
+    await w.fs.mkdirp(dir('EG'));
+    await c.reload();
+    const copy = await other.writeMedia('Nord', ['EG'], 'a.jpg');
+    const row = other.row('Nord', ['EG'], 'a.jpg', { filePath: copy, status: 'synced', googleDriveFileId: 'd-a' });
+    await other.queueDb.insert(row);
+    await phoneB.init(); // the second phone lists "EG" too
+
+    expect(await c.renameFolder(dir('EG'), 'Erdgeschoss')).toBe(true);
+    await phoneB.reload();
+    await c.reload();
+
+    expect([namesOn(c), namesOn(phoneB)]).toEqual([['Erdgeschoss'], ['Erdgeschoss']]);
+    expect(await folderRecord(['EG'])).toMatchObject({ removedAt: expect.any(Date), renamedTo: ['Erdgeschoss'] });
+    expect(await other.fs.exists(dir('EG'))).toBe(false);
+    expect(await other.queueDb.getById(row.id)).toMatchObject({ filePath: `${dir('Erdgeschoss')}/a.jpg`, projectSegments: '["Erdgeschoss"]', status: 'synced' });
+    await phoneB.enterFolder(dir('Erdgeschoss'));
+    expect(phoneB.items.map((i) => [i.name, i.isSynced, i.isCloudOnly])).toEqual([['a.jpg', true, false]]);
+  });
+
+  it('after a deletion on one phone, the other drops its empty copy but keeps, and records again, a folder with a shot not uploaded yet', async () => {
+    await w.fs.mkdirp(dir('EG'));
+    await w.fs.mkdirp(dir('OG'));
+    await c.reload();
+    const shot = await other.writeMedia('Nord', ['EG'], 'p.jpg');
+    await other.queueDb.insert(other.row('Nord', ['EG'], 'p.jpg', { filePath: shot }));
+    await other.fs.mkdirp(dir('OG'));
+    await phoneB.init();
+
+    for (const name of ['EG', 'OG']) await c.deleteFolder(dir(name));
+    await phoneB.reload();
+    await c.reload();
+
+    expect(namesOn(phoneB)).toEqual(['EG']);
+    expect(await other.fs.exists(shot)).toBe(true);
+    expect(await other.fs.exists(dir('OG'))).toBe(false);
+    expect(await folderRecord(['EG'])).toMatchObject({ removedAt: null });
+    expect(await folderRecord(['OG'])).toMatchObject({ removedAt: expect.any(Date), renamedTo: null });
+    expect(namesOn(c)).toEqual(['EG']); // the pending shot's folder comes back to the first phone, empty
   });
 });
 

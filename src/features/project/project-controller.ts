@@ -9,6 +9,7 @@ import type { Clock, TimerHandle } from '../../platform/clock';
 import { basename, dirname, type FileSystem } from '../../platform/file-system';
 import { assertSafeSegment } from '../../core/path-segments';
 import { StaleWorkGuard } from '../../core/stale-work-guard';
+import { moveTree } from '../../platform/move-tree';
 import type { StorageService } from '../../services/storage/storage-service';
 
 /** What the controller asks of the upload queue service. */
@@ -160,18 +161,7 @@ export class ProjectController extends Notifier {
       if (await fs.exists(target)) return false;
       const project = this._project;
       const oldSegments = this.segmentsOf(folder);
-      await fs.mkdirp(target);
-      for (const entry of await fs.list(folder)) {
-        const from = `${folder}/${entry.name}`;
-        const to = `${target}/${entry.name}`;
-        if (entry.kind === 'file') {
-          await fs.copy(from, to);
-          await fs.remove(from);
-        } else if (entry.kind === 'directory') {
-          await this.copyTree(from, to);
-          await fs.remove(from, { recursive: true });
-        }
-      }
+      await moveTree(fs, folder, target);
       await fs.remove(folder, { recursive: true });
       await this.deps.storage.touchProject(project);
       if (oldSegments) {
@@ -300,13 +290,5 @@ export class ProjectController extends Notifier {
     };
     await walk(folder);
     return out;
-  }
-
-  private async copyTree(from: string, to: string): Promise<void> {
-    await this.deps.fs.mkdirp(to);
-    for (const entry of await this.deps.fs.list(from)) {
-      if (entry.kind === 'file') await this.deps.fs.copy(`${from}/${entry.name}`, `${to}/${entry.name}`);
-      else if (entry.kind === 'directory') await this.copyTree(`${from}/${entry.name}`, `${to}/${entry.name}`);
-    }
   }
 }

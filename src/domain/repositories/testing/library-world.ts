@@ -107,8 +107,6 @@ export async function createLibraryWorld(options: LibraryWorldOptions = {}): Pro
     folders,
     queueDb,
     fs,
-    documents,
-    currentUid: () => authBackend.currentUser?.uid ?? null,
   });
   const statistics = new StatisticsService({ storage, files, documents });
 
