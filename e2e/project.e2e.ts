@@ -168,8 +168,6 @@ describe('the project screen and the media viewer on the built app', { timeout: 
     await exit.waitFor({ state: 'detached' });
     expect(page.url()).toBe(app.url);
     await page.getByRole('article', { name: PROJECT }).waitFor();
-    // This phone holds the project's folders now; left open, it would record them again after the rename below.
-    await page.context().close();
   });
 
   it('deletes two selected shots with their Drive files, and a rename on one phone shows only the new name on another', async () => {
@@ -196,16 +194,26 @@ describe('the project screen and the media viewer on the built app', { timeout: 
     const drive = app.backend.app.backend.drive.store;
     for (const name of names) expect(drive.getFile(owner.google.account.id, ids[name!]!)?.trashed).toBe(true);
 
+    // The second phone lists the project before the rename, so it holds "Level 1" on its disk.
+    await b.open(app.url, PROJECT);
+    await b.folder('Level 1').waitFor({ timeout: 20000 });
+
     await first.getByRole('button', { name: 'Project top' }).click();
     await a.folder('Level 1').waitFor();
     await a.renameFolder('Level 1', 'Ground Floor');
     // Level 2 was the last folder opened here, so it is listed first.
     await expect.poll(() => a.folderNames()).toEqual(['Level 2', 'Ground Floor']);
 
+    // Listing again, the second phone follows the rename instead of recording "Level 1" anew ...
     await b.open(app.url, PROJECT);
     await b.folder('Ground Floor').waitFor({ timeout: 20000 });
     await second.waitForTimeout(1500);
     expect((await b.folderNames()).sort()).toEqual(['Ground Floor', 'Level 2']);
+    // ... so the first phone, listing again too, does not get the old folder back.
+    await a.open(app.url, PROJECT);
+    await a.folder('Ground Floor').waitFor({ timeout: 20000 });
+    await first.waitForTimeout(1500);
+    expect((await a.folderNames()).sort()).toEqual(['Ground Floor', 'Level 2']);
     await b.folder('Ground Floor').click();
     await expect.poll(() => b.listed(), { timeout: 90000 }).toBe(20);
     await shot(second, 'project-renamed-second-phone');

@@ -117,4 +117,29 @@ describe('listImmediateNames', () => {
     auth.currentUser = null;
     expect((await folders.listImmediateNames([], 'Nord')).size).toBe(0);
   });
+  it('takes a removed folder whose new path is not a folder path as deleted, with a log line', async () => {
+    await put('folders', { adminUid: 'uid 1', segments: ['Shed'], removedAt: CloudTimestamp.fromDate(new Date()), renamedTo: ['..', 'x'] });
+    await put('folders', { adminUid: 'uid 1', segments: ['Barn'], removedAt: CloudTimestamp.fromDate(new Date()), renamedTo: [] });
+    expect(await folders.listRemovedNames([], 'Nord')).toEqual(new Map([['Shed', null], ['Barn', null]]));
+    expect(logs.lines).toContain('⚠️ [Folders] Unsafe new path of a renamed folder ignored: ["..","x"]');
+  });
+});
+
+describe('renamed and deleted folders', () => {
+  it('a renamed folder and the folders below it are marked, no longer named, and listed as removed with their new paths until recorded again', async () => {
+    documents = new MemoryDocumentStore();
+    folders = new VirtualFolderService(documents, auth);
+    for (const path of [['Roof'], ['Roof', 'North'], ['Cellar'], ['Garden']]) await folders.ensureFolder('Nord', path);
+    await documents.set('photos', 'p1', { projectId: 'Nord', spaceId: 'uid 1', fileName: 'a.jpg', segments: ['Roof', 'South'] });
+    await folders.markRemoved('Nord', ['Roof'], ['Dach']);
+    await folders.markRemoved('Nord', ['Cellar'], null);
+    expect([...(await folders.listImmediateNames([], 'Nord'))].sort()).toEqual(['Garden']);
+    expect([...(await folders.listImmediateNames(['Roof'], 'Nord'))]).toEqual(['South']); // a photo still lies there
+    expect(await folders.listRemovedNames([], 'Nord')).toEqual(new Map([['Roof', ['Dach']], ['Cellar', null]]));
+    expect(await folders.listRemovedNames(['Roof'], 'Nord')).toEqual(new Map([['North', ['Dach', 'North']]]));
+
+    await folders.ensureFolder('Nord', ['Roof']);
+    expect(await folders.listImmediateNames([], 'Nord')).toContain('Roof');
+    expect(await folders.listRemovedNames([], 'Nord')).toEqual(new Map([['Cellar', null]]));
+  });
 });
