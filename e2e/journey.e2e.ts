@@ -10,15 +10,17 @@ import { TeamScreen } from './screens/team-screen';
 import { startBuiltApp, type BuiltApp } from './testing/built-app';
 import { colourJpeg } from './testing/cloud-project';
 import { driveFilesOf } from './testing/drive-files';
-import { CAMERA_PERMISSIONS, eventually, shot, started, writeLog } from './testing/page-steps';
+import { CAMERA_PERMISSIONS, shot, started, writeLog } from './testing/page-steps';
 
 const OWNER = { email: 'olga.owner@example.test', displayName: 'Olga Owner', password: 'google-password' };
 const PROJECT = 'Harbour Crane';
 const ADDRESS = 'Kai 7, Hamburg';
 const FOLDER = 'Level 1';
 const PICTURES = '/storage/emulated/0/Pictures/Pixolet';
-// Uploads and cloud restores run at the machine's pace; a second test run on it may halve that pace.
+// Uploads and cloud restores run at the machine's pace, which a second test run on it may halve.
 const UPLOADED_MS = 90_000;
+/** A screen that follows a start of the app or a step that writes to the phone's storage. */
+const SCREEN_MS = 30_000;
 
 const isPhoto = (n: string) => /^\d{8}_\d{6}_\d{3}_img\.jpg$/.test(n);
 const isVideo = (n: string) => /^\d{8}_\d{6}_\d{3}_vid\.mp4$/.test(n);
@@ -73,11 +75,11 @@ describe('the journey of an owner and a worker', () => {
     // The owner signs in with Google and grants Drive on the consent page.
     await started(owner, `${app.url}login`);
     await new SignInScreen(owner).signInWithGoogle(OWNER.password);
-    await owner.waitForURL(app.url);
+    await owner.waitForURL(app.url, { timeout: SCREEN_MS });
     ownerUid = app.backend.app.backend.accounts.findByEmail(OWNER.email)!.uid;
     expect(app.backend.app.backend.records.get('spaces', ownerUid)).toMatchObject({ driveConnected: true });
     const ownerList = new ProjectsListScreen(owner);
-    await owner.getByRole('heading', { name: 'Start with your first site' }).waitFor({ timeout: 20000 });
+    await owner.getByRole('heading', { name: 'Start with your first site' }).waitFor({ timeout: SCREEN_MS });
 
     // A project with an address, and a sub-folder in it.
     await owner.getByRole('button', { name: 'Create project' }).click();
@@ -85,9 +87,8 @@ describe('the journey of an owner and a worker', () => {
     await owner.getByRole('heading', { name: 'Create Project', exact: true }).waitFor();
     await form.fill({ name: PROJECT, address: ADDRESS });
     await form.submit('Create Project');
-    await owner.waitForURL(`${app.url}project/${encodeURIComponent(PROJECT)}`);
     const ownerProject = new ProjectScreenModel(owner);
-    await owner.getByRole('heading', { name: PROJECT, level: 1 }).waitFor();
+    await owner.getByRole('heading', { name: PROJECT, level: 1 }).waitFor({ timeout: SCREEN_MS });
     await owner.getByText(ADDRESS).waitFor();
     await ownerProject.addFolder(FOLDER);
 
@@ -95,7 +96,7 @@ describe('the journey of an owner and a worker', () => {
     const ownerMenu = new MenuScreen(owner);
     await ownerMenu.open();
     await ownerMenu.chooseCamera('Pixolet camera');
-    await ownerProject.open(app.url, PROJECT);
+    await ownerList.openProject(PROJECT);
     await ownerProject.openFolder(FOLDER);
     await ownerProject.openCamera();
     const ownerCamera = new CameraScreen(owner);
@@ -107,46 +108,46 @@ describe('the journey of an owner and a worker', () => {
     await ownerCamera.waitForCaptures(2);
     await ownerCamera.mode('VIDEO');
     await ownerCamera.shutter();
-    await owner.getByRole('timer', { name: 'Recording' }).waitFor();
-    await owner.getByRole('timer', { name: 'Recording' }).filter({ hasText: "00:02" }).waitFor({ timeout: 20000 });
+    await owner.getByRole('timer', { name: 'Recording' }).filter({ hasText: '00:02' }).waitFor({ timeout: SCREEN_MS });
     await ownerCamera.shutter();
     await ownerCamera.waitForCaptures(3);
     await ownerCamera.ready();
     await ownerCamera.back();
+    const ownerFolder = `${PICTURES}/${ownerUid}/${PROJECT}/Photos/${FOLDER}`;
+    const ownerShots = await deviceFiles(owner, ownerFolder);
+    expect([ownerShots.filter((f) => isPhoto(f.name)).length, ownerShots.filter((f) => isVideo(f.name)).length, ownerShots.length]).toEqual([2, 1, 3]);
 
     // The system camera from the projects list: one photo into the project.
     await ownerMenu.open();
     await ownerMenu.chooseCamera('System Camera (Fallback)');
-    await owner.goto(app.url);
-    await ownerList.card(PROJECT).waitFor({ timeout: 20000 });
+    await owner.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Projects' }).click();
     await ownerList.shootWithSystemCamera([{ name: 'system.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(colourJpeg(3)) }]);
-    await owner.getByText('✅ Imported 1 photo').waitFor({ timeout: 30000 });
+    await owner.getByText('✅ Imported 1 photo').waitFor({ timeout: SCREEN_MS });
 
-    // Uploaded: the card's badge, the folder's tiles and the statistics header say so.
+    // Uploaded: the card's badge, the statistics header and the folder's tiles say so.
     await ownerList.card(PROJECT).getByRole('img', { name: '4 synced' }).waitFor({ timeout: UPLOADED_MS });
+    // The newest shot in the project's folders is the video: the cover is its first frame.
+    await ownerList.coverPicture(PROJECT).waitFor({ timeout: SCREEN_MS });
     await shot(owner, 'journey-owner-list-synced');
-    await ownerProject.open(app.url, PROJECT);
-    await ownerProject.stat('Photos', 3).waitFor({ timeout: 20000 });
+    await ownerList.openProject(PROJECT);
+    await ownerProject.stat('Photos', 3).waitFor({ timeout: SCREEN_MS });
     await ownerProject.stat('Videos', 1).waitFor();
     await ownerProject.stat('Synced', 4).waitFor({ timeout: UPLOADED_MS });
     await ownerProject.openFolder(FOLDER);
-    await expect.poll(() => ownerProject.listed(), { timeout: 20000 }).toBe(3);
-    await expect.poll(() => ownerProject.badges('cloud').count(), { timeout: UPLOADED_MS }).toBe(3);
+    await expect.poll(() => ownerProject.listed(), { timeout: SCREEN_MS, message: "the owner's folder lists its three shots" }).toBe(3);
+    await expect.poll(() => ownerProject.badges('cloud').count(), { timeout: UPLOADED_MS, message: "the owner's three shots show the Drive badge" }).toBe(3);
     await shot(owner, 'journey-owner-folder-synced');
-
-    const ownerFolder = `${PICTURES}/${ownerUid}/${PROJECT}/Photos/${FOLDER}`;
-    const shotByOwner = await deviceFiles(owner, ownerFolder);
-    expect([shotByOwner.filter((f) => isPhoto(f.name)).length, shotByOwner.filter((f) => isVideo(f.name)).length]).toEqual([2, 1]);
 
     // A worker added on the team screen, with credentials shown once.
     const team = new TeamScreen(owner);
     await team.open(app.url);
     const credentials = await team.addPerson('Wendy Worker', 'WORKER');
 
-    // The worker's phone: sign in, switch into the owner's space, find the project and the owner's shots.
+    // The worker's phone: sign in, switch into the owner's space, find the project, its folder and the
+    // owner's shots, which this phone only knows from Drive.
     await started(worker, `${app.url}login`);
     await new SignInScreen(worker).signInWithPassword(credentials.login, credentials.password);
-    await worker.waitForURL(app.url);
+    await worker.waitForURL(app.url, { timeout: SCREEN_MS });
     const workerMenu = new MenuScreen(worker);
     await workerMenu.open();
     await workerMenu.chooseCamera('Pixolet camera');
@@ -154,11 +155,10 @@ describe('the journey of an owner and a worker', () => {
     const workerList = new ProjectsListScreen(worker);
     await workerList.openProject(PROJECT);
     const workerProject = new ProjectScreenModel(worker);
-    await workerProject.folder(FOLDER).waitFor({ timeout: 20000 });
+    await workerProject.folder(FOLDER).waitFor({ timeout: SCREEN_MS });
     await workerProject.openFolder(FOLDER);
-    await expect.poll(() => workerProject.listed(), { timeout: UPLOADED_MS }).toBe(3);
-    await expect.poll(() => workerProject.cloudOnlyTiles().count(), { timeout: 30000 }).toBe(3);
-    for (const f of shotByOwner.filter((f) => isPhoto(f.name))) await workerProject.cloudPreview(f.name).waitFor({ timeout: 30000 });
+    await expect.poll(() => workerProject.cloudOnlyTiles().count(), { timeout: UPLOADED_MS, message: "the owner's three shots as Drive-only tiles on the worker's phone" }).toBe(3);
+    for (const f of ownerShots.filter((f) => isPhoto(f.name))) await workerProject.cloudPreview(f.name).waitFor({ timeout: SCREEN_MS });
     await shot(worker, 'journey-worker-owner-previews');
 
     // The worker shoots into the folder; the owner sees the worker's shot.
@@ -169,45 +169,48 @@ describe('the journey of an owner and a worker', () => {
     await workerCamera.shutter();
     await workerCamera.waitForCaptures(1);
     await workerCamera.back();
-    await expect.poll(() => workerProject.listed(), { timeout: 20000 }).toBe(4);
-    await expect.poll(() => workerProject.badges('cloud').count(), { timeout: UPLOADED_MS }).toBe(4);
+    const workerShots = await deviceFiles(worker, ownerFolder);
+    expect(workerShots.map((f) => f.name).filter(isPhoto)).toHaveLength(1);
+    await expect.poll(() => workerProject.listed(), { timeout: SCREEN_MS, message: "the worker's folder lists four shots" }).toBe(4);
+    await expect.poll(() => workerProject.badges('cloud').count(), { timeout: UPLOADED_MS, message: "the worker's shot shows the Drive badge too" }).toBe(4);
     await ownerProject.open(app.url, PROJECT);
     await ownerProject.openFolder(FOLDER);
-    await expect.poll(() => ownerProject.listed(), { timeout: UPLOADED_MS }).toBe(4);
+    await ownerProject.cloudPreview(workerShots[0]!.name).waitFor({ timeout: UPLOADED_MS });
 
     // The owner frees the phone's copies; the folder still shows every shot, from Drive.
     await ownerProject.freeUp(3);
-    await expect.poll(() => ownerProject.cloudOnlyTiles().count(), { timeout: 30000 }).toBe(4);
-    for (const name of (await ownerProject.tileNames()).filter(isPhoto)) await ownerProject.cloudPreview(name).waitFor({ timeout: 30000 });
     expect(await deviceFiles(owner, ownerFolder)).toEqual([]);
+    await expect.poll(() => ownerProject.cloudOnlyTiles().count(), { timeout: SCREEN_MS, message: 'all four shots as Drive-only tiles after the free-up' }).toBe(4);
+    for (const name of (await ownerProject.tileNames()).filter(isPhoto)) await ownerProject.cloudPreview(name).waitFor({ timeout: SCREEN_MS });
 
     // A new start of either phone keeps all of it. The owner's page reopens at the project; the worker's
     // at the folder it came back to from the camera, though in the worker's own space, where every start
     // begins, so the worker switches into the owner's space again.
     await owner.reload();
-    await owner.getByRole('heading', { name: PROJECT, level: 1 }).waitFor({ timeout: 20000 });
-    await ownerProject.stat('Synced', 5).waitFor({ timeout: 20000 });
+    await owner.getByRole('heading', { name: PROJECT, level: 1 }).waitFor({ timeout: SCREEN_MS });
+    await ownerProject.stat('Synced', 5).waitFor({ timeout: SCREEN_MS });
     await ownerProject.openFolder(FOLDER);
-    await expect.poll(() => ownerProject.listed(), { timeout: UPLOADED_MS }).toBe(4);
+    await expect.poll(() => ownerProject.cloudOnlyTiles().count(), { timeout: UPLOADED_MS, message: "the owner's folder after a reload" }).toBe(4);
     await worker.reload();
-    await worker.getByRole('heading', { name: FOLDER, level: 1 }).waitFor({ timeout: 20000 });
+    await worker.getByRole('heading', { name: FOLDER, level: 1 }).waitFor({ timeout: SCREEN_MS });
     await workerMenu.open();
     await workerMenu.switchInto(OWNER.displayName);
     await workerList.openProject(PROJECT);
     await workerProject.openFolder(FOLDER);
-    await expect.poll(() => workerProject.listed(), { timeout: UPLOADED_MS }).toBe(4);
-    await expect.poll(() => workerProject.cloudOnlyTiles().count(), { timeout: 30000 }).toBe(3);
-    await workerProject.badges('local').first().waitFor();
+    await expect.poll(() => workerProject.listed(), { timeout: UPLOADED_MS, message: "the worker's folder after a reload" }).toBe(4);
+    await workerProject.tile(workerShots[0]!.name).locator('[data-badge="local"]').waitFor({ timeout: SCREEN_MS });
 
-    // The network goes away: the app starts from what the service worker kept.
-    await owner.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30000 });
+    // The network goes away: the installed app starts from what its service worker kept.
+    await owner.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: SCREEN_MS });
     await ownerContext.setOffline(true);
     await owner.goto(app.url);
-    await ownerList.card(PROJECT).waitFor({ timeout: 20000 });
+    await ownerList.card(PROJECT).waitFor({ timeout: SCREEN_MS });
     await owner.getByText('Waiting for connection').waitFor();
+
+    // The camera still shoots; the shots wait on the phone, and both screens say why.
     await ownerMenu.open();
     await ownerMenu.chooseCamera('Pixolet camera');
-    await ownerProject.open(app.url, PROJECT);
+    await ownerList.openProject(PROJECT);
     await ownerProject.openFolder(FOLDER);
     await ownerProject.openCamera();
     await ownerCamera.ready();
@@ -216,31 +219,33 @@ describe('the journey of an owner and a worker', () => {
     await ownerCamera.shutter();
     await ownerCamera.waitForCaptures(2);
     await ownerCamera.back();
-    await expect.poll(() => ownerProject.listed(), { timeout: 20000 }).toBe(6);
-    await expect.poll(() => ownerProject.badges('local').count(), { timeout: 20000 }).toBe(2);
-    await owner.getByText('Waiting for connection').waitFor();
-    const offlineShots = (await deviceFiles(owner, ownerFolder)).filter((f) => !shotByOwner.some((o) => o.name === f.name));
+    const offlineShots = await deviceFiles(owner, ownerFolder);
     expect(offlineShots.map((f) => f.name).filter(isPhoto)).toHaveLength(2);
-    for (const f of offlineShots) await ownerProject.tile(f.name).locator('img').waitFor({ timeout: 20000 });
+    await expect.poll(() => ownerProject.listed(), { timeout: SCREEN_MS, message: 'the folder lists the two offline shots with the four before' }).toBe(6);
+    for (const f of offlineShots) await ownerProject.tile(f.name).locator('img').waitFor({ timeout: SCREEN_MS });
+    expect(await ownerProject.badges('cloud').count()).toBe(4);
+    await owner.getByText('Waiting for connection').waitFor();
     await shot(owner, 'journey-offline-folder');
     await ownerProject.leave();
-    await ownerList.card(PROJECT).getByRole('img', { name: '2 waiting to upload' }).waitFor({ timeout: 20000 });
+    await ownerList.card(PROJECT).getByRole('img', { name: '2 waiting to upload' }).waitFor({ timeout: SCREEN_MS });
     await owner.getByText('Photos are saved on device').waitFor();
     await shot(owner, 'journey-offline-waiting');
 
     // Back online: each waiting shot uploads, once.
+    const idle = owner.waitForEvent('console', { predicate: (m) => m.text() === '🏁 Queue processing finished completely', timeout: UPLOADED_MS });
     await ownerContext.setOffline(false);
     await owner.getByText('Waiting for connection').waitFor({ state: 'detached' });
-    await ownerList.card(PROJECT).getByRole('img', { name: /synced$/ }).waitFor({ timeout: UPLOADED_MS });
-    const expected = [...shotByOwner, ...offlineShots].map((f) => f.name);
-    const files = await eventually('every shot in Drive', inDrive, (f) => f.length >= expected.length + 2, UPLOADED_MS);
+    await ownerList.card(PROJECT).getByRole('img', { name: '7 synced' }).waitFor({ timeout: UPLOADED_MS });
+    await idle;
+    const files = inDrive();
     const names = files.map((f) => f.name).sort();
-    expect(new Set(names).size).toBe(names.length);
+    expect(names).toHaveLength(7);
+    expect(new Set(names).size).toBe(7);
     const records = registered();
     expect(records.map((r) => r.fileName).sort()).toEqual(names);
-    for (const f of [...shotByOwner, ...offlineShots]) {
-      expect(files.find((d) => d.name === f.name)?.size).toBe(f.size);
-      expect(records.find((r) => r.fileName === f.name)?.size).toBe(f.size);
+    for (const f of [...ownerShots, ...workerShots, ...offlineShots]) {
+      expect(files.find((d) => d.name === f.name)?.size, `${f.name} in Drive`).toBe(f.size);
+      expect(records.find((r) => r.fileName === f.name)?.size, `${f.name} registered`).toBe(f.size);
     }
     expect(errors).toEqual([]);
   });

@@ -13,6 +13,11 @@ export class ProjectsListScreen {
     return this.page.getByRole('article', { name });
   }
 
+  /** The picture drawn in a card's cover block (the newest shot when no cover was chosen). */
+  coverPicture(name: string): Locator {
+    return this.card(name).locator('img');
+  }
+
   /** The bottom bar's "Projects", then the card's open button; done when the project's page shows it. */
   async openProject(name: string): Promise<void> {
     await this.page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Projects' }).click();
