@@ -60,10 +60,10 @@ async function runChild(dataDir: string): Promise<void> {
   process.send!({ type: 'ready', port: (server.address() as AddressInfo).port });
 }
 
-/** The reference: a server that discards the body, in a process of its own as the stand-in is. */
-async function runSinkChild(): Promise<void> {
+/** The reference: a server that discards the body (or, given a folder, writes it there), in a process of its own as the stand-in is. */
+async function runSinkChild(storeIn: string | undefined): Promise<void> {
   const { startUploadSink } = await import('./upload-sink');
-  const sink = await startUploadSink();
+  const sink = await startUploadSink({ storeIn });
   process.on('disconnect', () => void sink.close().then(() => process.exit(0)));
   process.send!({ type: 'ready', port: sink.port });
 }
@@ -77,11 +77,27 @@ const bench: Bench = {
     const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'drive-standin-bench-'));
     let child: ChildProcess | null = null;
     let sinkChild: ChildProcess | null = null;
+    let diskSinkChild: ChildProcess | null = null;
     try {
       const source = path.join(dir, 'video.mp4');
       writeRandomFile(source, FILE_BYTES);
-      sinkChild = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), SINK_FLAG], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-      const sinkOrigin = `http://127.0.0.1:${(await nextMessage<{ port: number }>(sinkChild, 'ready')).port}`;
+      const startSink = async (storeIn?: string) => {
+        const sink = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), SINK_FLAG, ...(storeIn ? [storeIn] : [])], {
+          stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+        });
+        return { sink, origin: `http://127.0.0.1:${(await nextMessage<{ port: number }>(sink, 'ready')).port}` };
+      };
+      const discarding = await startSink();
+      sinkChild = discarding.sink;
+      const sinkOrigin = discarding.origin;
+      // Not a goal: what writing the bytes to disk costs a bare server, the least the stand-in can cost.
+      const diskSinkDir = path.join(dir, 'disk-sink');
+      await fsp.mkdir(diskSinkDir);
+      const storing = await startSink(diskSinkDir);
+      diskSinkChild = storing.sink;
+      const forgetDiskSinkFiles = async () => {
+        for (const name of await fsp.readdir(diskSinkDir)) await fsp.rm(path.join(diskSinkDir, name));
+      };
       child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), CHILD_FLAG, path.join(dir, 'drive')], {
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       });
@@ -95,13 +111,18 @@ const bench: Bench = {
       const chunks = cutIntoChunks(source, FILE_BYTES, path.join(dir, 'chunks'));
       await new Promise((r) => setTimeout(r, 200));
       await curlUpload(sinkOrigin, 'warm-up.mp4', FILE_BYTES, chunks);
+      await curlUpload(storing.origin, 'warm-up.mp4', FILE_BYTES, chunks);
+      await forgetDiskSinkFiles();
       // Sink and stand-in take turns, so that both meet the same state of the machine; the best of each counts.
       child.send({ type: 'measure-start' });
       await nextMessage(child, 'measuring');
       let sinkMs = Infinity;
+      let diskSinkMs = Infinity;
       let uploadMs = Infinity;
       for (let run = 0; run < RUNS; run++) {
         sinkMs = Math.min(sinkMs, await bestOf(1, () => curlUpload(sinkOrigin, 'video.mp4', FILE_BYTES, chunks)));
+        diskSinkMs = Math.min(diskSinkMs, await bestOf(1, () => curlUpload(storing.origin, 'video.mp4', FILE_BYTES, chunks)));
+        await forgetDiskSinkFiles();
         uploadMs = Math.min(uploadMs, await bestOf(1, () => curlUpload(origin, 'video.mp4', FILE_BYTES, chunks)));
         child.send({ type: 'forget-uploads' });
         await nextMessage(child, 'forgotten');
@@ -110,11 +131,13 @@ const bench: Bench = {
       const memory = await nextMessage<{ idle: number; peak: number }>(child, 'memory');
 
       console.log(`# curl to a discarding server ${sinkMs.toFixed(0)} ms, to the stand-in ${uploadMs.toFixed(0)} ms for ${FILE_BYTES / MiB} MiB`);
+      console.log(`# curl to a bare server that writes the bytes to disk ${diskSinkMs.toFixed(0)} ms: ${(sinkMs / diskSinkMs).toFixed(2)} of the discarding one`);
       report('drive_standin.curl_vs_sink', sinkMs / uploadMs, 'ratio', '>=0.8');
       report('drive_standin.peak_mem_mib', (memory.peak - memory.idle) / MiB, 'MiB', '<64');
     } finally {
       await stopChild(child);
       await stopChild(sinkChild);
+      await stopChild(diskSinkChild);
       await fsp.rm(dir, { recursive: true, force: true });
     }
   },
@@ -123,7 +146,7 @@ const bench: Bench = {
 export default bench;
 
 if (process.argv[2] === SINK_FLAG) {
-  runSinkChild().catch((e) => {
+  runSinkChild(process.argv[3]).catch((e) => {
     console.error(e);
     process.exit(1);
   });

@@ -1,28 +1,16 @@
-import * as fs from 'node:fs';
-import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callFunction } from '../src/cloud/callable-answers';
 import { HomeTexts } from '../src/features/home/home-texts';
+import { MenuScreen } from './screens/menu-screen';
 import { SignInScreen } from './screens/sign-in-screen';
 import { TeamScreen } from './screens/team-screen';
 import { colourJpeg } from './testing/cloud-project';
 import { startBuiltApp, type BuiltApp } from './testing/built-app';
+import { shot, started } from './testing/page-steps';
 
 const OWNER = { email: 'olga.owner@example.test', displayName: 'Olga Owner', password: 'google-password' };
 const OPEN_PROJECT = HomeTexts.openProject;
-const SHOTS = path.join(__dirname, '.tmp', 'screens');
-
-async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
-
-async function started(page: Page, url: string): Promise<void> {
-  const ready = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('✅ AuthService initialized'), timeout: 20000 });
-  await page.goto(url);
-  await ready;
-}
 
 /** Two phones on the built app: an owner who adds a worker, and the worker who signs in with what the owner read out. */
 describe('accounts and teams in two browser contexts', () => {
@@ -105,25 +93,18 @@ describe('accounts and teams in two browser contexts', () => {
     // Into the owner's space without a reload (a new start begins in the own space again).
     await worker.goto(`${app.url}dashboard`);
     await worker.getByRole('tab', { name: 'Home' }).waitFor();
-    await worker.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Menu' }).click();
-    await worker.getByRole('region', { name: 'Account' }).waitFor();
+    const menu = new MenuScreen(worker);
+    await menu.open();
     await shot(worker, 'menu');
-    await worker.getByRole('button', { name: 'Camera Settings' }).click();
-    await worker.getByRole('radio', { name: /Pixolet camera/ }).click();
-    await worker.getByRole('radio', { name: /Pixolet camera/, checked: true }).waitFor();
-    await shot(worker, 'settings');
-    await worker.getByRole('button', { name: 'Back' }).click();
+    await menu.chooseCamera('Pixolet camera', (what) => shot(worker, what));
     await worker.getByRole('button', { name: 'Privacy Policy' }).click();
     await worker.getByRole('heading', { name: 'Privacy Policy', level: 2 }).waitFor();
     await shot(worker, 'privacy');
     await worker.getByRole('button', { name: 'Back' }).click();
-    await worker.getByRole('button', { name: 'Switch Account' }).click();
-    const switcher = worker.getByRole('dialog', { name: 'Switch account' });
-    await switcher.getByRole('button', { name: /Olga Owner/ }).waitFor();
-    await worker.waitForTimeout(600); // the sheet's slide-in
-    await shot(worker, 'switcher');
-    await switcher.getByRole('button', { name: /Olga Owner/ }).click();
-    await worker.getByText('Now working in "Olga Owner"').waitFor();
+    await menu.switchInto('Olga Owner', async (what) => {
+      await worker.waitForTimeout(600); // the sheet's slide-in, for the picture
+      await shot(worker, what);
+    });
     // The worker's dashboard lists the space's photo before any of its projects was opened, as a cloud preview.
     await worker.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Projects' }).click();
     await worker.getByRole('article', { name: 'Harbour Crane' }).waitFor();

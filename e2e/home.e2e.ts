@@ -1,35 +1,18 @@
-import * as fs from 'node:fs';
-import * as path from 'node:path';
 import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CreateProjectScreen } from './screens/create-project-screen';
+import { MenuScreen } from './screens/menu-screen';
 import { ProjectsListScreen } from './screens/projects-list-screen';
 import { SignInScreen } from './screens/sign-in-screen';
 import { TeamScreen } from './screens/team-screen';
 import { startBuiltApp, type BuiltApp } from './testing/built-app';
+import { openInApp, shot as picture, started, writeLog } from './testing/page-steps';
 
 const OWNER = { email: 'ines.owner@example.test', displayName: 'Ines Owner', password: 'google-password' };
-const SHOTS = path.join(__dirname, '.tmp', 'screens');
-
 async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.waitForTimeout(400); // sheets and dialogs slide in
-  await page.screenshot({ path: path.join(SHOTS, `home-${name}.png`) });
-}
-
-async function started(page: Page, url: string): Promise<void> {
-  const ready = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('✅ AuthService initialized'), timeout: 20000 });
-  await page.goto(url);
-  await ready;
-}
-
-/** Follows an in-app link without a new start of the app. */
-async function openInApp(page: Page, to: string): Promise<void> {
-  await page.evaluate((p) => {
-    history.pushState(null, '', p);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, to);
+  await page.waitForTimeout(400); // sheets and dialogs slide in, for the picture
+  await picture(page, `home-${name}`);
 }
 
 const photo = (shade: number) => ({
@@ -53,8 +36,7 @@ describe('the projects list on the built app', () => {
   });
   afterAll(async () => {
     // The page's log, to read when a step failed.
-    fs.mkdirSync(SHOTS, { recursive: true });
-    fs.writeFileSync(path.join(SHOTS, 'home-console.log'), lines.join('\n'));
+    writeLog('home-console', lines);
     await app?.close();
   });
 
@@ -128,11 +110,9 @@ describe('the projects list on the built app', () => {
     await started(worker, `${app.url}login`);
     await new SignInScreen(worker).signInWithPassword(credentials.login, credentials.password);
     await worker.waitForURL(app.url);
-    await worker.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Menu' }).click();
-    await worker.getByRole('button', { name: 'Switch Account' }).click();
-    const switcher = worker.getByRole('dialog', { name: 'Switch account' });
-    await switcher.getByRole('button', { name: /Ines Owner/ }).click();
-    await worker.getByText('Now working in "Ines Owner"').waitFor();
+    const menu = new MenuScreen(worker);
+    await menu.open();
+    await menu.switchInto('Ines Owner');
     await openInApp(worker, '/');
     const workerList = new ProjectsListScreen(worker);
     await workerList.card('Site #2').waitFor({ timeout: 20000 });

@@ -1,5 +1,4 @@
 import * as fs from 'node:fs';
-import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DriveFileRecord } from '../server/drive';
@@ -7,26 +6,11 @@ import { readExif } from './pages/camera-exif-reader';
 import { CameraScreen, listDeviceFolder, setPageHidden } from './screens/camera-screen';
 import { SignInScreen } from './screens/sign-in-screen';
 import { startBuiltApp, type BuiltApp } from './testing/built-app';
+import { driveFilesOf } from './testing/drive-files';
+import { CAMERA_PERMISSIONS, eventually, shot } from './testing/page-steps';
 
 const OWNER = { email: 'carla.camera@example.test', displayName: 'Carla Camera', password: 'google-password' };
 const PICTURES = '/storage/emulated/0/Pictures/Pixolet';
-const SHOTS = path.join(__dirname, '.tmp', 'screens');
-const CAMERA_PERMISSIONS = { permissions: ['camera', 'microphone', 'geolocation'], geolocation: { latitude: 48.1372, longitude: 11.5756 } };
-
-async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
-
-async function eventually<T>(read: () => Promise<T> | T, done: (value: T) => boolean, timeoutMs = 30000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > end) return value;
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
 
 const isPhoto = (n: string) => /^\d{8}_\d{6}_\d{3}_img\.jpg$/.test(n);
 const isSeries = (n: string) => /^\d{8}_\d{6}_\d{3}_img_(1|3)x\.jpg$/.test(n);
@@ -113,15 +97,10 @@ describe('the in-app camera', () => {
     // In the queue, and in Drive exactly once each, in the project's folder.
     for (const name of [...floor, ...depot]) expect(lines.filter((l) => l.startsWith(`➕ [Queue] addToQueue CALLED for ${name} `))).toHaveLength(1);
     const store = app.backend.app.backend.drive.store;
-    const folder = (parent: string, name: string) => store.listChildren(account.id, parent).find((f) => f.name === name && !f.trashed);
-    const filesOf = (project: string): DriveFileRecord[] => {
-      const pixolet = folder(store.rootOf(account.id).id, 'Pixolet');
-      const projectFolder = pixolet && folder(pixolet.id, project);
-      return projectFolder ? store.listChildren(account.id, projectFolder.id).filter((f) => !f.trashed) : [];
-    };
+    const filesOf = (project: string) => driveFilesOf(app, account.id, project);
     const names = (files: DriveFileRecord[]) => files.map((f) => f.name).sort();
-    expect(names(await eventually(() => filesOf('Site A'), (f) => f.length >= 4, 60000))).toEqual(floor);
-    expect(names(await eventually(() => filesOf('Depot'), (f) => f.length >= 1, 60000))).toEqual(depot);
+    expect(names(await eventually("Site A's four uploads in Drive", () => filesOf('Site A'), (f) => f.length >= 4, 60000))).toEqual(floor);
+    expect(names(await eventually("Depot's upload in Drive", () => filesOf('Depot'), (f) => f.length >= 1, 60000))).toEqual(depot);
 
     for (const file of [...filesOf('Site A'), ...filesOf('Depot')].filter((f) => f.name.endsWith('.jpg'))) {
       const exif = readExif(new Uint8Array(fs.readFileSync(store.contentPath(file.id))))!;
@@ -146,7 +125,7 @@ describe('the in-app camera', () => {
     await page.waitForTimeout(1500);
     await setPageHidden(page, true);
     const folder = `${PICTURES}/Yard/Photos`;
-    const files = await eventually(() => listDeviceFolder(page, folder), (f) => f.some(isVideo), 15000);
+    const files = await eventually('the hidden recording saved', () => listDeviceFolder(page, folder), (f) => f.some(isVideo), 15000);
     expect([files.filter(isPhoto).length, files.filter(isVideo).length, files.length]).toEqual([1, 1, 2]);
     await setPageHidden(page, false);
     await camera.ready();

@@ -1,5 +1,3 @@
-import * as fs from 'node:fs';
-import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HomeTexts } from '../src/features/home/home-texts';
@@ -7,21 +5,14 @@ import { ProjectScreenModel } from './screens/project-screen';
 import { SignInScreen } from './screens/sign-in-screen';
 import { startBuiltApp, type BuiltApp } from './testing/built-app';
 import { colourJpeg, seedCloudProject } from './testing/cloud-project';
+import { shot, started } from './testing/page-steps';
 
-const SHOTS = path.join(__dirname, '.tmp', 'screens');
 const PROJECT = 'Harbour Crane';
 const PASSWORD = 'google-password';
 
-async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
-
 async function signedIn(app: BuiltApp): Promise<Page> {
   const page = await (await app.newContext()).newPage();
-  const ready = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('✅ AuthService initialized'), timeout: 20000 });
-  await page.goto(`${app.url}login`);
-  await ready;
+  await started(page, `${app.url}login`);
   await new SignInScreen(page).signInWithGoogle(PASSWORD);
   await page.waitForURL(app.url);
   return page;
@@ -272,14 +263,7 @@ describe('the project screen and the media viewer on the built app', { timeout: 
     expect(await page.locator('[data-testid="media-tile"] [data-badge="local"]').count()).toBe(3);
     await shot(page, 'project-uploaded');
 
-    await page.getByRole('button', { name: 'Free Up' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Free Up Space' });
-    await dialog.getByText(/^3 files \(/).waitFor();
-    await shot(page, 'free-up-dialog-local');
-    await dialog.getByRole('button', { name: /^Free Up / }).click();
-    const confirm = page.getByRole('dialog', { name: 'Delete from Device?' });
-    await confirm.getByRole('button', { name: 'Delete from Device' }).click();
-    await page.getByText(/^✅ Deleted 3 files, freed /).waitFor({ timeout: 20000 });
+    await screen.freeUp(3, (what) => shot(page, `${what}-local`));
 
     await expect.poll(() => page.locator('[data-testid="media-tile"][data-cloud-only="true"]').count(), { timeout: 20000 }).toBe(3);
     await expect.poll(() => page.locator('[data-testid="media-tile"] [data-testid="cloud-preview"]').count(), { timeout: 20000 }).toBe(3);

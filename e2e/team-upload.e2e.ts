@@ -5,17 +5,7 @@ import { createProjectRecord } from '../src/cloud/queries/project-queries';
 import { CameraScreen } from './screens/camera-screen';
 import { SignInScreen } from './screens/sign-in-screen';
 import { startBuiltApp, type BuiltApp } from './testing/built-app';
-
-const CAMERA_PERMISSIONS = { permissions: ['camera', 'microphone', 'geolocation'], geolocation: { latitude: 48.1372, longitude: 11.5756 } };
-
-async function eventually<T>(read: () => Promise<T> | T, done: (value: T) => boolean, timeoutMs: number): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (done(value) || Date.now() > end) return value;
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
+import { CAMERA_PERMISSIONS, eventually } from './testing/page-steps';
 
 /** A worker's phone on the built app: a password login without Google, shooting into the owner's project. */
 describe("a worker's shots in the owner's Drive", () => {
@@ -48,6 +38,7 @@ describe("a worker's shots in the owner's Drive", () => {
     await camera.waitForCaptures(1);
 
     const registered = await eventually(
+      "the worker's shot registered in the owner's space",
       async () => (await owner.cloud.documents.query({ collection: 'photos', where: [{ field: 'spaceId', value: owner.uid }, { field: 'projectId', value: 'Harbour Crane' }] })).docs,
       (docs) => docs.length > 0,
       60_000,

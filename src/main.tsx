@@ -1,4 +1,3 @@
-import './app/start-screen.css';
 import { fireAndForget } from './core/fire-and-forget';
 import { UploadQueueDatabase } from './data/local/upload-queue-database';
 import { WebSqlDatabaseFactory } from './platform/web/web-sql-database';

@@ -16,6 +16,12 @@ export class CameraScreen {
     await this.page.locator('[data-presentation="camera"]:not([data-opening])').waitFor({ timeout: 20000 });
   }
 
+  /** The top bar's "Back": to the project folder the camera was saving to. */
+  async back(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Back', exact: true }).click();
+    await this.page.waitForURL(/\/project\//);
+  }
+
   async captures(): Promise<number> {
     return Number(await this.page.getByLabel('Captures').textContent());
   }
@@ -53,6 +59,11 @@ export class CameraScreen {
 
 /** File names in a folder of the page's file system (device paths live under the OPFS folder "device"). */
 export async function listDeviceFolder(page: Page, path: string): Promise<string[]> {
+  return (await deviceFiles(page, path)).map((f) => f.name);
+}
+
+/** The files of a device folder with their sizes in bytes, by name; none when the folder is not there. */
+export async function deviceFiles(page: Page, path: string): Promise<{ name: string; size: number }[]> {
   return page.evaluate(async (p) => {
     let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('device');
     for (const part of p.split('/').filter(Boolean)) {
@@ -62,11 +73,11 @@ export async function listDeviceFolder(page: Page, path: string): Promise<string
         return [];
       }
     }
-    const names: string[] = [];
+    const files: { name: string; size: number }[] = [];
     for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-      if (handle.kind === 'file') names.push(name);
+      if (handle.kind === 'file') files.push({ name, size: (await (handle as FileSystemFileHandle).getFile()).size });
     }
-    return names.sort();
+    return files.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }, path);
 }
 

@@ -9,6 +9,12 @@ export class ProjectScreenModel {
     await this.page.getByRole('heading', { name: project, level: 1 }).waitFor();
   }
 
+  /** The header's back arrow, to the projects list. */
+  async leave(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Back', exact: true }).click();
+    await this.page.getByRole('heading', { name: 'Projects', level: 1 }).waitFor();
+  }
+
   tab(name: RegExp): Locator {
     return this.page.getByRole('tab', { name });
   }
@@ -25,6 +31,25 @@ export class ProjectScreenModel {
     return this.page.locator(`[data-testid="media-tile"][data-name="${name}"]`);
   }
 
+  /** The tiles of shots that only Drive holds. */
+  cloudOnlyTiles(): Locator {
+    return this.page.locator('[data-testid="media-tile"][data-cloud-only="true"]');
+  }
+
+  /** The Drive preview drawn on a tile. */
+  cloudPreview(name: string): Locator {
+    return this.tile(name).getByTestId('cloud-preview');
+  }
+
+  /** The badges of one kind ("local", "cloud", "uploading", "retry") on the tiles drawn. */
+  badges(kind: 'local' | 'cloud' | 'uploading' | 'retry'): Locator {
+    return this.page.locator(`[data-testid="media-tile"] [data-badge="${kind}"]`);
+  }
+
+  async tileNames(): Promise<string[]> {
+    return this.tiles().evaluateAll((els) => els.map((e) => e.getAttribute('data-name') ?? ''));
+  }
+
   /** How many shots the open folder's grid lists (the grid draws only those on screen). */
   async listed(): Promise<number> {
     const grid = this.page.getByTestId('media-grid');
@@ -33,6 +58,43 @@ export class ProjectScreenModel {
 
   async folderNames(): Promise<string[]> {
     return this.page.getByTestId('folder-tile').evaluateAll((els) => els.map((e) => e.getAttribute('data-name') ?? ''));
+  }
+
+  /** A tile of the statistics header by its label ("Photos", "Synced", ...), named with its value. */
+  stat(label: string, value: number): Locator {
+    return this.page.getByRole('region', { name: 'Project statistics' }).getByRole('group', { name: `${label} ${value}`, exact: true });
+  }
+
+  /** "Add Folder" makes a "New Folder" at the current level; it is then renamed to `name`. */
+  async addFolder(name: string): Promise<void> {
+    await this.page.getByRole('button', { name: 'Add Folder' }).click();
+    await this.folder('New Folder').waitFor();
+    await this.renameFolder('New Folder', name);
+  }
+
+  /** Into a sub-folder: its breadcrumb names it. */
+  async openFolder(name: string): Promise<void> {
+    await this.folder(name).click();
+    await this.page.getByText('No folders').waitFor();
+  }
+
+  /** The bottom bar's camera, which opens the camera the settings name, in the folder shown. */
+  async openCamera(): Promise<void> {
+    await this.page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Camera' }).click({ force: true });
+  }
+
+  /**
+   * "Free Up" and its confirmation for the `count` local copies of the folder shown; `shoot` is called with
+   * "free-up-dialog" while the dialog counts them.
+   */
+  async freeUp(count: number, shoot?: (what: string) => Promise<void>): Promise<void> {
+    await this.page.getByRole('button', { name: 'Free Up' }).click();
+    const dialog = this.page.getByRole('dialog', { name: 'Free Up Space' });
+    await dialog.getByText(new RegExp(`^${count} files \\(`)).waitFor();
+    await shoot?.('free-up-dialog');
+    await dialog.getByRole('button', { name: /^Free Up / }).click();
+    await this.page.getByRole('dialog', { name: 'Delete from Device?' }).getByRole('button', { name: 'Delete from Device' }).click();
+    await this.page.getByText(new RegExp(`^✅ Deleted ${count} files, freed `)).waitFor({ timeout: 20000 });
   }
 
   /** Holds the pointer on the element past the long-press time. */

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { HomeTexts } from '../../src/features/home/home-texts';
 
 /** The projects list (the home screen), its cards, sheets and dialogs, by their accessible names. */
 export class ProjectsListScreen {
@@ -10,6 +11,18 @@ export class ProjectsListScreen {
 
   card(name: string): Locator {
     return this.page.getByRole('article', { name });
+  }
+
+  /** The picture drawn in a card's cover block (the newest shot when no cover was chosen). */
+  coverPicture(name: string): Locator {
+    return this.card(name).locator('img');
+  }
+
+  /** The bottom bar's "Projects", then the card's open button; done when the project's page shows it. */
+  async openProject(name: string): Promise<void> {
+    await this.page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Projects' }).click();
+    await this.card(name).getByRole('button', { name: HomeTexts.openProject }).click();
+    await this.page.getByRole('heading', { name, level: 1 }).waitFor();
   }
 
   async search(text: string): Promise<void> {

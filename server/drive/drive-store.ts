@@ -161,6 +161,7 @@ const TRASHED_WITH_PARENT = '(SELECT COALESCE(MAX(trashed), 0) FROM files WHERE 
 
 export class DriveStore {
   private readonly db: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
   private readonly blobsDir: string;
   private readonly uploadsDir: string;
   readonly thumbnailsDir: string;
@@ -179,7 +180,7 @@ export class DriveStore {
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
     // Earlier builds kept the link-signing secret here, in the clear.
-    this.db.prepare("DELETE FROM meta WHERE key = 'thumbnail-links'").run();
+    this.statement("DELETE FROM meta WHERE key = 'thumbnail-links'").run();
     this.addMissingColumns();
     this.recoverCompletedUploads();
     this.dropExpiredSessions();
@@ -187,6 +188,16 @@ export class DriveStore {
 
   close(): void {
     this.db.close();
+  }
+
+  /** A prepared statement of fixed SQL, compiled once (compiling costs more than most of these queries). */
+  private statement(sql: string): Database.Statement {
+    let prepared = this.statements.get(sql);
+    if (!prepared) {
+      prepared = this.db.prepare(sql);
+      this.statements.set(sql, prepared);
+    }
+    return prepared;
   }
 
   /** Data folders made before descriptions and thumbnail kinds were kept. */
@@ -213,11 +224,11 @@ export class DriveStore {
   // ---- files ----
 
   rootOf(accountId: string): DriveFileRecord {
-    const row = this.db.prepare('SELECT * FROM files WHERE account_id = ? AND is_root = 1').get(accountId) as FileRow | undefined;
+    const row = this.statement('SELECT * FROM files WHERE account_id = ? AND is_root = 1').get(accountId) as FileRow | undefined;
     if (row) return toFile(row);
     const t = this.isoNow();
-    this.db
-      .prepare(
+    this
+      .statement(
         `INSERT OR IGNORE INTO files (id, account_id, name, mime_type, parent_id, is_root, created_time, modified_time)
          VALUES (?, ?, 'My Drive', ?, NULL, 1, ?, ?)`,
       )
@@ -232,15 +243,15 @@ export class DriveStore {
 
   /** A file of this account's Drive, or null (another account's file does not exist for this one). */
   getFile(accountId: string, id: string): DriveFileRecord | null {
-    const row = this.db
-      .prepare('SELECT * FROM files WHERE id = ? AND account_id = ?')
+    const row = this
+      .statement('SELECT * FROM files WHERE id = ? AND account_id = ?')
       .get(this.resolveId(accountId, id), accountId) as FileRow | undefined;
     return row ? toFile(row) : null;
   }
 
   listChildren(accountId: string, parentId: string, options: { includeTrashed?: boolean } = {}): DriveFileRecord[] {
-    const rows = this.db
-      .prepare(
+    const rows = this
+      .statement(
         `SELECT * FROM files WHERE account_id = ? AND parent_id = ? ${options.includeTrashed ? '' : 'AND trashed = 0'} ORDER BY rowid`,
       )
       .all(accountId, this.resolveId(accountId, parentId)) as FileRow[];
@@ -272,8 +283,8 @@ export class DriveStore {
   createFolder(accountId: string, name: string, parentId: string, description: string | null = null): DriveFileRecord {
     const id = newDriveId();
     const t = this.isoNow();
-    this.db
-      .prepare(
+    this
+      .statement(
         `INSERT INTO files (id, account_id, name, mime_type, parent_id, description, created_time, modified_time, trashed)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ${TRASHED_WITH_PARENT})`,
       )
@@ -291,8 +302,8 @@ export class DriveStore {
     await fsp.writeFile(tmp, content);
     await fsp.rename(tmp, this.contentPath(id));
     const t = this.isoNow();
-    this.db
-      .prepare(
+    this
+      .statement(
         `INSERT INTO files (id, account_id, name, mime_type, parent_id, description, size, created_time, modified_time, trashed)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ${TRASHED_WITH_PARENT})`,
       )
@@ -301,15 +312,15 @@ export class DriveStore {
   }
 
   rename(accountId: string, id: string, name: string): boolean {
-    const r = this.db
-      .prepare('UPDATE files SET name = ?, modified_time = ? WHERE id = ? AND account_id = ? AND is_root = 0')
+    const r = this
+      .statement('UPDATE files SET name = ?, modified_time = ? WHERE id = ? AND account_id = ? AND is_root = 0')
       .run(name, this.isoNow(), this.resolveId(accountId, id), accountId);
     return r.changes > 0;
   }
 
   setDescription(accountId: string, id: string, description: string | null): boolean {
-    const r = this.db
-      .prepare('UPDATE files SET description = ?, modified_time = ? WHERE id = ? AND account_id = ? AND is_root = 0')
+    const r = this
+      .statement('UPDATE files SET description = ?, modified_time = ? WHERE id = ? AND account_id = ? AND is_root = 0')
       .run(description, this.isoNow(), this.resolveId(accountId, id), accountId);
     return r.changes > 0;
   }
@@ -317,18 +328,18 @@ export class DriveStore {
   /** What kind of picture the contents are, by their first bytes; sniffed once and kept. Null when there is none to show. */
   async thumbnailKindOf(file: DriveFileRecord): Promise<ThumbnailKind | null> {
     if (file.size === null || file.size === 0) return null;
-    const row = this.db.prepare('SELECT thumbnail FROM files WHERE id = ?').get(file.id) as { thumbnail: string | null } | undefined;
+    const row = this.statement('SELECT thumbnail FROM files WHERE id = ?').get(file.id) as { thumbnail: string | null } | undefined;
     if (row?.thumbnail !== null && row?.thumbnail !== undefined) return (row.thumbnail || null) as ThumbnailKind | null;
     const head = await readHead(this.contentPath(file.id), SNIFF_BYTES);
     let kind = head ? sniffPicture(head) : null;
     if (kind === 'jpeg' && file.size > MAX_THUMBNAIL_SOURCE_BYTES) kind = null;
-    this.db.prepare('UPDATE files SET thumbnail = ? WHERE id = ?').run(kind ?? '', file.id);
+    this.statement('UPDATE files SET thumbnail = ? WHERE id = ?').run(kind ?? '', file.id);
     return kind;
   }
 
   /** The contents looked like a picture but could not be rendered. */
   markWithoutThumbnail(fileId: string): void {
-    this.db.prepare("UPDATE files SET thumbnail = '' WHERE id = ?").run(fileId);
+    this.statement("UPDATE files SET thumbnail = '' WHERE id = ?").run(fileId);
   }
 
   /** Moves a file (and, for a folder, everything below it) to the trash. False when there is no such file. */
@@ -345,13 +356,13 @@ export class DriveStore {
     if (!file || file.isRoot) return false;
     const tx = this.db.transaction(() => {
       const t = this.isoNow();
-      this.db
-        .prepare('UPDATE files SET explicitly_trashed = ?, modified_time = ? WHERE id = ?')
+      this
+        .statement('UPDATE files SET explicitly_trashed = ?, modified_time = ? WHERE id = ?')
         .run(trashed ? 1 : 0, t, file.id);
       // Items inside a trashed folder are trashed with it; untrashing brings back those not trashed on their own.
       const parentTrashed = file.parentId ? (this.getFile(accountId, file.parentId)?.trashed ?? false) : false;
-      const update = this.db.prepare('UPDATE files SET trashed = ? WHERE id = ?');
-      const children = this.db.prepare('SELECT id, explicitly_trashed FROM files WHERE parent_id = ? AND account_id = ?');
+      const update = this.statement('UPDATE files SET trashed = ? WHERE id = ?');
+      const children = this.statement('SELECT id, explicitly_trashed FROM files WHERE parent_id = ? AND account_id = ?');
       const walk = (fileId: string, explicit: boolean, inheritedTrash: boolean) => {
         const effective = explicit || inheritedTrash;
         update.run(effective ? 1 : 0, fileId);
@@ -370,13 +381,13 @@ export class DriveStore {
     const file = this.getFile(accountId, id);
     if (!file || file.isRoot) return false;
     const doomed: string[] = [];
-    const children = this.db.prepare('SELECT id FROM files WHERE parent_id = ? AND account_id = ?');
+    const children = this.statement('SELECT id FROM files WHERE parent_id = ? AND account_id = ?');
     const collect = (fileId: string) => {
       doomed.push(fileId);
       for (const c of children.all(fileId, accountId) as { id: string }[]) collect(c.id);
     };
     collect(file.id);
-    const del = this.db.prepare('DELETE FROM files WHERE id = ?');
+    const del = this.statement('DELETE FROM files WHERE id = ?');
     this.db.transaction(() => doomed.forEach((d) => del.run(d)))();
     await Promise.all(doomed.flatMap((d) => [fsp.rm(this.contentPath(d), { force: true }), this.dropThumbnails(d)]));
     return true;
@@ -393,7 +404,7 @@ export class DriveStore {
     const hash = createHash('md5');
     for await (const chunk of createReadStream(this.contentPath(file.id))) hash.update(chunk as Buffer);
     const md5 = hash.digest('hex');
-    this.db.prepare('UPDATE files SET md5 = ? WHERE id = ?').run(md5, file.id);
+    this.statement('UPDATE files SET md5 = ? WHERE id = ?').run(md5, file.id);
     file.md5 = md5;
     return md5;
   }
@@ -402,8 +413,8 @@ export class DriveStore {
 
   createSession(s: Omit<UploadSession, 'id' | 'received' | 'createdAt' | 'fileId'>): UploadSession {
     const id = newDriveId();
-    this.db
-      .prepare(
+    this
+      .statement(
         `INSERT INTO upload_sessions (id, account_id, name, mime_type, parent_id, description, total_size, fields, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
@@ -414,7 +425,7 @@ export class DriveStore {
 
   /** Null for an unknown or expired session. */
   getSession(id: string): UploadSession | null {
-    const row = this.db.prepare('SELECT * FROM upload_sessions WHERE id = ?').get(id) as SessionRow | undefined;
+    const row = this.statement('SELECT * FROM upload_sessions WHERE id = ?').get(id) as SessionRow | undefined;
     if (!row) return null;
     if (this.now() - row.created_at > UPLOAD_SESSION_TTL_MS) {
       this.expireSession(id);
@@ -424,7 +435,7 @@ export class DriveStore {
   }
 
   setReceived(sessionId: string, received: number, totalSize: number | null): void {
-    this.db.prepare('UPDATE upload_sessions SET received = ?, total_size = ? WHERE id = ?').run(received, totalSize, sessionId);
+    this.statement('UPDATE upload_sessions SET received = ?, total_size = ? WHERE id = ?').run(received, totalSize, sessionId);
   }
 
   /** Turns a fully received session into a file of its account's Drive. */
@@ -435,13 +446,13 @@ export class DriveStore {
     fs.truncateSync(part, session.totalSize);
     const t = this.isoNow();
     this.db.transaction(() => {
-      this.db
-        .prepare(
+      this
+        .statement(
           `INSERT INTO files (id, account_id, name, mime_type, parent_id, description, size, created_time, modified_time, trashed)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ${TRASHED_WITH_PARENT})`,
         )
         .run(fileId, session.accountId, session.name, session.mimeType, session.parentId, session.description, session.totalSize, t, t, session.parentId);
-      this.db.prepare('UPDATE upload_sessions SET file_id = ? WHERE id = ?').run(fileId, session.id);
+      this.statement('UPDATE upload_sessions SET file_id = ? WHERE id = ?').run(fileId, session.id);
     })();
     fs.renameSync(part, this.contentPath(fileId));
     session.fileId = fileId;
@@ -450,13 +461,13 @@ export class DriveStore {
 
   /** Forgets a session and its bytes (Drive's 404 for the session afterwards). */
   expireSession(id: string): void {
-    this.db.prepare('DELETE FROM upload_sessions WHERE id = ?').run(id);
+    this.statement('DELETE FROM upload_sessions WHERE id = ?').run(id);
     fs.rmSync(this.partPath(id), { force: true });
   }
 
   /** A crash between recording a finished upload and moving its bytes leaves the bytes in `uploads/`. */
   private recoverCompletedUploads(): void {
-    const rows = this.db.prepare('SELECT id, file_id FROM upload_sessions WHERE file_id IS NOT NULL').all() as { id: string; file_id: string }[];
+    const rows = this.statement('SELECT id, file_id FROM upload_sessions WHERE file_id IS NOT NULL').all() as { id: string; file_id: string }[];
     for (const r of rows) {
       const part = this.partPath(r.id);
       if (!fs.existsSync(part)) continue;
@@ -466,8 +477,8 @@ export class DriveStore {
   }
 
   private dropExpiredSessions(): void {
-    const rows = this.db
-      .prepare('SELECT id FROM upload_sessions WHERE created_at < ?')
+    const rows = this
+      .statement('SELECT id FROM upload_sessions WHERE created_at < ?')
       .all(this.now() - UPLOAD_SESSION_TTL_MS) as { id: string }[];
     for (const r of rows) this.expireSession(r.id);
   }

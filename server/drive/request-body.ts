@@ -34,9 +34,61 @@ export async function* bodyChunks(c: Context, signal?: AbortSignal): AsyncGenera
   }
 }
 
+/** What a body consumer answers for each chunk: nothing to go on, a promise to hold the body back until it settles, or false to stop. */
+export type ChunkAnswer = void | false | Promise<void>;
+
+/**
+ * Hands the body to `onChunk` chunk by chunk. Under @hono/node-server it listens to the request's data
+ * events: async iteration costs several microseconds a chunk, a fair share of the time a 64 KiB chunk takes
+ * to arrive over loopback. Rejects when the request ends before its body does.
+ */
+export async function forEachBodyChunk(c: Context, onChunk: (chunk: Uint8Array) => ChunkAnswer, signal?: AbortSignal): Promise<void> {
+  const incoming = nodeRequestOf(c);
+  if (incoming && !incoming.readableDidRead && typeof incoming.on === 'function') return feedIncoming(incoming, onChunk);
+  for await (const chunk of bodyChunks(c, signal)) {
+    const answer = onChunk(chunk);
+    if (answer === false) return;
+    if (answer) await answer;
+  }
+}
+
+function feedIncoming(incoming: IncomingMessage, onChunk: (chunk: Uint8Array) => ChunkAnswer): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const settle = (error?: unknown) => {
+      if (settled) return;
+      settled = true;
+      incoming.off('data', onData).off('end', onEnd).off('error', settle).off('close', onClose);
+      if (!incoming.readableEnded) incoming.pause();
+      if (error === undefined) resolve();
+      else reject(error);
+    };
+    const onData = (chunk: Buffer) => {
+      if (settled) return;
+      let answer: ChunkAnswer;
+      try {
+        answer = onChunk(chunk);
+      } catch (e) {
+        settle(e);
+        return;
+      }
+      if (answer === false) settle();
+      else if (answer) {
+        incoming.pause();
+        answer.then(() => {
+          if (!settled) incoming.resume();
+        }, settle);
+      }
+    };
+    const onEnd = () => settle();
+    const onClose = () => settle(incoming.readableEnded ? undefined : new Error('the request ended before its body'));
+    incoming.on('data', onData).on('end', onEnd).on('error', settle).on('close', onClose);
+  });
+}
+
 /** Reads and forgets the body, so the client sees the answer instead of a reset connection. */
-export async function drainBody(c: Context): Promise<void> {
-  for await (const chunk of bodyChunks(c)) void chunk;
+export function drainBody(c: Context): Promise<void> {
+  return forEachBodyChunk(c, () => undefined);
 }
 
 /** A small JSON object body (metadata, patches); anything else is Drive's 400. */

@@ -1,16 +1,15 @@
 import type { Context, Hono } from 'hono';
-import * as fsp from 'node:fs/promises';
+import * as fs from 'node:fs';
 import { badRequest, DriveHttpError, invalidParameter } from './drive-errors';
 import { fileResource, fileSelection, originOf, readNewItemMetadata, requireAccount, type DriveDeps } from './drive-resources';
+import { AppendingWriter, UPLOAD_WRITE_BATCHING } from './appending-writer';
 import { createInOneRequest } from './direct-upload';
 import { FOLDER_MIME_TYPE, type UploadSession } from './drive-store';
 import { parseUploadContentRange, type UploadRange } from './http-ranges';
-import { bodyChunks, drainBody, nodeRequestOf, readJsonObject } from './request-body';
+import { drainBody, forEachBodyChunk, nodeRequestOf, readJsonObject, type ChunkAnswer } from './request-body';
 
 /** Every chunk but the last is a whole number of these, and Drive confirms whole ones only. */
 export const CHUNK_UNIT_BYTES = 256 * 1024;
-/** Bytes gathered before one write to disk: few system calls, little memory. */
-const WRITE_BATCH_BYTES = 4 * 1024 * 1024;
 
 /** The connection is cut on purpose (a fault) or by the client; nothing is answered. */
 export class ConnectionDropped extends Error {
@@ -205,70 +204,47 @@ export function addUploadRoutes(app: Hono, deps: DriveDeps, options: { stalledWr
     const signal = writer.controller.signal;
     const onAbort = () => socket?.destroy();
     signal.addEventListener('abort', onAbort);
-    const fh = await fsp.open(store.partPath(session.id), 'r+');
-    // One write is on its way to disk while the next batch arrives; `received` counts only bytes written.
-    let received = session.received;
-    let nextPos = session.received;
-    let inFlight: Promise<void> = Promise.resolve();
-    let batch: Uint8Array[] = [];
-    let batchBytes = 0;
+    // Opened and closed in place (a local file, microseconds): a round trip to the thread pool each would delay the answer.
+    const fd = fs.openSync(store.partPath(session.id), 'r+');
+    // `writtenTo` counts only bytes whose write has completed: all a 308 may confirm.
+    const file = new AppendingWriter(fd, session.received, UPLOAD_WRITE_BATCHING);
     let consumed = 0;
     let outcome: 'done' | 'dropped' | 'superseded' = 'done';
-    const flush = () => {
-      if (batchBytes === 0) return;
-      const parts = batch;
-      const at = nextPos;
-      const n = batchBytes;
-      batch = [];
-      batchBytes = 0;
-      nextPos += n;
-      inFlight = inFlight.then(async () => {
-        await fh.writev(parts, at);
-        received = at + n;
-      });
+    const onChunk = (chunk: Uint8Array): ChunkAnswer => {
+      writer.progressed();
+      if (dropAfter !== null && consumed + chunk.length >= dropAfter) {
+        chunk = chunk.subarray(0, dropAfter - consumed);
+        outcome = 'dropped';
+      }
+      const chunkStart = start + consumed;
+      consumed += chunk.length;
+      // Bytes before the confirmed offset were stored already; bytes past the range are not part of it.
+      const from = Math.max(chunkStart, file.end);
+      const to = Math.min(chunkStart + chunk.length, end + 1);
+      const hasRoom = to <= from || file.push(chunk.subarray(from - chunkStart, to - chunkStart));
+      if (outcome === 'dropped') return false;
+      if (signal.aborted) {
+        outcome = 'superseded';
+        return false;
+      }
+      return hasRoom ? undefined : file.room();
     };
     try {
-      for await (let chunk of bodyChunks(c, signal)) {
-        writer.progressed();
-        if (dropAfter !== null && consumed + chunk.length >= dropAfter) {
-          chunk = chunk.subarray(0, dropAfter - consumed);
-          outcome = 'dropped';
-        }
-        const chunkStart = start + consumed;
-        consumed += chunk.length;
-        // Bytes before the confirmed offset were stored already; bytes past the range are not part of it.
-        const from = Math.max(chunkStart, nextPos + batchBytes);
-        const to = Math.min(chunkStart + chunk.length, end + 1);
-        if (to > from) {
-          batch.push(chunk.subarray(from - chunkStart, to - chunkStart));
-          batchBytes += to - from;
-          if (batchBytes >= WRITE_BATCH_BYTES) {
-            await inFlight;
-            flush();
-          }
-        }
-        if (outcome === 'dropped') break;
-        if (signal.aborted) {
-          outcome = 'superseded';
-          break;
-        }
-      }
+      await forEachBodyChunk(c, onChunk, signal);
       if (dropAfter === 0) outcome = 'dropped';
       if (signal.aborted && outcome === 'done') outcome = 'superseded';
-      flush();
-      await inFlight;
+      await file.drain();
     } catch (e) {
       // The client went away mid-chunk: keep what arrived, so that its status query sees it.
-      flush();
-      await inFlight.catch(() => undefined);
-      store.setReceived(session.id, confirmable(received, session.totalSize), session.totalSize);
+      await file.drain().catch(() => undefined);
+      store.setReceived(session.id, confirmable(file.writtenTo, session.totalSize), session.totalSize);
       socket?.destroy();
       throw signal.aborted ? new ConnectionDropped() : e instanceof DriveHttpError ? e : new ConnectionDropped();
     } finally {
       signal.removeEventListener('abort', onAbort);
-      await fh.close();
+      fs.closeSync(fd);
     }
-    session.received = confirmable(received, session.totalSize);
+    session.received = confirmable(file.writtenTo, session.totalSize);
     store.setReceived(session.id, session.received, session.totalSize);
     if (outcome === 'dropped') socket?.destroy();
     return outcome;

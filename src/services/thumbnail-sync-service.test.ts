@@ -264,6 +264,31 @@ describe('reconcile', () => {
   });
 });
 
+describe('restoring the projects of a list', () => {
+  it('adds the missing rows of each project without asking Drive, once a minute per space and project', async () => {
+    let space = 'uid-1';
+    sync = make({ spaceId: () => space });
+    await livePhoto('IMG_1.jpg', 'd1');
+    await livePhoto('IMG_2.jpg', 'd2', { projectId: 'Süd' });
+    await store.insert(row({ fileName: 'IMG_3.jpg', googleDriveFileId: 'd3' }));
+    await livePhoto('IMG_3.jpg', 'd3');
+
+    expect(await sync.restoreProjects(['Nord', 'Süd'])).toBe(2);
+    expect((await store.getItemsByProject('Süd')).map((r) => [r.fileName, r.localExists, r.thumbnailUrl])).toEqual([['IMG_2.jpg', false, null]]);
+    expect(drive.calls).toEqual([]);
+
+    await livePhoto('IMG_4.jpg', 'd4');
+    expect(await sync.restoreProjects(['Nord'])).toBe(0);
+    // Another space's project of the same name is its own.
+    space = 'owner-9';
+    await livePhoto('IMG_5.jpg', 'd5', { spaceId: 'owner-9' });
+    expect(await sync.restoreProjects(['Nord'])).toBe(1);
+    space = 'uid-1';
+    await clock.advance(60_000);
+    expect(await sync.restoreProjects(['Nord'])).toBe(1);
+  });
+});
+
 describe('60-second skip', () => {
   it('skips a project reconciled less than 60 s ago, per project, and reconciles again after', async () => {
     await livePhoto('IMG_1.jpg', 'd1');

@@ -57,6 +57,8 @@ interface DriveAnswers {
   readonly savedFor: Map<string, string>;
 }
 
+const restoreKey = (space: string, projectId: string) => JSON.stringify([space, projectId]);
+
 const isVideoName = (name: string) => {
   const lower = name.toLowerCase();
   return lower.endsWith('.mp4') || lower.endsWith('.mov');
@@ -70,7 +72,7 @@ const isVideoName = (name: string) => {
 export class ThumbnailSyncService extends Notifier {
   /** Project id → start of its last reconcile. */
   private readonly reconcileTimes = new Map<string, number>();
-  /** Project id → start of its last restore of missing rows (a reconcile is one too). */
+  /** Space and project id → start of its last restore of missing rows (a reconcile is one too). */
   private readonly restoreTimes = new Map<string, number>();
   private readonly clock: Pick<Clock, 'now'>;
   private readonly concurrency: number;
@@ -97,7 +99,8 @@ export class ThumbnailSyncService extends Notifier {
       return Promise.resolve();
     }
     this.reconcileTimes.set(projectId, now);
-    this.restoreTimes.set(projectId, now);
+    const user = this.deps.auth.currentUser;
+    if (user) this.restoreTimes.set(restoreKey(this.spaceOf(user), projectId), now);
     return this._reconcileThumbnails(projectId);
   }
 
@@ -110,14 +113,14 @@ export class ThumbnailSyncService extends Notifier {
     const user = this.deps.auth.currentUser;
     if (this.disposed || !user) return 0;
     const now = this.clock.now();
+    const space = this.spaceOf(user);
     const due = projectIds.filter((id) => {
-      const last = this.restoreTimes.get(id);
+      const last = this.restoreTimes.get(restoreKey(space, id));
       return last === undefined || now - last >= RECONCILE_SKIP_MS;
     });
-    const space = this.deps.spaceId?.() || user.uid;
     let added = 0;
     await forEachBounded(due, this.concurrency, async (projectId) => {
-      this.restoreTimes.set(projectId, now);
+      this.restoreTimes.set(restoreKey(space, projectId), now);
       try {
         const records = (await photosOfProject(this.deps.documents, projectId, space)).filter((record) => this.usable(record));
         for (const record of records) if (await this.restoreOnly(record)) added++;
@@ -145,7 +148,7 @@ export class ThumbnailSyncService extends Notifier {
       log('🔒 [ThumbnailSync] Не авторизован — сверка пропущена');
       return;
     }
-    const space = this.deps.spaceId?.() || user.uid;
+    const space = this.spaceOf(user);
     try {
       const records = await photosOfProject(this.deps.documents, projectId, space);
       log(`🔄 [ThumbnailSync] Reconcile (one-shot get): ${projectId} — ${records.length} docs`);
@@ -172,6 +175,10 @@ export class ThumbnailSyncService extends Notifier {
     if (unsafe === undefined) return true;
     log(`⚠️ [ThumbnailSync] Skipped ${record.collection}/${record.id}: unsafe name ${JSON.stringify(unsafe)}`);
     return false;
+  }
+
+  private spaceOf(user: { readonly uid: string }): string {
+    return this.deps.spaceId?.() || user.uid;
   }
 
   /** True when a row was added. */

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { useNotifier } from '../../core/use-notifier';
 import { ProjectScreen, type ProjectScreenProps } from '../../features/project/ProjectScreen';
 import type { ProjectScreenController } from '../../features/project/project-screen-controller';
+import { ConnectionBanner } from '../../ui/elements/ConnectionBanner';
 import { UploadWaitBanner } from '../../ui/elements/UploadWaitBanner';
 import { ProjectStatsHeader } from '../../ui/stats/ProjectStatsHeader';
 import { useServices } from '../services-context';
@@ -50,12 +51,14 @@ export function ProjectPage({ project, segments }: FolderTargetProps) {
       slots={{
         header: (
           <>
+            {/* The tiles of shots taken offline show a pending upload; the strip tells why it does not move. */}
+            <ConnectionBanner connectivity={services.connectivity} />
             <UploadWaitBanner queue={services.uploadQueue} />
             <ProjectStatsHeader projectId={project} statistics={services.statistics} documents={services.backend.cloud.documents} folderCount={() => services.projectContents.folders.length} />
           </>
         ),
         recent: (controller) => <RecentStrip screen={controller} />,
-        bottomBar: <AppBottomNav current="projects" cameraTarget={{ project, segments: services.projectContents.segments }} />,
+        bottomBar: <AppBottomNav current="projects" cameraTarget={() => ({ project, segments: services.projectContents.segments })} />,
       }}
     />
   );

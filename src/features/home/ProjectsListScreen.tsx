@@ -104,7 +104,7 @@ export function ProjectsListScreen() {
   );
   const projects = catalogue.filteredProjects;
   const card = (p: ProjectInfo, showCover: boolean) => (
-    <ProjectCard project={p} showCover={showCover} cameraSegments={catalogue.getLastCameraSegments(p.name)} actions={actions} />
+    <ProjectCard project={p} showCover={showCover} cameraSegments={catalogue.getLastCameraSegments(p.name)} actions={actions} videoThumbs={services.videoThumbs} />
   );
   const state = controller.contentState;
 

@@ -20,6 +20,8 @@ const VIEW_ICONS: Record<ViewMode, string> = { horizontal: 'layout-list', vertic
 /** What the projects list asks of the catalogue. */
 export interface HomeCatalogue {
   readonly isWarmingUp: boolean;
+  /** The first load of the projects finished. */
+  readonly loaded: boolean;
   readonly filteredProjects: readonly ProjectInfo[];
   readonly searchQuery: string;
   readonly sortMode: ProjectSortMode;
@@ -119,6 +121,9 @@ export class ProjectsListScreenController extends Notifier {
     this.mounted = true;
     this.deps.catalogue.addListener(this.onCatalogue);
     this.deps.queue.addListener(this.onQueue);
+    // Back from another screen: what was shot, uploaded or freed there went by unheard, so the cards count
+    // again. The first showing is the catalogue's own first load.
+    if (this.deps.catalogue.loaded) fireAndForget(() => this.deps.catalogue.loadProjects(), 'ProjectList');
     // The app's root screen is never popped: the system's back asks whether to close the app.
     this.releaseBack = this.deps.screen.ui.interceptBack(() => {
       if (this._viewer) this.closeViewer();

@@ -18,11 +18,12 @@ class FakeQueue extends Notifier {
 
 const ROOT = '/storage/emulated/0/Pictures/Pixolet/u1/Site/Photos';
 
-function world(options: { folders?: Record<string, string[]>; recent?: string[]; canManage?: boolean; session?: SessionInfo | null } = {}) {
+function world(options: { folders?: Record<string, string[]>; recent?: string[]; canManage?: boolean; session?: SessionInfo | null; loaded?: boolean } = {}) {
   const ui = new ScriptedUi();
   const segments = new Map<string, string[]>();
   const catalogue = {
     isWarmingUp: false,
+    loaded: options.loaded ?? false,
     filteredProjects: [new ProjectInfo({ name: 'Site' })],
     searchQuery: '',
     sortMode: 'lastActive',
@@ -113,6 +114,14 @@ describe('counts follow the uploads', () => {
     w.unmount();
     await w.clock.advance(RECOUNT_QUIET_MS * 2);
     expect(w.catalogue.loadProjects).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['shown again after another screen, where shots went into the queue unheard', true, 1],
+    ['shown first, while the catalogue makes its first load', false, 0],
+  ])('reads the catalogue on showing when %s', (_n, loaded, loads) => {
+    const w = world({ loaded });
+    expect(w.catalogue.loadProjects).toHaveBeenCalledTimes(loads);
   });
 });
 

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { MediaItem } from '../../domain/models/media-item';
 import { Icon } from '../icons';
 import { LocalImage } from '../media/local-image';
+import { LocalVideoThumb } from './LocalVideoThumb';
 import { scrollTargetOf, stepIndex, stripControlsOf, thumbBadgesOf } from './recent-strip-state';
 import type { VideoThumbCache } from './video-thumb-cache';
 import styles from './RecentPhotosCarousel.module.css';
@@ -33,29 +34,11 @@ function animateScroll(el: HTMLElement, left: number, ms: number): () => void {
   return () => cancelAnimationFrame(frame);
 }
 
-function VideoThumb({ path, cache }: { path: string; cache: VideoThumbCache }) {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    let made: string | null = null;
-    void cache.thumbOf(path).then((blob) => {
-      if (!live || !blob) return;
-      made = URL.createObjectURL(blob);
-      setUrl(made);
-    });
-    return () => {
-      live = false;
-      if (made) URL.revokeObjectURL(made);
-    };
-  }, [path, cache]);
-  return url ? <img src={url} alt="" className={styles.picture} /> : null;
-}
-
 function RecentThumb({ item, syncedPaths, props }: { item: MediaItem; syncedPaths: ReadonlySet<string>; props: RecentStripProps }) {
   const badges = thumbBadgesOf(item, syncedPaths);
   let picture: ReactNode;
   if (item.isCloudOnly) picture = props.cloudPreview(item);
-  else if (item.isVideo) picture = <VideoThumb path={item.file} cache={props.videoThumbs} />;
+  else if (item.isVideo) picture = <LocalVideoThumb path={item.file} cache={props.videoThumbs} className={styles.picture} />;
   else picture = <LocalImage path={item.file} fallback={<Icon name="image-off" size={22} className={styles.broken} />} />;
   return (
     <>

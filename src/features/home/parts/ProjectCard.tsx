@@ -1,7 +1,10 @@
 import { memo } from 'react';
 import type { ProjectInfo } from '../../../domain/models/project-info';
 import { Icon } from '../../../ui/icons';
+import { isVideoPath } from '../../../services/storage/media-files';
 import { LocalImage } from '../../../ui/media/local-image';
+import { LocalVideoThumb } from '../../../ui/media-strip/LocalVideoThumb';
+import type { VideoThumbCache } from '../../../ui/media-strip/video-thumb-cache';
 import { cameraFolderLabel, countBadgesOf, mapsSearchUrl, syncBadgeOf, type Badge } from '../home-state';
 import { HomeTexts } from '../home-texts';
 import styles from './ProjectCard.module.css';
@@ -29,11 +32,14 @@ export const ProjectCard = memo(function ProjectCard({
   showCover,
   cameraSegments,
   actions,
+  videoThumbs,
 }: {
   project: ProjectInfo;
   showCover: boolean;
   cameraSegments: readonly string[] | null;
   actions: CardActions;
+  /** The newest shot, the cover when none was chosen, may be a video: its first frame is drawn. */
+  videoThumbs: VideoThumbCache;
 }) {
   const sync = syncBadgeOf(project);
   const counts = countBadgesOf(project);
@@ -64,7 +70,9 @@ export const ProjectCard = memo(function ProjectCard({
       </header>
       {showCover && (
         <div className={styles.cover}>
-          {project.coverPath ? (
+          {project.coverPath && isVideoPath(project.coverPath) ? (
+            <LocalVideoThumb path={project.coverPath} cache={videoThumbs} />
+          ) : project.coverPath ? (
             <LocalImage path={project.coverPath} fallback={<Icon name="image-off" size={30} className={styles.coverIcon} />} />
           ) : (
             <Icon name="camera" size={30} className={styles.coverIcon} />
