@@ -34,6 +34,27 @@ export class CameraScreen {
     );
   }
 
+  /** `count` photos, one after the other, each done once the capture counter has counted it. */
+  async takePhotos(count: number): Promise<void> {
+    const before = await this.captures();
+    for (let i = 1; i <= count; i++) {
+      await this.shutter();
+      await this.waitForCaptures(before + i);
+    }
+  }
+
+  /** A video in VIDEO mode, stopped once the recording timer shows `seconds`; done when it is counted. */
+  async recordVideo(seconds: number): Promise<void> {
+    const before = await this.captures();
+    await this.mode('VIDEO');
+    await this.shutter();
+    const shown = `00:${String(seconds).padStart(2, '0')}`;
+    await this.page.getByRole('timer', { name: 'Recording' }).filter({ hasText: shown }).waitFor({ timeout: 30000 });
+    await this.shutter();
+    await this.waitForCaptures(before + 1);
+    await this.ready();
+  }
+
   async mode(label: 'PHOTO' | 'VIDEO' | '3-IN-1'): Promise<void> {
     await this.page.getByRole('button', { name: label, exact: true }).click();
     await this.ready();

@@ -8,11 +8,12 @@ export function LocalFilesProvider({ fs, children }: { fs: FileSystem; children:
   return <LocalFilesContext.Provider value={fs}>{children}</LocalFilesContext.Provider>;
 }
 
-/** A blob of the whole local file; rejects when it is missing or empty. */
-async function readLocalBlob(fs: FileSystem, path: string): Promise<Blob> {
-  const stat = await fs.stat(path);
-  if (!stat || stat.kind !== 'file' || stat.size === 0) throw new Error('no such file');
-  return fs.sliceBlob(path, 0, stat.size);
+/** A blob of the whole local file; rejects when it is missing, not a file or empty. */
+export async function readLocalBlob(fs: FileSystem, path: string): Promise<Blob> {
+  // A slice stops at the file's end: one read, without asking for the size first.
+  const blob = await fs.sliceBlob(path, 0, Number.MAX_SAFE_INTEGER);
+  if (blob.size === 0) throw new Error(`empty file: ${path}`);
+  return blob;
 }
 
 /**

@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from '
 import type { FileSystem } from '../../platform/file-system';
 import type { CloudPreviewLoader } from '../../services/cache/cloud-preview-loader';
 import type { VideoFrameCache } from '../../services/cache/video-frame-cache';
+import { readLocalBlob } from './local-image';
 import type { AuthorUser } from './author-label';
 
 /** What the media pieces of every screen draw from. */
@@ -65,9 +66,5 @@ export function usePicture(key: string | null, load: () => Promise<Blob | null>)
 /** A local photo decoded at `width` physical pixels. */
 export function useLocalPicture(path: string, width: number): PictureState {
   const { fs, scaleDown } = useMediaServices();
-  return usePicture(`${path}@${width}`, async () => {
-    const stat = await fs.stat(path);
-    if (!stat || stat.kind !== 'file' || stat.size === 0) return null;
-    return scaleDown(await fs.sliceBlob(path, 0, stat.size), width);
-  });
+  return usePicture(`${path}@${width}`, async () => scaleDown(await readLocalBlob(fs, path), width));
 }
