@@ -26,9 +26,16 @@ const until = (check: () => boolean) =>
     poll();
   });
 
-async function signIn(email: string, password: string): Promise<void> {
-  await services.auth.signInWithPassword(email, password);
+/** The owner's Google sign-in with Drive granted, as the login screen starts it; the bench answers the consent popup. */
+async function signInWithGoogle(): Promise<void> {
+  await services.auth.signInWithAdmin();
   await until(() => services.auth.currentUid !== null);
+  if (!(await services.auth.getAccessToken())) throw new Error('The owner\u2019s sign-in gave no Drive access token');
+}
+
+/** The queue's rows by status, to tell when the uploads started during the shots have ended. */
+function queueCounts(): Promise<Record<string, number>> {
+  return queueDb.countByStatus();
 }
 
 /** Milliseconds from creating the camera screen's controller until its camera is ready. */
@@ -98,5 +105,5 @@ async function bareTakePhoto(i: number): Promise<number> {
   return performance.now() - started;
 }
 
-Object.assign(window, { signIn, openCamera, closeCamera, bareGetUserMedia, shutterToQueued, bareTakePhoto, __ready: true });
+Object.assign(window, { signInWithGoogle, queueCounts, openCamera, closeCamera, bareGetUserMedia, shutterToQueued, bareTakePhoto, __ready: true });
 

@@ -1,5 +1,13 @@
 import type { Page } from 'playwright-core';
 
+/** Answers the local Google consent page in its popup: the account's password, with Drive access granted. */
+export async function answerGoogleConsent(popup: Page, password: string): Promise<void> {
+  await popup.waitForLoadState();
+  await popup.fill('#password', password);
+  await popup.check('#drive-signin');
+  await popup.click('form:has(#password) button[type=submit]');
+}
+
 /** The sign-in screen and the local Google consent page it opens. */
 export class SignInScreen {
   constructor(readonly page: Page) {}
@@ -17,10 +25,7 @@ export class SignInScreen {
       return b !== undefined && !(b as HTMLButtonElement).disabled;
     });
     const [popup] = await Promise.all([this.page.waitForEvent('popup'), google.click()]);
-    await popup.waitForLoadState();
-    await popup.fill('#password', password);
-    await popup.check('#drive-signin');
-    await popup.click('form:has(#password) button[type=submit]');
+    await answerGoogleConsent(popup, password);
   }
 
   async signInWithPassword(email: string, password: string): Promise<void> {
