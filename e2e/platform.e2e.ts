@@ -68,3 +68,26 @@ describe('web adapters keep their data across a page reload', () => {
     expect(back.changes).toEqual([['none'], back.current]);
   });
 });
+
+describe('pictures scaled down for previews', () => {
+  let h: BrowserHarness;
+  let page: Page;
+  beforeAll(async () => {
+    h = await startHarness();
+    page = await h.open('picture-scaling.html');
+  });
+  afterAll(() => h?.close());
+
+  it.each([
+    { input: [1600, 1200], target: 400, out: { width: 400, height: 300, type: 'image/jpeg', kept: false } },
+    { input: [1200, 1800], target: 400, out: { width: 400, height: 600, type: 'image/jpeg', kept: false } },
+    { input: [400, 300], target: 400, out: { width: 400, height: 300, type: 'image/jpeg', kept: true } },
+    { input: [300, 200], target: 400, out: { width: 300, height: 200, type: 'image/jpeg', kept: true } },
+  ])('$input.0×$input.1 to at most $target wide', async ({ input, target, out }) => {
+    expect(await call(page, 'scale', input[0], input[1], target)).toEqual(out);
+  });
+
+  it('refuses bytes that are no picture', async () => {
+    expect(await call(page, 'scaleText')).toBe('not a picture');
+  });
+});
