@@ -7,7 +7,7 @@ import { showStartupFailure } from './app/startup-failure';
 // (React, the routes, the services) loads, parses and runs its start-up.
 const sql = new WebSqlDatabaseFactory();
 const queueDb = new UploadQueueDatabase(sql);
-fireAndForget(() => queueDb.database.then(() => console.log('ZZ db ready')), 'QueueDB');
+fireAndForget(() => queueDb.database, 'QueueDB');
 
 const container = document.getElementById('root')!;
 import('./app/web-app-start')
