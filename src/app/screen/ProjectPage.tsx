@@ -54,7 +54,7 @@ export function ProjectPage({ project, segments }: FolderTargetProps) {
             {/* The tiles of shots taken offline show a pending upload; the strip tells why it does not move. */}
             <ConnectionBanner connectivity={services.connectivity} />
             <UploadWaitBanner queue={services.uploadQueue} />
-            <ProjectStatsHeader projectId={project} statistics={services.statistics} documents={services.backend.cloud.documents} folderCount={() => services.projectContents.folders.length} />
+            <ProjectStatsHeader projectId={project} statistics={services.statistics} documents={services.backend.cloud.documents} contents={services.projectContents} />
           </>
         ),
         recent: (controller) => <RecentStrip screen={controller} />,

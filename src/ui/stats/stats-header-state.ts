@@ -34,8 +34,8 @@ export interface StatsHeaderDeps {
     invalidateProject(project: string): Promise<void>;
   };
   documents: DocumentStore;
-  /** Folders in the project contents' current list. */
-  folderCount(): number;
+  /** The project contents, whose current folder list the "Folders" tile counts as it changes. */
+  contents: Pick<Notifier, 'addListener' | 'removeListener'> & { readonly folders: readonly unknown[] };
   /** Runs after the current frame. */
   afterFrame(run: () => void): void;
 }
@@ -51,6 +51,14 @@ export class StatsHeaderController extends Notifier {
   private failed = false;
   private unwatch: Unsubscribe | null = null;
   private readonly onStats = () => this.notifyListeners();
+  private folders = 0;
+  // The folder list loads after the header is first drawn; the contents notify for much else besides.
+  private readonly onContents = () => {
+    const folders = this.deps.contents.folders.length;
+    if (folders === this.folders) return;
+    this.folders = folders;
+    this.notifyListeners();
+  };
 
   constructor(private readonly deps: StatsHeaderDeps) {
     super();
@@ -65,6 +73,8 @@ export class StatsHeaderController extends Notifier {
     this.arrived = false;
     this.failed = false;
     this.deps.statistics.addListener(this.onStats);
+    this.folders = this.deps.contents.folders.length;
+    this.deps.contents.addListener(this.onContents);
     this.deps.afterFrame(() => {
       if (this.projectId === projectId) fireAndForget(() => this.deps.statistics.invalidateProject(projectId), 'STATS');
     });
@@ -96,7 +106,7 @@ export class StatsHeaderController extends Notifier {
       tiles: [
         { label: 'Photos', value: stats?.photos ?? 0, icon: 'image' },
         { label: 'Videos', value: stats?.videos ?? 0, icon: 'video' },
-        { label: 'Folders', value: this.deps.folderCount(), icon: 'folder' },
+        { label: 'Folders', value: this.folders, icon: 'folder' },
         // Nothing counts sub-folders below the current list yet.
         { label: 'Subfolders', value: 0, icon: 'folder-open' },
         { label: 'Files', value: this.record?.fileCount_synced ?? 0, icon: 'file' },
@@ -114,5 +124,6 @@ export class StatsHeaderController extends Notifier {
     this.unwatch?.();
     this.unwatch = null;
     this.deps.statistics.removeListener(this.onStats);
+    this.deps.contents.removeListener(this.onContents);
   }
 }

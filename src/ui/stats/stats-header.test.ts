@@ -5,6 +5,14 @@ import { ProjectStatistics } from '../../domain/models/project-statistics';
 import { StatsHeaderController, syncTileOf } from './stats-header-state';
 import { settle } from '../../core/testing/eventually';
 
+class FakeContents extends Notifier {
+  folders: string[] = [];
+  setFolders(...names: string[]) {
+    this.folders = names;
+    this.notifyListeners();
+  }
+}
+
 class FakeStatistics extends Notifier {
   readonly stats = new Map<string, ProjectStatistics>();
   readonly invalidateProject = vi.fn(async () => undefined);
@@ -32,7 +40,8 @@ describe('statistics header', () => {
     const documents = new MemoryDocumentStore();
     await documents.set('projects', 'Site A', { name: 'Site A', photoCount_synced: 1, videoCount_synced: 0, fileCount_synced: 1 });
     const statistics = new FakeStatistics();
-    const header = new StatsHeaderController({ statistics, documents, folderCount: () => 2, afterFrame: (run) => void setTimeout(run, 0) });
+    const contents = new FakeContents();
+    const header = new StatsHeaderController({ statistics, documents, contents, afterFrame: (run) => void setTimeout(run, 0) });
     expect(header.view.kind).toBe('loading');
     header.show('Site A');
     header.show('Site A');
@@ -42,6 +51,12 @@ describe('statistics header', () => {
     expect(statistics.invalidateProject.mock.calls).toEqual([['Site A']]);
 
     statistics.set('Site A', 2, 1);
+    // The folder list arrives after the header is drawn, and the tile follows it.
+    const changes = vi.fn();
+    header.addListener(changes);
+    contents.setFolders('Level 1', 'Level 2');
+    contents.setFolders('Level 1', 'Level 2');
+    expect(changes).toHaveBeenCalledTimes(1);
     const view = header.view;
     expect(view.kind === 'tiles' && view.tiles.map((t) => [t.label, t.value])).toEqual([
       ['Photos', 2],
@@ -64,7 +79,7 @@ describe('statistics header', () => {
       queueMicrotask(() => observer.error?.({ code: 'permission-denied', message: 'no' } as never));
       return () => undefined;
     });
-    const header = new StatsHeaderController({ statistics: new FakeStatistics(), documents, folderCount: () => 0, afterFrame: () => undefined });
+    const header = new StatsHeaderController({ statistics: new FakeStatistics(), documents, contents: new FakeContents(), afterFrame: () => undefined });
     header.show('Site A');
     await settle();
     expect(header.view.kind).toBe('unavailable');
