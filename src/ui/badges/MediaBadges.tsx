@@ -1,4 +1,4 @@
-import { CloudCheck, RefreshCw, Smartphone } from 'lucide-react';
+import { Icon } from '../icons';
 import { Spinner } from '../Spinner';
 import styles from './MediaBadges.module.css';
 
@@ -6,7 +6,7 @@ import styles from './MediaBadges.module.css';
 export function LocalCopyBadge({ size = 24 }: { size?: number }) {
   return (
     <span className={`${styles.badge} ${styles.green}`} style={{ width: size, height: size }} role="img" aria-label="On this phone" data-badge="local">
-      <Smartphone size={Math.round(size * 0.6)} aria-hidden />
+      <Icon name="smartphone" size={Math.round(size * 0.6)} />
     </span>
   );
 }
@@ -14,7 +14,7 @@ export function LocalCopyBadge({ size = 24 }: { size?: number }) {
 export function CloudBadge() {
   return (
     <span className={`${styles.badge} ${styles.green}`} role="img" aria-label="In Drive" data-badge="cloud">
-      <CloudCheck size={14} aria-hidden />
+      <Icon name="cloud-check" size={14} />
     </span>
   );
 }
@@ -41,7 +41,7 @@ export function RetryBadge({ onRetry }: { onRetry(): void }) {
       }}
       onPointerDown={(e) => e.stopPropagation()}
     >
-      <RefreshCw size={14} aria-hidden />
+      <Icon name="refresh-cw" size={14} />
     </button>
   );
 }
@@ -50,7 +50,7 @@ export function RetryBadge({ onRetry }: { onRetry(): void }) {
 export function SmallCloudTag() {
   return (
     <span className={styles.tag} role="img" aria-label="In Drive">
-      <CloudCheck size={12} aria-hidden />
+      <Icon name="cloud-check" size={12} />
     </span>
   );
 }

@@ -1,7 +1,7 @@
-import { ImageOff } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { CloudPreviewItem } from '../../services/cache/cloud-preview-loader';
 import { hasCloudSource } from '../../services/cache/cloud-preview-loader';
+import { Icon } from '../icons';
 import { Spinner } from '../Spinner';
 import styles from './MediaPieces.module.css';
 import { useMediaServices } from './media-services';
@@ -12,7 +12,7 @@ type PreviewState = { kind: 'waiting' } | { kind: 'missing' } | { kind: 'ready';
 export function MissingPicture({ waiting }: { waiting: boolean }) {
   return (
     <div className={styles.missing} data-testid="missing-picture">
-      {waiting ? <Spinner size={16} /> : <ImageOff size={22} aria-hidden />}
+      {waiting ? <Spinner size={16} /> : <Icon name="image-off" size={22} />}
     </div>
   );
 }
