@@ -1,4 +1,4 @@
-import { createContext, useContext, useId, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import {
   ArrowLeft,
   Building2,
@@ -58,6 +58,7 @@ import {
   KeyRound,
   UserMinus,
 } from 'lucide-react';
+import styles from './icons.module.css';
 
 /**
  * The app's one icon set, by kebab-case name, so that controllers and sheet options can name an icon
@@ -123,34 +124,37 @@ export const ICONS = {
 
 export type IconName = keyof typeof ICONS;
 
-interface SpriteSheet {
-  prefix: string;
-  names: ReadonlySet<string>;
-}
+/** The shapes of an icon as drawn, kept as markup once read (see `IconSprite`). */
+const drawnShapes = new Map<string, string>();
 
-const SpriteContext = createContext<SpriteSheet | null>(null);
+const SpriteContext = createContext<ReadonlySet<string> | null>(null);
 
-/** Out of the layout and out of sight, yet drawable by reference (a hidden sheet may not be). */
+/** Out of the layout and out of sight, yet drawn, so that its icons can be read. */
 const SHEET_STYLE: CSSProperties = { position: 'absolute', width: 0, height: 0, overflow: 'hidden' };
 
 /**
- * Keeps the drawings of `names` in the page once for the views inside it: there an `Icon` of one of
- * them, with no fill or stroke of its own, is a reference to that drawing, two elements instead of a
- * component with its paths. For icons repeated on every tile or card of a list; the look is the same.
+ * For icons repeated on every tile or card of a list. Inside it an `Icon` of one of `names`, with no
+ * fill or stroke of its own, is one SVG element holding the icon's shapes as markup: the page parses
+ * them, instead of a component building each shape, and the look is the same. Until a name's shapes
+ * have been read (its first showing, from a copy drawn out of sight here) it is drawn as usual.
  */
 export function IconSprite({ names, children }: { names: readonly IconName[]; children: ReactNode }) {
-  const id = useId();
-  const sheet = useMemo<SpriteSheet>(() => ({ prefix: `icon-${id.replace(/[^A-Za-z0-9_-]/g, '')}-`, names: new Set(names) }), [id, names]);
+  const sheet = useRef<SVGSVGElement>(null);
+  const unread = names.filter((name) => !drawnShapes.has(name));
+  const scope = useMemo(() => new Set<string>(names), [names]);
+  useLayoutEffect(() => {
+    for (const glyph of sheet.current?.querySelectorAll<SVGSVGElement>('svg[data-icon]') ?? []) drawnShapes.set(glyph.dataset.icon!, glyph.innerHTML);
+  });
   return (
-    <SpriteContext.Provider value={sheet}>
-      <svg style={SHEET_STYLE} aria-hidden focusable="false">
-        <defs>
-          {names.map((name) => {
+    <SpriteContext.Provider value={scope}>
+      {unread.length > 0 && (
+        <svg ref={sheet} style={SHEET_STYLE} aria-hidden focusable="false">
+          {unread.map((name) => {
             const Glyph = ICONS[name];
-            return <Glyph key={name} id={sheet.prefix + name} />;
+            return <Glyph key={name} data-icon={name} />;
           })}
-        </defs>
-      </svg>
+        </svg>
+      )}
       {children}
     </SpriteContext.Provider>
   );
@@ -158,15 +162,12 @@ export function IconSprite({ names, children }: { names: readonly IconName[]; ch
 
 /** An icon by name; decorative (hidden from assistive technology) unless given a label. */
 export function Icon({ name, label, ...props }: { name: string; label?: string } & LucideProps) {
-  const sheet = useContext(SpriteContext);
+  const scope = useContext(SpriteContext);
   const a11y = { 'aria-hidden': label ? undefined : true, 'aria-label': label, role: label ? 'img' : undefined } as const;
   const { size = 24, className, ...own } = props;
-  if (sheet?.names.has(name) && Object.keys(own).length === 0) {
-    return (
-      <svg width={size} height={size} className={className} {...a11y}>
-        <use href={`#${sheet.prefix}${name}`} width={size} height={size} />
-      </svg>
-    );
+  const shapes = scope?.has(name) && Object.keys(own).length === 0 ? drawnShapes.get(name) : undefined;
+  if (shapes !== undefined) {
+    return <svg className={`${styles.glyph} ${className ?? ''}`} width={size} height={size} viewBox="0 0 24 24" {...a11y} dangerouslySetInnerHTML={{ __html: shapes }} />;
   }
   const Glyph = (ICONS as Record<string, LucideIcon>)[name] ?? CircleAlert;
   return <Glyph {...a11y} {...props} />;

@@ -82,14 +82,14 @@ function UploadMarks({ item, poller, selectionMode, onRetry }: { item: MediaItem
   const upload = tileUploadState(item.isSynced, (status || null) as Parameters<typeof tileUploadState>[1]);
   return (
     <>
-      {!selectionMode && local === 'true' && (
-        <span className={styles.topLeft}>
-          <LocalCopyBadge />
-        </span>
+      {!selectionMode && local === 'true' && <LocalCopyBadge className={styles.topLeft} />}
+      {upload.badge === 'cloud' ? (
+        <CloudBadge className={styles.topRight} />
+      ) : upload.badge === 'uploading' ? (
+        <UploadingBadge className={styles.topRight} />
+      ) : (
+        <RetryBadge onRetry={onRetry} className={styles.topRight} />
       )}
-      <span className={styles.topRight}>
-        {upload.badge === 'cloud' ? <CloudBadge /> : upload.badge === 'uploading' ? <UploadingBadge /> : <RetryBadge onRetry={onRetry} />}
-      </span>
       {upload.bar && (
         <span className={styles.bar} role="progressbar" aria-label="Upload progress" aria-valuenow={Math.round(upload.bar.fill * 100)} aria-valuemin={0} aria-valuemax={100}>
           <span className={styles.barFill} style={{ width: `${upload.bar.fill * 100}%` }} />
