@@ -202,17 +202,19 @@ describe.each(backends)('UploadQueueDatabase on $name', (backend) => {
       logs.stop();
       expect(logs.lines).toEqual([]);
     });
-    it('opens a current file with one query and writes nothing; a current file lacking the side tables gets them', async () => {
+    it('opens a current, tidy file and does its start-up housekeeping in one round trip, writing nothing; a current file lacking the side tables gets them', async () => {
+      await store.insert(item());
       await (await store.database).close();
       open.pop();
       const calls: string[] = [];
       const counting: SqlDatabaseFactory = {
-        ...factory,
         exists: (n) => factory.exists(n),
         delete: (n) => factory.delete(n),
-        async open(name) {
-          const db = await factory.open(name);
-          return new Proxy(db, {
+        open: (n) => factory.open(n),
+        async openAndRead(name, reads) {
+          calls.push('openAndRead');
+          const opened = await factory.openAndRead(name, reads);
+          const db = new Proxy(opened.db, {
             get(target, key, receiver) {
               const value = Reflect.get(target, key, receiver);
               if (typeof value !== 'function' || key === 'close') return value;
@@ -222,12 +224,16 @@ describe.each(backends)('UploadQueueDatabase on $name', (backend) => {
               };
             },
           });
+          return { db, reads: opened.reads };
         },
       };
       const again = new UploadQueueDatabase(counting);
       open.push(again);
-      await again.database;
-      expect(calls).toEqual(['query']);
+      expect(await again.startUpHousekeeping(T0)).toEqual({ phantoms: 0, stuck: 0, pending: 1, held: 0 });
+      expect(calls).toEqual(['openAndRead']);
+      // The check read with the open serves one housekeeping only.
+      await again.startUpHousekeeping(T0);
+      expect(calls).toEqual(['openAndRead', 'query']);
 
       await (await again.database).exec('DROP TABLE upload_sessions; DROP TABLE queue_locks; DROP INDEX idx_filePath');
       await (await again.database).close();
@@ -468,7 +474,7 @@ describe.each(backends)('UploadQueueDatabase on $name', (backend) => {
         await store.insert(i);
       }
       const batch = vi.spyOn(await store.database, 'batch');
-      expect(await store.startUpHousekeeping(T0)).toEqual({ phantoms: 0, stuck: 0, pending: 1 });
+      expect(await store.startUpHousekeeping(T0)).toEqual({ phantoms: 0, stuck: 0, pending: 1, held: 0 });
       expect(batch).not.toHaveBeenCalled();
     });
 
@@ -505,7 +511,13 @@ describe.each(backends)('UploadQueueDatabase on $name', (backend) => {
         await (await store.database).run(`INSERT INTO queue_claims (itemId, holder) VALUES ('gone', 'app:earlier')`);
         return async () => (await (await store.database).query('SELECT itemId FROM queue_claims')).length || null;
       }],
-    ])('the start-up housekeeping tidies %s', async (_leftover, leave) => {
+    ])('the start-up housekeeping tidies %s, also one written after a tidy open', async (_leftover, leave) => {
+      // A current, tidy file: its open brings the housekeeping's check along, which the leftover must void.
+      await store.insert(item());
+      await (await store.database).close();
+      open.splice(open.indexOf(store), 1);
+      store = newStore();
+      await store.database;
       const left = await leave();
       const stale = await left();
       const { pending } = await store.startUpHousekeeping(T0 + 1);
@@ -513,6 +525,26 @@ describe.each(backends)('UploadQueueDatabase on $name', (backend) => {
       const after = await left();
       expect(after).not.toEqual(stale);
       expect([null, 'pending']).toContain(after);
+    });
+
+    it('tells held rows from rows that wait for another reason, and deletes only a row still held', async () => {
+      const later = new Date(T0 + 60_000);
+      const held = item({ nextAttemptAt: later });
+      const others = [
+        item(),
+        item({ nextAttemptAt: later, retryCount: 1, errorMessage: 'HTTP 503' }),
+        item({ nextAttemptAt: later, errorMessage: 'access-revoked' }),
+        item({ status: 'synced', nextAttemptAt: later }),
+      ];
+      for (const i of [held, ...others]) await store.insert(i);
+      const claimed = item({ nextAttemptAt: null });
+      await store.insert(claimed);
+      await store.claimItem(claimed.id, T0, 60_000);
+      expect((await store.getHeldItems()).map((r) => r.id)).toEqual([held.id]);
+      expect((await store.startUpHousekeeping(T0)).held).toBe(1);
+      for (const r of [...others, claimed]) expect(await store.deleteHeldRow(r.id)).toBe(false);
+      expect(await store.deleteHeldRow(held.id)).toBe(true);
+      expect(await store.getAllItems()).toHaveLength(others.length + 1);
     });
 
     it('markForReupload clears the Drive id, thumbnail and sync time of a row and makes it pending', async () => {

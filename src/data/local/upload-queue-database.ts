@@ -3,7 +3,7 @@ import { formatLocalIso } from '../../core/local-time';
 import { decodeProjectSegments, MalformedQueueRowError, UploadQueueItem } from '../../domain/models/upload-queue-item';
 import type { RowMove } from '../../domain/models/row-move';
 import { UPLOAD_STATUSES, type UploadStatus } from '../../domain/models/upload-status';
-import type { SqlDatabase, SqlDatabaseFactory, SqlRow, SqlStatement, SqlValue } from '../../platform/sql-database';
+import type { ReadOutcome, SqlDatabase, SqlDatabaseFactory, SqlRow, SqlStatement, SqlValue } from '../../platform/sql-database';
 import {
   QUERY_INDEXES,
   QUEUE_DB_NAME,
@@ -20,6 +20,7 @@ import {
   createSessionTableSql,
   createTableSql,
 } from './upload-queue-schema';
+import { WriteNoticingDatabase } from './write-noticing-database';
 
 /**
  * A row held by one execution context. The row carries the claim itself: status "processing" and the lease's
@@ -75,12 +76,34 @@ const PHANTOMS_DELETE: SqlStatement = { sql: `DELETE FROM ${T} WHERE ${PHANTOM}`
 const STALE_SESSIONS_DELETE: SqlStatement = { sql: `DELETE FROM ${S} WHERE itemId NOT IN (SELECT id FROM ${T} WHERE status != 'synced')` };
 const PENDING_COUNT = `SELECT COUNT(*) AS count FROM ${T} WHERE status = 'pending'`;
 /**
+ * A row written ahead of its file's measuring and duplicate check (for a shot, ahead of the file itself): pending,
+ * never tried, with no message, and not due until `nextAttemptAt`, when its hold ends.
+ */
+const HELD_ROW = `status = 'pending' AND retryCount = 0 AND errorMessage IS NULL AND nextAttemptAt > 0`;
+/**
  * `due` is false only when the start's housekeeping surely has nothing to do: no row failed, in flight or a
  * phantom, no claim and no transfer session left. Most starts find that, and this read costs a fraction of the
  * write; it brings the pending count along, which the housekeeping would otherwise be followed by.
  */
-const HOUSEKEEPING_DUE = `SELECT (EXISTS (SELECT 1 FROM ${T} WHERE status IN ('failed', 'processing', 'uploading') OR (${PHANTOM}))
-  OR EXISTS (SELECT 1 FROM ${C}) OR EXISTS (SELECT 1 FROM ${S})) AS due, (${PENDING_COUNT}) AS count`;
+const HOUSEKEEPING_DUE: SqlStatement = {
+  sql: `SELECT (EXISTS (SELECT 1 FROM ${T} WHERE status IN ('failed', 'processing', 'uploading') OR (${PHANTOM}))
+  OR EXISTS (SELECT 1 FROM ${C}) OR EXISTS (SELECT 1 FROM ${S})) AS due, (${PENDING_COUNT}) AS count,
+  (SELECT COUNT(*) FROM ${T} WHERE ${HELD_ROW}) AS held`,
+};
+
+/** What the housekeeping's first read found. */
+interface HousekeepingCheck {
+  due: boolean;
+  pending: number;
+  /** Held rows (see `HELD_ROW`); the housekeeping's batch leaves them as they are. */
+  held: number;
+}
+
+const checkOf = (rows: readonly SqlRow[]): HousekeepingCheck => ({
+  due: Boolean(Number(rows[0]?.due)),
+  pending: Number(rows[0]?.count ?? 0),
+  held: Number(rows[0]?.held ?? 0),
+});
 
 /** Failed rows back to pending with a fresh start, then uploading rows back to pending; live claims are left alone. */
 const resetFailedStatements = (nowMs: number): SqlStatement[] => [
@@ -115,6 +138,12 @@ export class UploadQueueDatabase {
   }
 
   private opening: Promise<SqlDatabase> | null = null;
+  /**
+   * The housekeeping's check, read together with the open so that a tidy start costs no round trip of its
+   * own. Nothing can leave work for the start's housekeeping but a write, so the check holds for the first
+   * housekeeping until anything is written through this handle; it is dropped then.
+   */
+  private startCheck: HousekeepingCheck | null = null;
   /** Names this context's claims: its role and this life of it. */
   readonly holder: string;
 
@@ -142,22 +171,28 @@ export class UploadQueueDatabase {
   }
 
   private async _initDB(): Promise<SqlDatabase> {
-    let db = await this.factory.open(QUEUE_DB_NAME);
+    // The layout and the housekeeping's check go with the open: a current, tidy file is one round trip.
+    const opened = await this.factory.openAndRead(QUEUE_DB_NAME, [LAYOUT_READ, HOUSEKEEPING_DUE]);
+    let db = opened.db;
     try {
-      let layout = await readLayout(db);
+      let layout = layoutOf(opened.reads[0]!);
+      let check = opened.reads[1]!;
       if (layout.version > QUEUE_DB_VERSION) {
         log(`⚠️ [QueueDB] ${QUEUE_DB_NAME} has version ${layout.version}, newer than ${QUEUE_DB_VERSION}: deleting and creating it afresh`);
         await db.close();
         await this.factory.delete(QUEUE_DB_NAME);
-        db = await this.factory.open(QUEUE_DB_NAME);
-        layout = await readLayout(db);
+        const fresh = await this.factory.openAndRead(QUEUE_DB_NAME, [LAYOUT_READ]);
+        db = fresh.db;
+        layout = layoutOf(fresh.reads[0]!);
+        check = { ok: false, error: new Error('The file was created afresh') };
       }
       const { statements, logLines } = layoutChanges(layout);
-      // Each statement is a round trip to the database worker, and a transaction each on OPFS: a current
-      // file costs the one layout query above, any other file one transaction for every change.
+      // A current file costs the reads above, any other file one transaction for every change.
       if (statements.length > 0) await db.batch(statements);
       for (const line of logLines) log(line);
-      return db;
+      // The check read this build's layout only when there was nothing to change.
+      this.startCheck = statements.length === 0 && check.ok ? checkOf(check.rows) : null;
+      return new WriteNoticingDatabase(db, () => (this.startCheck = null));
     } catch (e) {
       await db.close().catch(() => undefined);
       throw e;
@@ -331,14 +366,28 @@ export class UploadQueueDatabase {
    * database worker instead of one each, after one read that skips it when there is nothing to do. Gives what
    * it did and the pending rows after it.
    */
-  async startUpHousekeeping(nowMs: number = Date.now()): Promise<{ phantoms: number; stuck: number; pending: number }> {
+  async startUpHousekeeping(nowMs: number = Date.now()): Promise<{ phantoms: number; stuck: number; pending: number; held: number }> {
     const db = await this.database;
-    const [check] = await db.query<{ due: SqlValue; count: SqlValue }>(HOUSEKEEPING_DUE);
-    if (!Number(check?.due)) return { phantoms: 0, stuck: 0, pending: Number(check?.count ?? 0) };
+    const kept = this.startCheck;
+    this.startCheck = null;
+    const check = kept ?? checkOf(await db.query(HOUSEKEEPING_DUE.sql));
+    const { held } = check;
+    if (!check.due) return { phantoms: 0, stuck: 0, pending: check.pending, held };
     const failed = resetFailedStatements(nowMs);
     const stuck = this.resetStuckStatements(nowMs);
     const results = await db.batch([...failed, PHANTOMS_DELETE, ...stuck, STALE_SESSIONS_DELETE]);
-    return { phantoms: results[failed.length]!.changes, stuck: results[failed.length + 1]!.changes, pending: await this.countPending() };
+    return { phantoms: results[failed.length]!.changes, stuck: results[failed.length + 1]!.changes, pending: await this.countPending(), held };
+  }
+
+  /** Rows still held ahead of their file (see `HELD_ROW`), oldest first. */
+  async getHeldItems(): Promise<UploadQueueItem[]> {
+    return this.read(`SELECT * FROM ${T} WHERE ${HELD_ROW} ORDER BY createdAt ASC`, []);
+  }
+
+  /** Deletes the row if it is still held; false when it is gone or its hold ended meanwhile. */
+  async deleteHeldRow(id: string): Promise<boolean> {
+    const r = await this.run(`DELETE FROM ${T} WHERE id = ? AND ${HELD_ROW}`, [id]);
+    return r.changes === 1;
   }
 
   /** When the first live claim on a row of these owners runs out (its holder may have died then); null for none. */
@@ -713,13 +762,17 @@ interface FileLayout {
   columns: ReadonlySet<string>;
 }
 
-async function readLayout(db: SqlDatabase): Promise<FileLayout> {
-  const [row] = await db.query<{ version: number; objects: string | null; columns: string | null }>(
-    `SELECT (SELECT user_version FROM pragma_user_version) AS version,
+const LAYOUT_READ: SqlStatement = {
+  sql: `SELECT (SELECT user_version FROM pragma_user_version) AS version,
             (SELECT group_concat(name, '|') FROM sqlite_master) AS objects,
             (SELECT group_concat(name, '|') FROM pragma_table_info('${T}')) AS columns`,
-  );
-  const names = (text: string | null | undefined) => new Set(text ? text.split('|') : []);
+};
+
+/** The layout `LAYOUT_READ` found; throws the error it failed with. */
+function layoutOf(read: ReadOutcome): FileLayout {
+  if (!read.ok) throw read.error;
+  const [row] = read.rows;
+  const names = (text: SqlValue | undefined) => new Set(typeof text === 'string' && text ? text.split('|') : []);
   return { version: Number(row?.version ?? 0), objects: names(row?.objects), columns: names(row?.columns) };
 }
 

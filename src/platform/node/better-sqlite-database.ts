@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import * as fs from 'node:fs';
 import * as nodePath from 'node:path';
-import type { RunResult, SqlDatabase, SqlDatabaseFactory, SqlParams, SqlStatement } from '../sql-database';
+import { openThenRead, type ReadOutcome, type RunResult, type SqlDatabase, type SqlDatabaseFactory, type SqlParams, type SqlStatement } from '../sql-database';
 
 type Bindable = unknown[] | Record<string, unknown>;
 const bind = (params: SqlParams | undefined): Bindable => (params ? (params as Bindable) : []);
@@ -68,6 +68,10 @@ export class BetterSqliteFactory implements SqlDatabaseFactory {
     db.pragma('journal_mode = WAL');
     db.pragma('busy_timeout = 5000');
     return new BetterSqliteDatabase(name, db);
+  }
+
+  openAndRead(name: string, reads: readonly SqlStatement[]): Promise<{ db: SqlDatabase; reads: ReadOutcome[] }> {
+    return openThenRead(this, name, reads);
   }
 
   async exists(name: string): Promise<boolean> {

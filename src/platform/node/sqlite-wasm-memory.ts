@@ -1,5 +1,5 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { RunResult, SqlDatabase, SqlDatabaseFactory, SqlParams, SqlRow, SqlStatement } from '../sql-database';
+import { openThenRead, type ReadOutcome, type RunResult, type SqlDatabase, type SqlDatabaseFactory, type SqlParams, type SqlRow, type SqlStatement } from '../sql-database';
 import { checkDatabaseName, SqliteWasmConnection } from '../web/sqlite-wasm-connection';
 
 let engine: Promise<Sqlite3Static> | null = null;
@@ -61,6 +61,10 @@ export class SqliteWasmMemoryFactory implements SqlDatabaseFactory {
     const db = new sqlite3.oo1.DB(this.file(name), 'c');
     this.names.add(name);
     return new SqliteWasmMemoryDatabase(name, new SqliteWasmConnection(sqlite3, db));
+  }
+
+  openAndRead(name: string, reads: readonly SqlStatement[]): Promise<{ db: SqlDatabase; reads: ReadOutcome[] }> {
+    return openThenRead(this, name, reads);
   }
 
   async exists(name: string): Promise<boolean> {

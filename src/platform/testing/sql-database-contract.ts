@@ -107,9 +107,31 @@ export const sqlDatabaseContract: ContractCase<SqlDatabaseFactory>[] = [
     },
   },
   {
+    name: 'opens a file with reads that see it as it is, each read its own outcome',
+    async run(factory) {
+      const first = await factory.open('reads.db');
+      await first.exec(SCHEMA);
+      await first.run('INSERT INTO items (path) VALUES (?)', ['/kept']);
+      await first.close();
+      const { db, reads } = await factory.openAndRead('reads.db', [
+        { sql: 'SELECT path FROM items WHERE path = ?', params: ['/kept'] },
+        { sql: 'SELECT nope FROM items' },
+        { sql: 'SELECT COUNT(*) AS n FROM items' },
+      ]);
+      assertEqual(reads.map((r) => (r.ok ? r.rows : 'failed')), [[{ path: '/kept' }], 'failed', [{ n: 1 }]], 'reads');
+      if (!reads[1]!.ok && !/nope/.test(reads[1]!.error.message)) throw new Error(`unexpected message: ${reads[1]!.error.message}`);
+      await db.run('INSERT INTO items (path) VALUES (?)', ['/after']);
+      assertEqual((await db.query('SELECT path FROM items ORDER BY path')).length, 2, 'usable after the reads');
+      await db.close();
+    },
+  },
+  {
     name: 'refuses database names that could leave its folder',
     async run(factory) {
-      for (const name of ['../x.db', 'a/b.db', '..']) await assertRejects(factory.open(name), name);
+      for (const name of ['../x.db', 'a/b.db', '..']) {
+        await assertRejects(factory.open(name), name);
+        await assertRejects(factory.openAndRead(name, [{ sql: 'SELECT 1' }]), `${name} with reads`);
+      }
     },
   },
 ];

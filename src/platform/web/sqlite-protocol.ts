@@ -1,8 +1,12 @@
 import type { SqlParams, SqlStatement } from '../sql-database';
 
-/** What the page asks of the SQLite worker; `db` is the handle an `open` answered with. */
+/**
+ * What the page asks of the SQLite worker. `db` is the handle the page chose for the database in its `open`,
+ * so that statements can follow an open without waiting for its answer: the worker runs them in arrival order.
+ */
 export type SqlRequest =
-  | { op: 'open' | 'exists' | 'delete'; name: string }
+  | { op: 'open'; name: string; db: number }
+  | { op: 'exists' | 'delete'; name: string }
   | { op: 'exec'; db: number; sql: string }
   | { op: 'query' | 'run'; db: number; sql: string; params?: SqlParams }
   | { op: 'batch'; db: number; statements: readonly SqlStatement[] }

@@ -44,7 +44,6 @@ const ready = () => (engine ??= install().catch((e: unknown) => ((engine = null)
 ready().catch(() => undefined);
 
 const open = new Map<number, { name: string; connection: SqliteWasmConnection }>();
-let nextHandle = 1;
 
 function connection(handle: number): SqliteWasmConnection {
   const db = open.get(handle);
@@ -62,6 +61,7 @@ async function handle(request: OtherRequest): Promise<unknown> {
     case 'open': {
       const { sqlite3, pool } = await ready();
       const file = fileOf(request.name);
+      if (!Number.isSafeInteger(request.db) || request.db < 1 || open.has(request.db)) throw new Error(`Database handle ${request.db} is not free`);
       // Room for the database, its journal, its write-ahead log and a temporary file besides those already in use.
       await pool.reserveMinimumCapacity(pool.getFileCount() + 4);
       const connection = new SqliteWasmConnection(sqlite3, new pool.OpfsSAHPoolDb(file));
@@ -71,9 +71,8 @@ async function handle(request: OtherRequest): Promise<unknown> {
         connection.close();
         throw e;
       }
-      const id = nextHandle++;
-      open.set(id, { name: request.name, connection });
-      return id;
+      open.set(request.db, { name: request.name, connection });
+      return null;
     }
     case 'exists': {
       const { pool } = await ready();

@@ -1,4 +1,4 @@
-import type { RunResult, SqlDatabase, SqlDatabaseFactory, SqlParams, SqlRow, SqlStatement } from '../sql-database';
+import { readFailed, readSucceeded, type ReadOutcome, type RunResult, type SqlDatabase, type SqlDatabaseFactory, type SqlParams, type SqlRow, type SqlStatement } from '../sql-database';
 import type { SqlRequest, SqlRequestMessage, SqlResponseMessage } from './sqlite-protocol';
 import { SqliteError } from './sqlite-wasm-connection';
 
@@ -44,6 +44,7 @@ class WebSqlDatabase implements SqlDatabase {
 export class WebSqlDatabaseFactory implements SqlDatabaseFactory {
   private worker: Worker | null = null;
   private nextId = 1;
+  private nextHandle = 1;
   private readonly pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
 
   private start(): Worker {
@@ -77,7 +78,16 @@ export class WebSqlDatabaseFactory implements SqlDatabaseFactory {
     });
 
   async open(name: string): Promise<SqlDatabase> {
-    return new WebSqlDatabase(name, await this.call<number>({ op: 'open', name }), this.call);
+    return (await this.openAndRead(name, [])).db;
+  }
+
+  async openAndRead(name: string, reads: readonly SqlStatement[]): Promise<{ db: SqlDatabase; reads: ReadOutcome[] }> {
+    const db = this.nextHandle++;
+    const opened = this.call({ op: 'open', name, db });
+    // Posted now, behind the open: the worker runs them as soon as the file is open, and a failed open fails them.
+    const answers = reads.map((read) => this.call<SqlRow[]>({ op: 'query', db, sql: read.sql, params: read.params }).then(readSucceeded, readFailed));
+    await opened;
+    return { db: new WebSqlDatabase(name, db, this.call), reads: await Promise.all(answers) };
   }
 
   exists(name: string): Promise<boolean> {
