@@ -44,13 +44,18 @@ async function openCamera(name: string): Promise<number> {
   const started = performance.now();
   const c = cameraControllerFor(services, new ScriptedUi(), { project: name, segments: [] }, {
     queue: {
-      addToQueue: async (...args) => {
+      addToQueue: (...args) => services.uploadQueue.addToQueue(...args),
+      // A photo's row is written while the camera takes it; the shot is queued once that row exists and the
+      // shutter press is over (the file is on the phone then).
+      holdForCapture: (...args) => {
         handedToQueueAt = performance.now();
         const filePath = args[1];
-        const adding = services.uploadQueue.addToQueue(...args);
-        while (!(await queueDb.getByFilePath(filePath))) await new Promise((r) => setTimeout(r, 1));
-        queued?.();
-        await adding;
+        const hold = services.uploadQueue.holdForCapture(...args);
+        void (async () => {
+          while (!(await queueDb.getByFilePath(filePath))) await new Promise((r) => setTimeout(r, 1));
+          queued?.();
+        })();
+        return hold;
       },
     },
   });

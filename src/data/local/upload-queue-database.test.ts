@@ -229,7 +229,7 @@ describe.each(backends)('UploadQueueDatabase on $name', (backend) => {
       };
       const again = new UploadQueueDatabase(counting);
       open.push(again);
-      expect(await again.startUpHousekeeping(T0)).toEqual({ phantoms: 0, stuck: 0, pending: 1 });
+      expect(await again.startUpHousekeeping(T0)).toEqual({ phantoms: 0, stuck: 0, pending: 1, held: 0 });
       expect(calls).toEqual(['openAndRead']);
       // The check read with the open serves one housekeeping only.
       await again.startUpHousekeeping(T0);
@@ -474,7 +474,7 @@ describe.each(backends)('UploadQueueDatabase on $name', (backend) => {
         await store.insert(i);
       }
       const batch = vi.spyOn(await store.database, 'batch');
-      expect(await store.startUpHousekeeping(T0)).toEqual({ phantoms: 0, stuck: 0, pending: 1 });
+      expect(await store.startUpHousekeeping(T0)).toEqual({ phantoms: 0, stuck: 0, pending: 1, held: 0 });
       expect(batch).not.toHaveBeenCalled();
     });
 
@@ -525,6 +525,26 @@ describe.each(backends)('UploadQueueDatabase on $name', (backend) => {
       const after = await left();
       expect(after).not.toEqual(stale);
       expect([null, 'pending']).toContain(after);
+    });
+
+    it('tells held rows from rows that wait for another reason, and deletes only a row still held', async () => {
+      const later = new Date(T0 + 60_000);
+      const held = item({ nextAttemptAt: later });
+      const others = [
+        item(),
+        item({ nextAttemptAt: later, retryCount: 1, errorMessage: 'HTTP 503' }),
+        item({ nextAttemptAt: later, errorMessage: 'access-revoked' }),
+        item({ status: 'synced', nextAttemptAt: later }),
+      ];
+      for (const i of [held, ...others]) await store.insert(i);
+      const claimed = item({ nextAttemptAt: null });
+      await store.insert(claimed);
+      await store.claimItem(claimed.id, T0, 60_000);
+      expect((await store.getHeldItems()).map((r) => r.id)).toEqual([held.id]);
+      expect((await store.startUpHousekeeping(T0)).held).toBe(1);
+      for (const r of [...others, claimed]) expect(await store.deleteHeldRow(r.id)).toBe(false);
+      expect(await store.deleteHeldRow(held.id)).toBe(true);
+      expect(await store.getAllItems()).toHaveLength(others.length + 1);
     });
 
     it('markForReupload clears the Drive id, thumbnail and sync time of a row and makes it pending', async () => {

@@ -76,22 +76,34 @@ const PHANTOMS_DELETE: SqlStatement = { sql: `DELETE FROM ${T} WHERE ${PHANTOM}`
 const STALE_SESSIONS_DELETE: SqlStatement = { sql: `DELETE FROM ${S} WHERE itemId NOT IN (SELECT id FROM ${T} WHERE status != 'synced')` };
 const PENDING_COUNT = `SELECT COUNT(*) AS count FROM ${T} WHERE status = 'pending'`;
 /**
+ * A row written ahead of its file's measuring and duplicate check (for a shot, ahead of the file itself): pending,
+ * never tried, with no message, and not due until `nextAttemptAt`, when its hold ends.
+ */
+const HELD_ROW = `status = 'pending' AND retryCount = 0 AND errorMessage IS NULL AND nextAttemptAt > 0`;
+/**
  * `due` is false only when the start's housekeeping surely has nothing to do: no row failed, in flight or a
  * phantom, no claim and no transfer session left. Most starts find that, and this read costs a fraction of the
  * write; it brings the pending count along, which the housekeeping would otherwise be followed by.
  */
 const HOUSEKEEPING_DUE: SqlStatement = {
   sql: `SELECT (EXISTS (SELECT 1 FROM ${T} WHERE status IN ('failed', 'processing', 'uploading') OR (${PHANTOM}))
-  OR EXISTS (SELECT 1 FROM ${C}) OR EXISTS (SELECT 1 FROM ${S})) AS due, (${PENDING_COUNT}) AS count`,
+  OR EXISTS (SELECT 1 FROM ${C}) OR EXISTS (SELECT 1 FROM ${S})) AS due, (${PENDING_COUNT}) AS count,
+  (SELECT COUNT(*) FROM ${T} WHERE ${HELD_ROW}) AS held`,
 };
 
 /** What the housekeeping's first read found. */
 interface HousekeepingCheck {
   due: boolean;
   pending: number;
+  /** Held rows (see `HELD_ROW`); the housekeeping's batch leaves them as they are. */
+  held: number;
 }
 
-const checkOf = (rows: readonly SqlRow[]): HousekeepingCheck => ({ due: Boolean(Number(rows[0]?.due)), pending: Number(rows[0]?.count ?? 0) });
+const checkOf = (rows: readonly SqlRow[]): HousekeepingCheck => ({
+  due: Boolean(Number(rows[0]?.due)),
+  pending: Number(rows[0]?.count ?? 0),
+  held: Number(rows[0]?.held ?? 0),
+});
 
 /** Failed rows back to pending with a fresh start, then uploading rows back to pending; live claims are left alone. */
 const resetFailedStatements = (nowMs: number): SqlStatement[] => [
@@ -354,16 +366,28 @@ export class UploadQueueDatabase {
    * database worker instead of one each, after one read that skips it when there is nothing to do. Gives what
    * it did and the pending rows after it.
    */
-  async startUpHousekeeping(nowMs: number = Date.now()): Promise<{ phantoms: number; stuck: number; pending: number }> {
+  async startUpHousekeeping(nowMs: number = Date.now()): Promise<{ phantoms: number; stuck: number; pending: number; held: number }> {
     const db = await this.database;
     const kept = this.startCheck;
     this.startCheck = null;
     const check = kept ?? checkOf(await db.query(HOUSEKEEPING_DUE.sql));
-    if (!check.due) return { phantoms: 0, stuck: 0, pending: check.pending };
+    const { held } = check;
+    if (!check.due) return { phantoms: 0, stuck: 0, pending: check.pending, held };
     const failed = resetFailedStatements(nowMs);
     const stuck = this.resetStuckStatements(nowMs);
     const results = await db.batch([...failed, PHANTOMS_DELETE, ...stuck, STALE_SESSIONS_DELETE]);
-    return { phantoms: results[failed.length]!.changes, stuck: results[failed.length + 1]!.changes, pending: await this.countPending() };
+    return { phantoms: results[failed.length]!.changes, stuck: results[failed.length + 1]!.changes, pending: await this.countPending(), held };
+  }
+
+  /** Rows still held ahead of their file (see `HELD_ROW`), oldest first. */
+  async getHeldItems(): Promise<UploadQueueItem[]> {
+    return this.read(`SELECT * FROM ${T} WHERE ${HELD_ROW} ORDER BY createdAt ASC`, []);
+  }
+
+  /** Deletes the row if it is still held; false when it is gone or its hold ended meanwhile. */
+  async deleteHeldRow(id: string): Promise<boolean> {
+    const r = await this.run(`DELETE FROM ${T} WHERE id = ? AND ${HELD_ROW}`, [id]);
+    return r.changes === 1;
   }
 
   /** When the first live claim on a row of these owners runs out (its holder may have died then); null for none. */

@@ -99,9 +99,38 @@ describe('photo', () => {
     });
     const c = await w.open();
     await c._onShutter();
+    await settle();
     expect(await w.filesIn(PHOTOS)).toEqual([]);
     expect(w.ui.lastSnack).toBe('Could not save photo. Please try again.');
     expect([c._capturing, c._captureCount, w.queued.length]).toEqual([false, 0, 0]);
+    expect(w.queueSteps).toEqual([expect.stringMatching(/^hold /), expect.stringMatching(/^abandon /)]);
+  });
+
+  it('holds the queue row while the camera takes the photo, and releases it once the file is written', async () => {
+    const w = new CameraWorld();
+    w.channel.reply('takePhoto', async (args: { path: string }) => {
+      w.queueSteps.push('take');
+      await w.fs.writeFile(args.path, new Uint8Array([0xff, 0xd8]));
+      w.queueSteps.push(`written ${args.path.slice(args.path.lastIndexOf('/') + 1)}`);
+    });
+    const c = await w.open();
+    await w.advance(1123, 1);
+    await c._onShutter();
+    await settle();
+    const name = '20250131_142501_123_img.jpg';
+    expect(w.queueSteps).toEqual([`hold ${name}`, 'take', `written ${name}`, `release ${name}`]);
+    expect(w.queued).toEqual([expect.objectContaining({ path: `${PHOTOS}/${name}`, name })]);
+  });
+
+  it('ends the capture when the photo is written, without waiting for the media store to index it', async () => {
+    const w = new CameraWorld();
+    w.channel.reply('scanMedia', () => new Promise(() => undefined));
+    const c = await w.open();
+    await c._onShutter();
+    await settle();
+    expect([c._capturing, c._captureCount, w.queued.length]).toEqual([false, 1, 1]);
+    await c._onShutter();
+    expect(w.channel.callsOf('takePhoto')).toHaveLength(2);
   });
 
   it('tells when queueing failed but keeps the saved photo', async () => {

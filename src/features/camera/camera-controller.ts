@@ -14,6 +14,7 @@ import { CameraModeSwitch, type CameraModeSettings } from './camera-mode-switch'
 import { CameraTexts } from './camera-texts';
 import {
   hasRoomFor,
+  PhotoFiling,
   saveAndEnqueue,
   seriesFileName,
   tempVideoPath,
@@ -735,22 +736,26 @@ export class CameraController extends Notifier {
     }
   }
 
-  /** One still into the target folder, filed and queued; a shot that could not be written is taken away. */
+  /**
+   * One still into the target folder, filed and queued; its queue row is written while the camera takes it. A
+   * shot that could not be written is taken away, and its row with it.
+   */
   private async takeAndFile(name: string): Promise<void> {
-    const dir = this._targetDir;
-    if (!dir) return;
-    const path = `${dir}/${name}`;
+    const targetDir = this._targetDir;
+    if (!targetDir) return;
+    const filing = PhotoFiling.begin(this.filingDeps(), { targetDir, project: this._project, segments: this._segments, uid: this._uid }, name);
     try {
-      await this.deps.camera.takePhoto(path);
-      this._showCaptureFlash();
-      const saved = await this._saveAndEnqueue(path, false, name);
-      if (saved && this._mounted) {
-        this._captureCount++;
-        this._lastShot = saved;
-      }
+      await this.deps.camera.takePhoto(filing.path);
     } catch (e) {
-      await this.deps.fs.remove(path).catch(() => undefined);
+      filing.dropped();
+      await this.deps.fs.remove(filing.path).catch(() => undefined);
       throw e;
+    }
+    this._showCaptureFlash();
+    const saved = filing.filed();
+    if (this._mounted) {
+      this._captureCount++;
+      this._lastShot = saved;
     }
   }
 
@@ -827,7 +832,15 @@ export class CameraController extends Notifier {
   async _saveAndEnqueue(file: string, isVideo: boolean, fileNameOverride?: string, options: { move?: boolean } = {}): Promise<string | null> {
     const targetDir = this._targetDir;
     if (!targetDir) return null;
-    const deps: FilingDeps = {
+    return saveAndEnqueue(
+      this.filingDeps(),
+      { targetDir, project: this._project, segments: this._segments, uid: this._uid },
+      { source: file, isVideo, fileNameOverride, move: options.move },
+    );
+  }
+
+  private filingDeps(): FilingDeps {
+    return {
       camera: this.deps.camera,
       fs: this.deps.fs,
       clock: this.deps.clock,
@@ -836,11 +849,6 @@ export class CameraController extends Notifier {
       queue: this.deps.queue,
       onQueueFailed: () => this._notifyCameraError(CameraTexts.queueFailed),
     };
-    return saveAndEnqueue(
-      deps,
-      { targetDir, project: this._project, segments: this._segments, uid: this._uid },
-      { source: file, isVideo, fileNameOverride, move: options.move },
-    );
   }
 
   /** False (with a snack) when the volume has too little room; a failed query ends the capture quietly. */

@@ -2,6 +2,7 @@ import { fireAndForget } from '../../core/fire-and-forget';
 import { errorText, log } from '../../core/log';
 import { normalizePath, type FileSystem } from '../../platform/file-system';
 import type { PixoNativeCamera } from '../../services/camera/pixo-native-camera';
+import type { CaptureHold } from '../../services/queue/upload-queue-service';
 import { buildMediaFileName, TEMP_RECORDING_PREFIX } from '../../services/storage/media-files';
 
 /** Free bytes a capture needs at least: one photo (also a whole 3-in-1 series), one video. */
@@ -27,6 +28,7 @@ export interface FilingDeps {
   catalogue: { setLastCameraSegments(project: string, segments: readonly string[]): Promise<void> };
   queue: {
     addToQueue(uid: string, filePath: string, fileName: string, fileType: string, mimeType: string, project: string, segments: readonly string[]): Promise<void>;
+    holdForCapture(uid: string, filePath: string, fileName: string, fileType: string, mimeType: string, project: string, segments: readonly string[]): CaptureHold;
   } | null;
   onQueueFailed(): void;
 }
@@ -68,28 +70,92 @@ export async function saveAndEnqueue(deps: FilingDeps, target: FilingTarget, req
   const mimeType = isVideo ? 'video/mp4' : 'image/jpeg';
   const { project, uid } = target;
   const segments = [...target.segments];
+  rememberTarget(deps, target);
+  if (uid && deps.queue) {
+    const queue = deps.queue;
+    queueDetached(deps, name, () => queue.addToQueue(uid, destination, name, isVideo ? 'video' : 'photo', mimeType, project, segments));
+  }
+  // The queue needs the file, not its index entry, so it is not held up by the media store.
+  await indexFiled(deps, destination, mimeType);
+  return destination;
+}
+
+/**
+ * A still taken straight into its final place. Its queue row is written while the camera takes it (the name
+ * is known before the bytes), held until the file is complete, so the shot's one database write runs beside
+ * the take instead of after it. The target is the one of the shutter press.
+ */
+export class PhotoFiling {
+  private readonly hold: CaptureHold | null;
+  readonly path: string;
+
+  private constructor(
+    private readonly deps: FilingDeps,
+    private readonly target: FilingTarget,
+    readonly name: string,
+  ) {
+    this.path = `${target.targetDir}/${name}`;
+    const { uid, project } = target;
+    this.hold = uid && deps.queue ? deps.queue.holdForCapture(uid, this.path, name, 'photo', 'image/jpeg', project, [...target.segments]) : null;
+  }
+
+  /** Holds the queue row of the still about to be taken under `name`. */
+  static begin(deps: FilingDeps, target: FilingTarget, name: string): PhotoFiling {
+    return new PhotoFiling(deps, target, name);
+  }
+
+  /**
+   * The file is complete: the target is remembered, the row released and the file indexed, none of it
+   * waited for. The next shot needs none of them, and a failed index request is only logged.
+   */
+  filed(): string {
+    rememberTarget(this.deps, this.target);
+    const hold = this.hold;
+    if (hold) queueDetached(this.deps, this.name, () => hold.release());
+    fireAndForget(() => indexFiled(this.deps, this.path, 'image/jpeg'), 'Camera');
+    return this.path;
+  }
+
+  /** The take failed: the held row goes again. */
+  dropped(): void {
+    const hold = this.hold;
+    if (!hold) return;
+    fireAndForget(async () => {
+      try {
+        await hold.abandon();
+      } catch (e) {
+        log(`⚠️ [Camera] The held queue row of ${this.name} stays until the next start: ${errorText(e)}`);
+      }
+    }, 'Camera');
+  }
+}
+
+function rememberTarget(deps: FilingDeps, target: FilingTarget): void {
+  const { project } = target;
+  const segments = [...target.segments];
   fireAndForget(async () => {
     await deps.settings.rememberCameraTarget(project, segments);
     await deps.catalogue.setLastCameraSegments(project, segments);
   }, 'Camera');
-  if (uid && deps.queue) {
-    const queue = deps.queue;
-    fireAndForget(async () => {
-      try {
-        await queue.addToQueue(uid, destination, name, isVideo ? 'video' : 'photo', mimeType, project, segments);
-      } catch (e) {
-        log(`⚠️ [Camera] Queueing ${name} failed: ${errorText(e)}`);
-        deps.onQueueFailed();
-      }
-    }, 'Camera');
-  }
-  // The queue needs the file, not its index entry, so it is not held up by the media store.
+}
+
+function queueDetached(deps: FilingDeps, name: string, queue: () => Promise<void>): void {
+  fireAndForget(async () => {
+    try {
+      await queue();
+    } catch (e) {
+      log(`⚠️ [Camera] Queueing ${name} failed: ${errorText(e)}`);
+      deps.onQueueFailed();
+    }
+  }, 'Camera');
+}
+
+async function indexFiled(deps: FilingDeps, path: string, mimeType: 'image/jpeg' | 'video/mp4'): Promise<void> {
   try {
-    await deps.camera.scanMedia(destination, mimeType);
+    await deps.camera.scanMedia(path, mimeType);
   } catch (e) {
-    log(`⚠️ [Camera] Media scan failed for ${name}, the file stays filed: ${errorText(e)}`);
+    log(`⚠️ [Camera] Media scan failed for ${path.slice(path.lastIndexOf('/') + 1)}, the file stays filed: ${errorText(e)}`);
   }
-  return destination;
 }
 
 /** True unless the volume is known to hold less than the capture needs; 0 free bytes means unknown. */

@@ -21,6 +21,19 @@ const LEASE_MS = 2 * 60_000;
 const CHILD = path.join(path.dirname(fileURLToPath(import.meta.url)), 'testing', 'crash-upload-child.ts');
 
 let backend: TestBackend;
+
+type Owner = Awaited<ReturnType<TestBackend['createOwner']>>;
+
+const childEnv = (owner: Owner, mediaDir: string, dbDir: string): Record<string, string> => ({
+  CRASH_BASE_URL: baseUrl,
+  CRASH_DRIVE_API_ORIGIN: driveApiOrigin,
+  CRASH_ID_TOKEN: owner.google.idToken,
+  CRASH_ACCESS_TOKEN: owner.google.accessToken,
+  CRASH_UID: owner.uid,
+  CRASH_MEDIA_DIR: mediaDir,
+  CRASH_DB_DIR: dbDir,
+  CRASH_LEASE_MS: String(LEASE_MS),
+});
 let baseUrl: string;
 let driveApiOrigin: string;
 let work: string;
@@ -37,12 +50,11 @@ afterEach(async () => {
   fs.rmSync(work, { recursive: true, force: true });
 });
 
-/** Runs an upload in a child process and kills it once it has read `chunks` chunks of the video. */
-function runAndKill(env: Record<string, string>, chunks: number): Promise<{ seen: number[]; finished: boolean }> {
+/** Runs the queue in a child process and kills it at the first output line `killAt` accepts; gives every line. */
+function runAndKill(env: Record<string, string>, killAt: (line: string, lines: readonly string[]) => boolean): Promise<{ lines: string[]; finished: boolean }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', CHILD], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-    const seen: number[] = [];
-    let finished = false;
+    const lines: string[] = [];
     let buffered = '';
     let stderr = '';
     child.stdout.on('data', (data: Buffer) => {
@@ -51,20 +63,20 @@ function runAndKill(env: Record<string, string>, chunks: number): Promise<{ seen
       while ((nl = buffered.indexOf('\n')) >= 0) {
         const line = buffered.slice(0, nl);
         buffered = buffered.slice(nl + 1);
-        const m = /^CHUNK (\d+)$/.exec(line);
-        if (m) seen.push(Number(m[1]));
-        if (line === 'DONE') finished = true;
-        if (m && seen.length === chunks) child.kill('SIGKILL');
+        lines.push(line);
+        if (killAt(line, lines)) child.kill('SIGKILL');
       }
     });
     child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
     child.on('error', reject);
     child.on('exit', (code, signal) => {
       if (signal !== 'SIGKILL' && code !== 0) reject(new Error(`child failed (${code}): ${stderr}`));
-      else resolve({ seen, finished });
+      else resolve({ lines, finished: lines.includes('DONE') });
     });
   });
 }
+
+const chunksOf = (lines: readonly string[]) => lines.flatMap((l) => /^CHUNK (\d+)$/.exec(l)?.slice(1).map(Number) ?? []);
 
 describe('an upload run killed in the middle of a video', () => {
   it('is resumed by the next start, and the video arrives once, byte for byte', async () => {
@@ -93,20 +105,8 @@ describe('an upload run killed in the middle of a video', () => {
     const [row] = await before.getAllItems();
     await (await before.database).close();
 
-    const killed = await runAndKill(
-      {
-        CRASH_BASE_URL: baseUrl,
-        CRASH_DRIVE_API_ORIGIN: driveApiOrigin,
-        CRASH_ID_TOKEN: owner.google.idToken,
-        CRASH_ACCESS_TOKEN: owner.google.accessToken,
-        CRASH_UID: owner.uid,
-        CRASH_MEDIA_DIR: mediaDir,
-        CRASH_DB_DIR: dbDir,
-        CRASH_LEASE_MS: String(LEASE_MS),
-      },
-      3,
-    );
-    expect(killed).toEqual({ seen: [0, 8 * MiB, 16 * MiB], finished: false });
+    const killed = await runAndKill(childEnv(owner, mediaDir, dbDir), (_line, lines) => chunksOf(lines).length === 3);
+    expect([chunksOf(killed.lines), killed.finished]).toEqual([[0, 8 * MiB, 16 * MiB], false]);
 
     // The next start, right away: the dead run's claim would hold the row for minutes more.
     const store = new UploadQueueDatabase(new BetterSqliteFactory(dbDir));
@@ -135,6 +135,54 @@ describe('an upload run killed in the middle of a video', () => {
       ],
     });
     expect(registered.docs.map((d) => d.data.fileName)).toEqual(['VID_CRASH.mp4']);
+    await (await store.database).close();
+  }, 60_000);
+});
+
+describe('an app killed while the camera takes a shot whose queue row it holds', () => {
+  it.each([
+    ['before the file was written', null],
+    ['after the file was written, before the row was released', 'site photo bytes'],
+  ])('%s: the next start keeps the row only with its file, and that file arrives once', async (_when, bytes) => {
+    const owner = await backend.createOwner('owner@example.com');
+    const mediaDir = path.join(work, 'media');
+    const dbDir = path.join(work, 'db');
+    fs.mkdirSync(dbDir);
+    const filePath = `${MEDIA_ROOT}/${owner.uid}/Nord/Photos/20240310_090000_000_img.jpg`;
+    const last = bytes ? 'WRITTEN' : 'HELD';
+    const killed = await runAndKill({ ...childEnv(owner, mediaDir, dbDir), CRASH_HOLD: filePath, ...(bytes ? { CRASH_WRITE: bytes } : {}) }, (line) => line === last);
+    expect(killed.lines.at(-1)).toBe(last);
+
+    const store = new UploadQueueDatabase(new BetterSqliteFactory(dbDir));
+    expect(await store.getByFilePath(filePath)).toMatchObject({ status: 'pending', fileSize: 0 });
+    const auth = new OwnerAuth(owner.uid, owner.google.accessToken, () => owner.google.accessToken);
+    const service = pipelineService({
+      http: (i, o) => fetch(i, o),
+      apiOrigin: driveApiOrigin,
+      cloud: owner.cloud,
+      auth,
+      fs: new NodeFileSystem(mediaDir),
+      queueDb: store,
+      clock: systemClock,
+      reachability: new MemoryReachability(['none']),
+    });
+    const logs = captureLogs();
+    await service.init();
+    await service.processQueue();
+    logs.stop();
+    service.dispose();
+    expect(logs.lines).toContain(`🧹 [Queue] Rows held by an interrupted start: ${bytes ? '1 released with their file, 0 removed' : '0 released with their file, 1 removed'} without one`);
+
+    const drive = new DriveClient({ http: backend.http, apiOrigin: backend.driveApiOrigin, accessToken: async () => owner.google.accessToken });
+    const listing = await listProjectDrive(drive, 'Nord');
+    if (bytes) {
+      const sent = new TextEncoder().encode(bytes);
+      expect(await store.getAllItems()).toEqual([expect.objectContaining({ status: 'synced', fileSize: sent.length })]);
+      expect(listing.files).toEqual([expect.objectContaining({ name: '20240310_090000_000_img.jpg', size: sent.length, md5: md5(sent) })]);
+    } else {
+      expect(await store.getAllItems()).toEqual([]);
+      expect(listing.files).toEqual([]);
+    }
     await (await store.database).close();
   }, 60_000);
 });

@@ -286,6 +286,119 @@ describe('addToQueue', () => {
   });
 });
 
+describe('a row held while the camera takes the shot', () => {
+  const PATH = `${MEDIA_ROOT}/Nord/Photos/20240310_090000_000_img.jpg`;
+  const NAME = '20240310_090000_000_img.jpg';
+  const hold = (service: UploadQueueService = h.service) => service.holdForCapture('uid-1', PATH, NAME, 'photo', 'image/jpeg', 'Nord', ['Floor 1']);
+  const heldRow = async () => {
+    for (let i = 0; i < 100; i++) {
+      const r = await h.queueDb.getByFilePath(PATH);
+      if (r) return r;
+    }
+    throw new Error('the held row was never written');
+  };
+
+  it('is written before the file exists, due to nobody, and released with the file\'s size once it is complete', async () => {
+    const shot = hold();
+    expect(await heldRow()).toMatchObject({ status: 'pending', fileSize: 0, projectSegments: '["Floor 1"]' });
+    expect(await h.queueDb.getDueItemsOf(['uid-1'], 5, h.clock.now())).toEqual([]);
+    await h.fs.writeFile(PATH, new Uint8Array(777));
+    await shot.release();
+    await idle();
+    expect(await h.queueDb.getByFilePath(PATH)).toMatchObject({ status: 'synced', fileSize: 777 });
+    expect(h.registered.map((r) => r.fileName)).toEqual([NAME]);
+  });
+
+  it('is released as synced, without an upload, when the backend has the file already', async () => {
+    h.functions.handle('checkFileExists', () => ({ exists: true, thumbnailUrl: 'https://t/1' }));
+    const shot = hold();
+    await h.fs.writeFile(PATH, new Uint8Array(5));
+    await shot.release();
+    await idle();
+    expect(await h.queueDb.getByFilePath(PATH)).toMatchObject({ status: 'synced', thumbnailUrl: 'https://t/1', fileSize: 5 });
+    expect(h.registered).toEqual([]);
+  });
+
+  it('is taken away when the take failed, and never uploaded', async () => {
+    const shot = hold();
+    await heldRow();
+    await shot.abandon();
+    await h.clock.advance(DUPLICATE_CHECK_HOLD_MS + 1);
+    await h.service.processQueue();
+    expect(await h.queueDb.getAllItems()).toEqual([]);
+    expect(h.registered).toEqual([]);
+  });
+
+  it('passes a failed write on to the release, and the abandon stays quiet about it', async () => {
+    h.queueDb.insertIfPathAbsent = async () => {
+      throw new Error('disk I/O error');
+    };
+    const shot = hold();
+    await expect(shot.release()).rejects.toThrow('disk I/O error');
+    await expect(shot.abandon()).resolves.toBeUndefined();
+  });
+
+  it('leaves a second shot of the same path to the first row, and its abandon leaves that row alone', async () => {
+    const first = hold();
+    await heldRow();
+    const second = hold();
+    await second.abandon();
+    await h.fs.writeFile(PATH, new Uint8Array(3));
+    await first.release();
+    await idle();
+    expect(await h.queueDb.getAllItems()).toEqual([expect.objectContaining({ fileSize: 3, status: 'synced' })]);
+  });
+
+  describe('after the app was killed with the row still held', () => {
+    /** The row written by an app that died before it released it; its file is there when `written`. */
+    async function killedWhileHolding(written: boolean): Promise<void> {
+      const killed = h.otherContext('app');
+      hold(killed.service);
+      await heldRow();
+      if (written) await h.fs.writeFile(PATH, new Uint8Array(4321));
+    }
+
+    it.each([
+      ['during the take', false, '0 released with their file, 1 removed without one', []],
+      ['after the file was written', true, '1 released with their file, 0 removed without one', [NAME]],
+    ])('%s, the next start settles it by its file and uploads what is there once', async (_when, written, line, uploaded) => {
+      await killedWhileHolding(written);
+      const logs = captureLogs();
+      await h.service.init();
+      logs.stop();
+      expect(logs.lines).toContain(`🧹 [Queue] Rows held by an interrupted start: ${line}`);
+      if (written) expect(await h.queueDb.getByFilePath(PATH)).toMatchObject({ fileSize: 4321, nextAttemptAt: null });
+      else expect(await h.queueDb.getAllItems()).toEqual([]);
+      await h.clock.advance(3000);
+      await idle();
+      expect(h.registered.map((r) => r.fileName)).toEqual(uploaded);
+    });
+
+    it('the background job leaves the live app its hold, and settles the row only once the hold ran out', async () => {
+      await killedWhileHolding(false);
+      const background = h.otherContext('background').service;
+      h.reachability.set(['none']);
+      await background.init();
+      expect(await h.queueDb.getByFilePath(PATH)).not.toBeNull();
+      await h.clock.advance(DUPLICATE_CHECK_HOLD_MS + 1);
+      await background.init();
+      background.dispose();
+      expect(await h.queueDb.getAllItems()).toEqual([]);
+    });
+  });
+
+  it('is left alone by a start-up of the same app that runs while the shot is taken', async () => {
+    const shot = hold();
+    await heldRow();
+    h.reachability.set(['none']);
+    await h.service.init();
+    expect(await h.queueDb.getByFilePath(PATH)).toMatchObject({ status: 'pending' });
+    await h.fs.writeFile(PATH, new Uint8Array(9));
+    await shot.release();
+    expect(await h.queueDb.getByFilePath(PATH)).toMatchObject({ fileSize: 9, nextAttemptAt: null });
+  });
+});
+
 describe('upload loop', () => {
   it('gives a row that keeps failing the ladder 30 s, 2, 10 and 45 min, then fails it for good', async () => {
     const r = await queued({ fileName: 'FAIL.jpg' });

@@ -52,6 +52,17 @@ export interface AddToQueueOptions {
   thumbnailUrl?: string | null;
 }
 
+/**
+ * The queue row of a file still being made (a shot while the camera takes it), written and held before the file
+ * exists: `release` once the file is complete, `abandon` when it never came.
+ */
+export interface CaptureHold {
+  /** Measures the file, asks the backend about it and releases the row, as `addToQueue` ends. */
+  release(): Promise<void>;
+  /** Takes the held row away again. */
+  abandon(): Promise<void>;
+}
+
 export const STARTUP_DELAY_MS = 3000;
 /** Two transfers keep a phone's link busy while the other waits on a round trip (session start, registration). */
 export const DEFAULT_FILES_IN_FLIGHT = 2;
@@ -79,6 +90,8 @@ export class UploadQueueService extends Notifier implements QueueHost {
   private online: boolean | null = null;
 
   private processing = false;
+  /** Rows this instance holds ahead of their file or duplicate check; start-up housekeeping leaves them alone. */
+  private readonly liveHolds = new Set<string>();
   private unsubscribe: (() => void) | null = null;
   private startTimer: TimerHandle | null = null;
   /** A run at the moment the first live claim of another context runs out (that context may have died). */
@@ -175,11 +188,12 @@ export class UploadQueueService extends Notifier implements QueueHost {
 
     const housekeeping = performance.now();
     try {
-      const { phantoms, stuck, pending } = await this.queueDb.startUpHousekeeping(this.clock.now());
+      const { phantoms, stuck, pending, held } = await this.queueDb.startUpHousekeeping(this.clock.now());
       if (phantoms > 0) {
         log(`🧹 [Queue] Deleted ${phantoms} phantom records (cloud-only with no IDs)`);
         this.notifyListeners();
       }
+      if (held > 0) await this.resolveAbandonedHolds();
       if (stuck > 0) log(`🧟 [Queue] Found ${stuck} stuck uploads. Resetting to pending...`);
       if (pending > LARGE_QUEUE) {
         log(`📦 [Queue] Большая очередь: ${pending} файлов. Разбираем по одному, автовыгрузку НЕ выключаем.`);
@@ -220,6 +234,30 @@ export class UploadQueueService extends Notifier implements QueueHost {
     this.lapseTimer = null;
   }
 
+  /**
+   * Held rows whose holder is gone (an earlier start of the app, killed between writing a shot's row and
+   * releasing it) are settled by their file: released as due with its size when it is there, removed when it
+   * never came. A live app may hold rows at any moment, so the background job only settles holds that ran out.
+   */
+  private async resolveAbandonedHolds(): Promise<void> {
+    const nowMs = this.clock.now();
+    const mine = this.queueDb.role === 'app';
+    let released = 0;
+    let removed = 0;
+    for (const row of await this.queueDb.getHeldItems()) {
+      if (this.liveHolds.has(row.id) || (!mine && (row.nextAttemptAt?.getTime() ?? 0) > nowMs)) continue;
+      const stat = await this.deps.fs.stat(row.filePath).catch(() => null);
+      if (stat?.kind === 'file') {
+        if (await this.queueDb.settleHeldRow(row.id, stat.size, { status: 'pending' })) released++;
+      } else if (await this.queueDb.deleteHeldRow(row.id)) {
+        removed++;
+      }
+    }
+    if (released + removed === 0) return;
+    log(`🧹 [Queue] Rows held by an interrupted start: ${released} released with their file, ${removed} removed without one`);
+    this.notifyListeners();
+  }
+
   // ---- enqueue ---------------------------------------------------------------------------------------------
 
   /**
@@ -242,32 +280,14 @@ export class UploadQueueService extends Notifier implements QueueHost {
     // waits for one statement less.
     // A held row (below) is written while the file is measured; its size follows with the end of the hold.
     const measuring = this.measure(filePath);
-    const fileSize = options.status ? await measuring : 0;
-    const now = new Date(this.clock.now());
-    const base = {
-      id: this.newId(),
-      projectId,
-      adminUid,
-      spaceId: adminUid,
-      driveConnectionId: adminUid,
-      filePath,
-      fileName,
-      fileType,
-      mimeType,
-      createdAt: now,
-      retryCount: 0,
-      fileSize,
-      localExists: true,
-      assetId: options.assetId ?? null,
-      projectSegments: projectSegmentsText(segments),
-      lastViewedAt: 0,
-    };
+    const base = this.newRow(adminUid, filePath, fileName, fileType, mimeType, projectId, segments, options.assetId ?? null);
 
     if (options.status) {
       const row = new UploadQueueItem({
         ...base,
+        fileSize: await measuring,
         status: options.status,
-        syncedAt: options.status === 'synced' ? now : null,
+        syncedAt: options.status === 'synced' ? base.createdAt : null,
         googleDriveFileId: options.googleDriveFileId ?? null,
         thumbnailUrl: options.thumbnailUrl ?? null,
       });
@@ -280,17 +300,107 @@ export class UploadQueueService extends Notifier implements QueueHost {
 
     // The row is written before the backend is asked, so a shot is on the queue the moment it is taken (an
     // app killed during the round trip loses nothing); it is held, not due, until the answer is in.
-    const held = new UploadQueueItem({ ...base, status: 'pending', nextAttemptAt: new Date(this.clock.now() + DUPLICATE_CHECK_HOLD_MS) });
-    if (!(await this.insertNew(held))) return;
+    const held = this.heldRow(base);
+    if (!(await this.insertHeld(held))) return;
     this.notifyListeners();
-    const measured = await measuring;
+    await this.settleHold(held, measuring);
+  }
+
+  /**
+   * Writes the row of a shot the camera is still taking, held and not due, so that its database write runs
+   * while the camera works: once the file is complete, `release` goes on as `addToQueue` does after its write.
+   * Neither method throws for a row that was already queued; both pass on a failed write.
+   */
+  holdForCapture(
+    adminUid: string,
+    filePath: string,
+    fileName: string,
+    fileType: string,
+    mimeType: string,
+    projectId: string,
+    segments: readonly string[],
+  ): CaptureHold {
+    // The same enqueue as `addToQueue`, in two steps, and logged as it is.
+    log(`➕ [Queue] addToQueue CALLED for ${fileName} (${fileType})`);
+    const held = this.heldRow(this.newRow(adminUid, filePath, fileName, fileType, mimeType, projectId, segments, null));
+    const writing = this.insertHeld(held);
+    // Observers hear of the row once its file is there; a failed write reaches whoever calls next.
+    writing.catch(() => undefined);
+    return {
+      release: async () => {
+        if (!(await writing)) return;
+        this.notifyListeners();
+        await this.settleHold(held, this.measure(filePath));
+      },
+      abandon: async () => {
+        if (!(await writing.catch(() => false))) return;
+        try {
+          if (await this.queueDb.deleteHeldRow(held.id)) log(`   🗑️ Held row of ${fileName} removed: the file never came`);
+        } finally {
+          this.liveHolds.delete(held.id);
+        }
+      },
+    };
+  }
+
+  private newRow(
+    adminUid: string,
+    filePath: string,
+    fileName: string,
+    fileType: string,
+    mimeType: string,
+    projectId: string,
+    segments: readonly string[],
+    assetId: string | null,
+  ) {
+    return {
+      id: this.newId(),
+      projectId,
+      adminUid,
+      spaceId: adminUid,
+      driveConnectionId: adminUid,
+      filePath,
+      fileName,
+      fileType,
+      mimeType,
+      createdAt: new Date(this.clock.now()),
+      retryCount: 0,
+      fileSize: 0,
+      localExists: true,
+      assetId,
+      projectSegments: projectSegmentsText(segments),
+      lastViewedAt: 0,
+    };
+  }
+
+  private heldRow(base: ReturnType<UploadQueueService['newRow']>): UploadQueueItem {
+    return new UploadQueueItem({ ...base, status: 'pending', nextAttemptAt: new Date(this.clock.now() + DUPLICATE_CHECK_HOLD_MS) });
+  }
+
+  private async insertHeld(held: UploadQueueItem): Promise<boolean> {
+    if (!(await this.insertNew(held))) return false;
+    this.liveHolds.add(held.id);
+    return true;
+  }
+
+  /** The end of a hold: the backend's answer about the file, then the row due as pending, or synced. */
+  private async settleHold(held: UploadQueueItem, measuring: Promise<number>): Promise<void> {
+    try {
+      await this.checkAndSettle(held, await measuring);
+    } finally {
+      this.liveHolds.delete(held.id);
+    }
+  }
+
+  private async checkAndSettle(held: UploadQueueItem, measured: number): Promise<void> {
+    const { fileName, fileType, projectId } = held;
     log('   🔍 Checking for duplicates in cloud...');
     try {
       const answer = await callFunction(this.deps.functions, 'checkFileExists', { fileName, projectId });
       if (answer.exists === true) {
         log(`   ⏭️ File already exists in cloud, marking as synced: ${fileName}`);
         const thumbnailUrl = fileType === 'photo' ? (answer.thumbnailUrl ?? null) : null;
-        if (!(await this.queueDb.settleHeldRow(held.id, measured, { status: 'synced', syncedAt: now, thumbnailUrl }))) return;
+        if (!(await this.queueDb.settleHeldRow(held.id, measured, { status: 'synced', syncedAt: held.createdAt, thumbnailUrl }))) return;
         log('   ✅ Inserted as SYNCED (Skipped upload)');
         this.notifyListeners();
         if (fileType === 'photo' && !thumbnailUrl) log('   🔄 Thumbnail sync will handle this file later');

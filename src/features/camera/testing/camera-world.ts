@@ -57,6 +57,8 @@ export class CameraWorld {
   readonly lifecycle = new MemoryAppLifecycle();
   readonly ui = new ScriptedUi();
   readonly queued: QueuedCall[] = [];
+  /** What the camera asked of the queue for its photos, in order: "hold NAME", "release NAME", "abandon NAME". */
+  readonly queueSteps: string[] = [];
   readonly lastSegments = new Map<string, readonly string[]>();
   queueFailure: Error | null = null;
   dismissed = 0;
@@ -114,6 +116,19 @@ export class CameraWorld {
         addToQueue: async (uid, path, name, type, mime, project, segments) => {
           if (this.queueFailure) throw this.queueFailure;
           this.queued.push({ uid, path, name, type, mime, project, segments: [...segments] });
+        },
+        // A held row counts as queued once released; the steps are kept in order in `queueSteps`.
+        holdForCapture: (uid, path, name, type, mime, project, segments) => {
+          this.queueSteps.push(`hold ${name}`);
+          const call = { uid, path, name, type, mime, project, segments: [...segments] };
+          return {
+            release: async () => {
+              this.queueSteps.push(`release ${name}`);
+              if (this.queueFailure) throw this.queueFailure;
+              this.queued.push(call);
+            },
+            abandon: async () => void this.queueSteps.push(`abandon ${name}`),
+          };
         },
       },
       auth: { currentUid: this.uid },

@@ -1,5 +1,7 @@
-// Test support: an upload run in a process of its own, which the crash test kills in the middle of a video.
-// It prints "CHUNK <offset>" before it reads each chunk, so the test knows how far it got.
+// Test support: the queue in a process of its own, which the crash test kills. By default an upload run, killed
+// in the middle of a video: it prints "CHUNK <offset>" before it reads each chunk, so the test knows how far it
+// got. With CRASH_HOLD set to a file's path it is a camera's shot instead: it holds the file's row, prints
+// "HELD" once the row is on disk, writes the file when CRASH_WRITE is set ("WRITTEN"), and never releases it.
 import { createLocalCloud } from '../../../cloud/local/create-local-cloud';
 import { UploadQueueDatabase } from '../../../data/local/upload-queue-database';
 import { systemClock } from '../../../platform/clock';
@@ -40,5 +42,18 @@ const service = pipelineService({
   reachability: new MemoryReachability(['none']),
   claimLeaseMs: Number(env('CRASH_LEASE_MS')),
 });
+const holding = process.env.CRASH_HOLD;
+if (holding) {
+  const queueDb = new UploadQueueDatabase(new BetterSqliteFactory(env('CRASH_DB_DIR')));
+  service.holdForCapture(env('CRASH_UID'), holding, holding.slice(holding.lastIndexOf('/') + 1), 'photo', 'image/jpeg', 'Nord', []);
+  while (!(await queueDb.getByFilePath(holding))) await new Promise((r) => setTimeout(r, 5));
+  process.stdout.write('HELD\n');
+  if (process.env.CRASH_WRITE) {
+    await disk.writeFile(holding, new Uint8Array(Buffer.from(env('CRASH_WRITE'))));
+    process.stdout.write('WRITTEN\n');
+  }
+  // The release never comes: the test kills the process here.
+  await new Promise(() => undefined);
+}
 await service.processQueue();
 process.stdout.write('DONE\n');
