@@ -7,6 +7,7 @@ import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bestOf, type Bench } from './bench-kit';
 import { CHUNK_BYTES, MiB, curlUploads, cutIntoChunks, nextMessage, stopChild, writeRandomFile } from './curl-upload-kit';
+import serverNodeFlags from '../scripts/server-node-flags.json';
 
 const FILE_BYTES = 256 * MiB;
 const TOKEN = 'bench-token';
@@ -18,7 +19,7 @@ const RUNS = 5;
 const curlUpload = (origin: string, name: string, size: number, chunks: string[]) =>
   curlUploads(origin, TOKEN, [{ name, mimeType: 'video/mp4', size, chunks }]);
 
-// ---- the child: the stand-in alone in a process, so that its memory is its own ----
+// ---- the child: the stand-in alone in a process started as `npm start` starts the backend, so that its memory is its own ----
 
 async function runChild(dataDir: string): Promise<void> {
   const { createDriveStandIn } = await import('../server/drive');
@@ -60,7 +61,7 @@ async function runChild(dataDir: string): Promise<void> {
   process.send!({ type: 'ready', port: (server.address() as AddressInfo).port });
 }
 
-/** The reference: a server that discards the body (or, given a folder, writes it there), in a process of its own as the stand-in is. */
+/** The reference: a server that discards the body (or, given a folder, writes it there), in a process of its own started as the stand-in's is. */
 async function runSinkChild(storeIn: string | undefined): Promise<void> {
   const { startUploadSink } = await import('./upload-sink');
   const sink = await startUploadSink({ storeIn });
@@ -82,7 +83,7 @@ const bench: Bench = {
       const source = path.join(dir, 'video.mp4');
       writeRandomFile(source, FILE_BYTES);
       const startSink = async (storeIn?: string) => {
-        const sink = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), SINK_FLAG, ...(storeIn ? [storeIn] : [])], {
+        const sink = spawn(process.execPath, [...serverNodeFlags, '--import', 'tsx', fileURLToPath(import.meta.url), SINK_FLAG, ...(storeIn ? [storeIn] : [])], {
           stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
         });
         return { sink, origin: `http://127.0.0.1:${(await nextMessage<{ port: number }>(sink, 'ready')).port}` };
@@ -98,7 +99,7 @@ const bench: Bench = {
       const forgetDiskSinkFiles = async () => {
         for (const name of await fsp.readdir(diskSinkDir)) await fsp.rm(path.join(diskSinkDir, name));
       };
-      child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), CHILD_FLAG, path.join(dir, 'drive')], {
+      child = spawn(process.execPath, [...serverNodeFlags, '--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), CHILD_FLAG, path.join(dir, 'drive')], {
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       });
       const { port } = await nextMessage<{ port: number }>(child, 'ready');

@@ -3,25 +3,36 @@ import * as fs from 'node:fs';
 export interface WriteBatching {
   /** A write starts once this much is waiting (or when the sender is done): few system calls. */
   minWriteBytes: number;
-  /** How much may wait behind the running write before the sender is held back: little memory. */
+  /** How much may wait behind the running writes before the sender is held back: little memory. */
   maxPendingBytes: number;
+  /** Writes on their way at once: a second one goes on while the disk stalls on the first. */
+  maxWritesInFlight: number;
 }
 
-/** Upload bytes go to disk in batches of 1 MiB while they arrive; at most 4 MiB wait behind a write. */
-export const UPLOAD_WRITE_BATCHING: WriteBatching = { minWriteBytes: 1024 * 1024, maxPendingBytes: 4 * 1024 * 1024 };
+/** Upload bytes go to disk in batches of 1 MiB while they arrive, two at a time; at most 4 MiB wait behind them. */
+export const UPLOAD_WRITE_BATCHING: WriteBatching = { minWriteBytes: 1024 * 1024, maxPendingBytes: 4 * 1024 * 1024, maxWritesInFlight: 2 };
+
+/** One batch's place in the file, and whether its write has completed. */
+interface Segment {
+  end: number;
+  written: boolean;
+}
 
 /**
- * Writes a stream of buffers into a file from a given offset, one write on its way at a time. A write
- * starts as soon as the disk is free and a batch has gathered, so the disk works while the bytes arrive,
- * and what is left to write after the last byte (which the answer to the client waits for) stays small.
+ * Writes a stream of buffers into a file from a given offset. A write starts as soon as a batch has gathered
+ * and fewer than `maxWritesInFlight` are under way, so the disk works while the bytes arrive; the last batch
+ * (which the answer to the client waits for) is written in place, sparing it a round trip through the thread
+ * pool. Writes may complete out of order: only the bytes up to the first unfinished one count as written.
  */
 export class AppendingWriter {
   private pending: Uint8Array[] = [];
   private pendingBytes = 0;
   private nextAt: number;
   private written: number;
-  private writing: Promise<void> | null = null;
-  private failure: unknown = null;
+  /** In file order, from the first write not yet counted in `written`. */
+  private segments: Segment[] = [];
+  private readonly inFlight = new Set<Promise<void>>();
+  private error: unknown = null;
   private finishing = false;
 
   constructor(
@@ -43,64 +54,94 @@ export class AppendingWriter {
     return this.nextAt + this.pendingBytes;
   }
 
+  /** Whether a write failed: nothing after `writtenTo` will be stored. */
+  get failed(): boolean {
+    return this.error !== null;
+  }
+
   /** Queues the bytes (kept, not copied); false when the sender should wait for `room()`. Throws when a write failed. */
   push(bytes: Uint8Array): boolean {
     this.throwIfFailed();
     if (bytes.length > 0) {
       this.pending.push(bytes);
       this.pendingBytes += bytes.length;
-      this.startWrite();
+      this.startWrites();
     }
     return this.pendingBytes < this.batching.maxPendingBytes;
   }
 
   /** Resolves once few enough bytes wait to take more; rejects when a write failed. */
   async room(): Promise<void> {
-    while (this.pendingBytes >= this.batching.maxPendingBytes && this.writing) await this.writing;
+    while (this.pendingBytes >= this.batching.maxPendingBytes && this.inFlight.size > 0) await Promise.race(this.inFlight);
     this.throwIfFailed();
   }
 
   /** Writes what is left; resolves when everything pushed is written, rejects when a write failed. */
   async drain(): Promise<void> {
     this.finishing = true;
-    this.startWrite();
-    while (this.writing) await this.writing;
+    if (this.error === null && this.pendingBytes > 0 && this.pendingBytes <= this.batching.minWriteBytes) this.writeInPlace();
+    this.startWrites();
+    while (this.inFlight.size > 0) await Promise.race(this.inFlight);
     this.throwIfFailed();
   }
 
-  private startWrite(): void {
-    if (this.writing || this.failure !== null || this.pendingBytes === 0) return;
-    if (this.pendingBytes < this.batching.minWriteBytes && !this.finishing) return;
-    const parts = this.pending;
-    const at = this.nextAt;
-    const n = this.pendingBytes;
+  private takeBatch(): { parts: Uint8Array[]; segment: Segment; at: number; n: number } {
+    const batch = { parts: this.pending, at: this.nextAt, n: this.pendingBytes, segment: { end: this.nextAt + this.pendingBytes, written: false } };
     this.pending = [];
     this.pendingBytes = 0;
-    this.nextAt += n;
-    this.writing = this.write(parts, at, n).then(
-      () => {
-        this.written = at + n;
-        this.writing = null;
-        this.startWrite();
-      },
-      (e: unknown) => {
-        this.failure = e;
-        this.writing = null;
-      },
-    );
+    this.nextAt = batch.segment.end;
+    this.segments.push(batch.segment);
+    return batch;
+  }
+
+  private startWrites(): void {
+    while (this.error === null && this.pendingBytes > 0 && this.inFlight.size < this.batching.maxWritesInFlight) {
+      if (this.pendingBytes < this.batching.minWriteBytes && !this.finishing) return;
+      const { parts, segment, at, n } = this.takeBatch();
+      const write: Promise<void> = this.write(parts, at, n).then(
+        () => {
+          this.inFlight.delete(write);
+          this.completed(segment);
+          this.startWrites();
+        },
+        (e: unknown) => {
+          this.inFlight.delete(write);
+          this.error ??= e;
+        },
+      );
+      this.inFlight.add(write);
+    }
+  }
+
+  private writeInPlace(): void {
+    const { parts, segment, at, n } = this.takeBatch();
+    try {
+      const bytesWritten = fs.writevSync(this.fd, parts, at);
+      if (bytesWritten !== n) throw shortWrite(bytesWritten, n, at);
+      this.completed(segment);
+    } catch (e) {
+      this.error ??= e;
+    }
+  }
+
+  private completed(segment: Segment): void {
+    segment.written = true;
+    while (this.segments[0]?.written) this.written = this.segments.shift()!.end;
   }
 
   private write(parts: Uint8Array[], at: number, n: number): Promise<void> {
     return new Promise((resolve, reject) => {
       fs.writev(this.fd, parts, at, (error, bytesWritten) => {
         if (error) reject(error);
-        else if (bytesWritten !== n) reject(new Error(`stored ${bytesWritten} of ${n} bytes at byte ${at}`));
+        else if (bytesWritten !== n) reject(shortWrite(bytesWritten, n, at));
         else resolve();
       });
     });
   }
 
   private throwIfFailed(): void {
-    if (this.failure !== null) throw this.failure;
+    if (this.error !== null) throw this.error;
   }
 }
+
+const shortWrite = (bytesWritten: number, n: number, at: number) => new Error(`stored ${bytesWritten} of ${n} bytes at byte ${at}`);

@@ -1,12 +1,13 @@
 import { serve } from '@hono/node-server';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, renameSync, rmSync, symlinkSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DriveClient } from '../../src/cloud/drive/drive-client';
+import { captureLogs } from '../../src/core/log';
 import { NodeFileSystem } from '../../src/platform/node/node-file-system';
 import { createDriveStandIn, FOLDER_MIME_TYPE, type DriveStandIn } from './index';
 
@@ -304,6 +305,41 @@ describe('Drive stand-in: resumable protocol', () => {
     expect(await errorOf(b)).toMatchObject({ status: 429, error: { errors: [{ reason: 'rateLimitExceeded' }] } });
     expect((await t.call('GET', '/drive/v3/files')).status).toBe(200);
   });
+});
+
+describe('Drive stand-in: a chunk the disk refuses', () => {
+  it.each(['in process', 'on a real listener'])(
+    'is answered %s with Drive\'s backend error and its cause in the log, confirming only the bytes stored before',
+    async (via) => {
+      const t = setUp();
+      const origin = via === 'in process' ? null : await listening(t.drive);
+      const put = (session: string, range: string, body: Uint8Array | null) =>
+        origin ? fetch(`${origin}${session}`, { method: 'PUT', headers: { 'Content-Range': range }, body: body as BodyInit | null }) : t.put(session, range, body);
+      const unit = 256 * KiB;
+      const bytes = randomBytes(8 * unit);
+      const total = bytes.length;
+      const session = await t.startUpload({ name: 'v.mp4' }, { 'X-Upload-Content-Length': String(total) });
+      expect((await put(session, `bytes 0-${unit - 1}/${total}`, bytes.subarray(0, unit))).status).toBe(308);
+
+      // The disk is full: every write into the session's file fails with ENOSPC.
+      const part = t.drive.store.partPath(new URL(session, ORIGIN).searchParams.get('upload_id')!);
+      renameSync(part, `${part}.kept`);
+      symlinkSync('/dev/full', part);
+      const logs = captureLogs();
+      const refused = await put(session, `bytes ${unit}-${total - 1}/${total}`, bytes.subarray(unit));
+      logs.stop();
+      expect(await errorOf(refused)).toMatchObject({ status: 500, error: { errors: [{ reason: 'backendError' }] } });
+      expect(logs.lines).toEqual([expect.stringMatching(/❌ \[DriveStandIn\] PUT \/upload\/drive\/v3\/files failed: .*ENOSPC/)]);
+      const status = await put(session, `bytes */${total}`, null);
+      expect([status.status, status.headers.get('range')]).toEqual([308, `bytes=0-${unit - 1}`]);
+
+      rmSync(part);
+      renameSync(`${part}.kept`, part);
+      const done = await put(session, `bytes ${unit}-${total - 1}/${total}`, bytes.subarray(unit));
+      const file = (await done.json()) as { id: string };
+      expect(await t.json(t.call('GET', `/drive/v3/files/${file.id}?fields=md5Checksum`))).toEqual({ md5Checksum: md5(bytes) });
+    },
+  );
 });
 
 describe('Drive stand-in: requests of one upload session that overlap', () => {

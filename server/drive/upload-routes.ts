@@ -235,9 +235,14 @@ export function addUploadRoutes(app: Hono, deps: DriveDeps, options: { stalledWr
       if (signal.aborted && outcome === 'done') outcome = 'superseded';
       await file.drain();
     } catch (e) {
-      // The client went away mid-chunk: keep what arrived, so that its status query sees it.
-      await file.drain().catch(() => undefined);
+      // The client went away mid-chunk, or a write failed: keep what is stored, so that a status query sees it.
+      const writeError = await file.drain().then(
+        () => null,
+        (error: unknown) => error,
+      );
       store.setReceived(session.id, confirmable(file.writtenTo, session.totalSize), session.totalSize);
+      // The stand-in's own failure: answered as Drive's backend error, its cause in the log.
+      if (writeError !== null && !signal.aborted) throw writeError;
       socket?.destroy();
       throw signal.aborted ? new ConnectionDropped() : e instanceof DriveHttpError ? e : new ConnectionDropped();
     } finally {
