@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { answerAsset, answerPage, precacheShell, SHELL_CACHE_PREFIX, shellCacheName, shellRequestKind } from './app-shell-cache';
+import { answerAsset, answerPage, precacheShell, preloadedOrFetched, SHELL_CACHE_PREFIX, shellCacheName, shellRequestKind } from './app-shell-cache';
 import { DRIVE_AUTH_REQUEST, proxiedFileId, proxyDriveMedia, type DriveAuth } from './drive-media-proxy';
 
 /*
@@ -32,6 +32,8 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
       for (const name of await caches.keys()) if (name.startsWith(SHELL_CACHE_PREFIX) && name !== SHELL_CACHE) await caches.delete(name);
+      // The page is asked of the network first, so the browser may ask for it while this worker starts.
+      await self.registration.navigationPreload?.enable().catch(() => undefined);
       await self.clients.claim();
     })(),
   );
@@ -47,11 +49,12 @@ self.addEventListener('fetch', (event) => {
   const kind = shellRequestKind(request, self.location.origin);
   if (kind === null) return;
   const fetcher = (r: RequestInfo, init?: RequestInit) => fetch(r, init);
+  const pageFetcher = kind === 'page' ? preloadedOrFetched(event.preloadResponse, fetcher) : fetcher;
   event.respondWith(
     caches
       .open(SHELL_CACHE)
       .then((cache) =>
-        kind === 'page' ? answerPage(request, cache, fetcher, { keep: (work) => event.waitUntil(work) }) : answerAsset(request, cache, fetcher),
+        kind === 'page' ? answerPage(request, cache, pageFetcher, { keep: (work) => event.waitUntil(work) }) : answerAsset(request, cache, fetcher),
       ),
   );
 });

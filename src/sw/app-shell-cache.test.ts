@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answerAsset, answerPage, precacheShell, shellFilesOf, shellRequestKind, type ShellCache } from './app-shell-cache';
+import { answerAsset, answerPage, precacheShell, preloadedOrFetched, shellFilesOf, shellRequestKind, type ShellCache } from './app-shell-cache';
 
 const ORIGIN = 'http://127.0.0.1:8787';
 
@@ -68,6 +68,21 @@ describe('the app shell kept by the service worker', () => {
     const broken = async () => new Response('oops', { status: 502 });
     expect(await (await answerPage(page, cache, broken)).text()).toBe('v2');
     expect((await answerPage(page, new MemoryCache(), broken)).status).toBe(502);
+  });
+
+  it("answers the page with the browser's navigation preload when there is one, and falls back as for any network failure", async () => {
+    const cache = new MemoryCache();
+    const page = new Request(`${ORIGIN}/`);
+    let fetched = 0;
+    const fetcher = async () => (fetched++, html('fetched'));
+    expect(await (await answerPage(page, cache, preloadedOrFetched(Promise.resolve(html('preloaded')), fetcher))).text()).toBe('preloaded');
+    expect(fetched).toBe(0);
+    expect(await (await answerPage(page, cache, preloadedOrFetched(Promise.resolve(undefined), fetcher))).text()).toBe('fetched');
+    expect(fetched).toBe(1);
+    // Each answer from the network was kept; a failed preload (offline) gets the last of them.
+    const failed = Promise.reject(new TypeError('Failed to fetch'));
+    expect(await (await answerPage(page, cache, preloadedOrFetched(failed, fetcher))).text()).toBe('fetched');
+    expect(fetched).toBe(1);
   });
 
   it('serves a built file from the cache when it has it, else from the network, keeping it', async () => {

@@ -112,6 +112,15 @@ export async function answerPage(
   return kept ?? fromNetwork;
 }
 
+/**
+ * The network's answer for a navigation: the browser's navigation preload when it made one (it asks while
+ * the service worker is still starting, which on a phone can take longer than the request), else a fetch of
+ * its own. A preload that failed is the network failing.
+ */
+export function preloadedOrFetched(preload: Promise<Response | undefined>, fetcher: Fetcher): Fetcher {
+  return async (request, init) => (await preload) ?? fetcher(request, init);
+}
+
 /** A built file: the kept copy, else the network's (kept for next time). */
 export async function answerAsset(request: Request, cache: ShellCache, fetcher: Fetcher): Promise<Response> {
   const kept = await cache.match(request);

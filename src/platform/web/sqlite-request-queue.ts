@@ -43,7 +43,7 @@ export interface RequestQueueDeps {
  * engine was busy run as one transaction (`inOneTransaction`): on OPFS every commit syncs the file, so the
  * writes of callers that queued up behind each other cost one sync instead of one each, and whoever waits
  * behind them waits for one. Each caller is answered only once the transaction holding its statement is
- * committed, so nobody hears of a write that is not on disk.
+ * committed, so nobody hears of a write that is not on disk. A group of reads alone runs without one.
  */
 export class SqlRequestQueue {
   private readonly waiting: SqlRequestMessage[] = [];
@@ -88,7 +88,8 @@ export class SqlRequestQueue {
     try {
       const connection = this.deps.connection(db);
       const units = requests.map((r) => unitOf(connection, r));
-      return units.length === 1 ? [outcomeOf(units[0]!)] : connection.inOneTransaction(units);
+      // Reads have nothing to commit: a shared transaction would only add its statements to theirs.
+      return units.length === 1 || requests.every(isRead) ? units.map(outcomeOf) : connection.inOneTransaction(units);
     } catch (error) {
       return requests.map(() => ({ ok: false, error }));
     }
@@ -102,5 +103,7 @@ export class SqlRequestQueue {
     });
   }
 }
+
+const isRead = (request: StatementRequest): boolean => request.op === 'query' || request.op === 'userVersion';
 
 const sameDatabase = (request: SqlRequest, db: number): boolean => isStatement(request) && request.db === db;
