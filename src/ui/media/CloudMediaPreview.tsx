@@ -1,18 +1,36 @@
-import { ImageOff } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { CloudPreviewItem } from '../../services/cache/cloud-preview-loader';
 import { hasCloudSource } from '../../services/cache/cloud-preview-loader';
+import { Icon } from '../icons';
 import { Spinner } from '../Spinner';
 import styles from './MediaPieces.module.css';
 import { useMediaServices } from './media-services';
 
 type PreviewState = { kind: 'waiting' } | { kind: 'missing' } | { kind: 'ready'; url: string };
 
-/** The box shown for a picture that is missing; a small spinner while one is on its way. */
+/**
+ * A picture that comes within this time shows no spinner first: no flash on a quick load, and no
+ * turning layer per tile while a screen of tiles opens.
+ */
+export const SPINNER_DELAY_MS = 400;
+
+/** True once `on` has held for `ms`; false again as soon as it drops. */
+function useHeldFor(on: boolean, ms: number): boolean {
+  const [held, setHeld] = useState(false);
+  useEffect(() => {
+    if (!on) return setHeld(false);
+    const timer = setTimeout(() => setHeld(true), ms);
+    return () => clearTimeout(timer);
+  }, [on, ms]);
+  return on && held;
+}
+
+/** The box shown for a picture that is missing; a small spinner while one is on its way for a while. */
 export function MissingPicture({ waiting }: { waiting: boolean }) {
+  const slow = useHeldFor(waiting, SPINNER_DELAY_MS);
   return (
     <div className={styles.missing} data-testid="missing-picture">
-      {waiting ? <Spinner size={16} /> : <ImageOff size={22} aria-hidden />}
+      {waiting ? slow && <Spinner size={16} /> : <Icon name="image-off" size={22} />}
     </div>
   );
 }

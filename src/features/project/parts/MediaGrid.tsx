@@ -1,6 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useState, type RefObject } from 'react';
 import type { MediaItem } from '../../../domain/models/media-item';
+import { IconSprite, type IconName } from '../../../ui/icons';
 import { gridGeometry, TILE_SPACING } from '../project-screen-state';
 import { ProjectTexts } from '../project-texts';
 import type { UploadStatusPoller } from '../upload-status-poller';
@@ -9,6 +10,9 @@ import { MediaTile, type TileEvents } from './MediaTile';
 
 /** Rows drawn above and below the visible ones, so a quick scroll shows tiles at once. */
 const OVERSCAN_ROWS = 1;
+
+/** The icons every tile may draw. */
+const TILE_ICONS: readonly IconName[] = ['smartphone', 'cloud-check', 'refresh-cw', 'image-off'];
 
 interface Placement {
   /** The grid's width. */
@@ -70,6 +74,7 @@ export function MediaGrid(props: {
   if (props.items.length === 0) return <p className={styles.empty}>{ProjectTexts.noMedia}</p>;
   return (
     <div ref={setBox} className={styles.grid} style={{ height: rows > 0 ? rows * rowHeight - TILE_SPACING : 0 }} data-testid="media-grid" data-columns={geometry.columns} data-count={props.items.length}>
+      <IconSprite names={TILE_ICONS}>
       {width > 0 &&
         virtualizer.getVirtualItems().map((row) => (
           <div key={row.key} className={styles.row} style={{ transform: `translateY(${row.start - margin}px)`, height: geometry.tileWidth, gridTemplateColumns: `repeat(${geometry.columns}, 1fr)` }}>
@@ -90,6 +95,7 @@ export function MediaGrid(props: {
             })}
           </div>
         ))}
+      </IconSprite>
     </div>
   );
 }

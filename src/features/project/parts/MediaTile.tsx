@@ -60,6 +60,50 @@ function usePress(onTap: () => void, onLongPress: () => void) {
   };
 }
 
+const PLAY_ICON = <Play size={18} fill="currentColor" />;
+const CHECK_ICON = <Check size={14} strokeWidth={3} />;
+
+/** The tile's picture: drawn once, whatever the upload marks above it do. */
+const TilePicture = memo(function TilePicture({ item, width }: { item: MediaItem; width: number }) {
+  if (item.isCloudOnly) return <CloudMediaPreview item={item} width={width} />;
+  if (item.isVideo) return <LocalVideoFrame path={item.file} width={width} />;
+  return <LocalPhoto path={item.file} width={width} />;
+});
+
+/**
+ * The marks that follow the queue: local-copy badge, corner badge and upload bar. Only they are drawn
+ * again when the file's answer changes.
+ */
+function UploadMarks({ item, poller, selectionMode, onRetry }: { item: MediaItem; poller: UploadStatusPoller; selectionMode: boolean; onRetry(): void }) {
+  const file = item.file;
+  const watch = useCallback((listener: () => void) => poller.watch(file, listener), [poller, file]);
+  const snapshot = useCallback(() => `${poller.statusOf(file) ?? ''}|${poller.isLocal(file)}`, [poller, file]);
+  const [status, local] = useSyncExternalStore(watch, snapshot).split('|');
+  const upload = tileUploadState(item.isSynced, (status || null) as Parameters<typeof tileUploadState>[1]);
+  return (
+    <>
+      {!selectionMode && local === 'true' && <LocalCopyBadge className={styles.topLeft} />}
+      {upload.badge === 'cloud' ? (
+        <CloudBadge className={styles.topRight} />
+      ) : upload.badge === 'uploading' ? (
+        <UploadingBadge className={styles.topRight} />
+      ) : (
+        <RetryBadge onRetry={onRetry} className={styles.topRight} />
+      )}
+      {upload.bar && (
+        <span className={styles.bar} role="progressbar" aria-label="Upload progress" aria-valuenow={Math.round(upload.bar.fill * 100)} aria-valuemin={0} aria-valuemax={100}>
+          <span className={styles.barFill} style={{ width: `${upload.bar.fill * 100}%` }} />
+          {upload.bar.moving && (
+            <span className={styles.barTrack}>
+              <span className={styles.barDot} />
+            </span>
+          )}
+        </span>
+      )}
+    </>
+  );
+}
+
 /** One tile: picture, play mark, author, local and upload badges, upload bar and selection mark. */
 export const MediaTile = memo(function MediaTile(props: {
   item: MediaItem;
@@ -70,10 +114,7 @@ export const MediaTile = memo(function MediaTile(props: {
   poller: UploadStatusPoller;
   events: TileEvents;
 }) {
-  const { item, index, poller, events } = props;
-  const snapshot = useCallback(() => `${poller.statusOf(item.file) ?? ''}|${poller.isLocal(item.file)}`, [poller, item.file]);
-  const [status, local] = useSyncExternalStore(poller.subscribe, snapshot).split('|');
-  const upload = tileUploadState(item.isSynced, (status || null) as Parameters<typeof tileUploadState>[1]);
+  const { item, index, events } = props;
   const press = usePress(
     () => events.onTap(index),
     () => events.onLongPress(index),
@@ -95,40 +136,17 @@ export const MediaTile = memo(function MediaTile(props: {
         if (e.key === 'Enter' || e.key === ' ') events.onTap(index);
       }}
     >
-      {item.isCloudOnly ? (
-        <CloudMediaPreview item={item} width={props.decodeWidth} />
-      ) : item.isVideo ? (
-        <LocalVideoFrame path={item.file} width={props.decodeWidth} />
-      ) : (
-        <LocalPhoto path={item.file} width={props.decodeWidth} />
-      )}
+      <TilePicture item={item} width={props.decodeWidth} />
       {item.isVideo && (
         <span className={styles.play} aria-hidden>
-          <Play size={18} fill="currentColor" />
+          {PLAY_ICON}
         </span>
       )}
       <MediaAuthorOverlay adminUid={item.adminUid} />
-      {!props.selectionMode && local === 'true' && (
-        <span className={styles.topLeft}>
-          <LocalCopyBadge />
-        </span>
-      )}
-      <span className={styles.topRight}>
-        {upload.badge === 'cloud' ? <CloudBadge /> : upload.badge === 'uploading' ? <UploadingBadge /> : <RetryBadge onRetry={events.onRetry} />}
-      </span>
-      {upload.bar && (
-        <span className={styles.bar} role="progressbar" aria-label="Upload progress" aria-valuenow={Math.round(upload.bar.fill * 100)} aria-valuemin={0} aria-valuemax={100}>
-          <span className={styles.barFill} style={{ width: `${upload.bar.fill * 100}%` }} />
-          {upload.bar.moving && (
-            <span className={styles.barTrack}>
-              <span className={styles.barDot} />
-            </span>
-          )}
-        </span>
-      )}
+      <UploadMarks item={item} poller={props.poller} selectionMode={props.selectionMode} onRetry={events.onRetry} />
       {props.selectionMode && (
         <span className={`${styles.check} ${props.selected ? styles.checkOn : ''}`} aria-hidden>
-          {props.selected && <Check size={14} strokeWidth={3} />}
+          {props.selected && CHECK_ICON}
         </span>
       )}
     </div>
