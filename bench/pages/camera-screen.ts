@@ -47,10 +47,10 @@ async function openCamera(name: string): Promise<number> {
       addToQueue: (...args) => services.uploadQueue.addToQueue(...args),
       // A photo's row is written while the camera takes it; the shot is queued once that row exists and the
       // shutter press is over (the file is on the phone then).
-      holdForCapture: (...args) => {
+      holdForCapture: (file) => {
         handedToQueueAt = performance.now();
-        const filePath = args[1];
-        const hold = services.uploadQueue.holdForCapture(...args);
+        const { filePath } = file;
+        const hold = services.uploadQueue.holdForCapture(file);
         void (async () => {
           while (!(await queueDb.getByFilePath(filePath))) await new Promise((r) => setTimeout(r, 1));
           queued?.();

@@ -2,7 +2,7 @@ import { fireAndForget } from '../../core/fire-and-forget';
 import { errorText, log } from '../../core/log';
 import { normalizePath, type FileSystem } from '../../platform/file-system';
 import type { PixoNativeCamera } from '../../services/camera/pixo-native-camera';
-import type { CaptureHold } from '../../services/queue/upload-queue-service';
+import type { CapturedFile, CaptureHold } from '../../services/queue/upload-queue-service';
 import { buildMediaFileName, TEMP_RECORDING_PREFIX } from '../../services/storage/media-files';
 
 /** Free bytes a capture needs at least: one photo (also a whole 3-in-1 series), one video. */
@@ -28,7 +28,7 @@ export interface FilingDeps {
   catalogue: { setLastCameraSegments(project: string, segments: readonly string[]): Promise<void> };
   queue: {
     addToQueue(uid: string, filePath: string, fileName: string, fileType: string, mimeType: string, project: string, segments: readonly string[]): Promise<void>;
-    holdForCapture(uid: string, filePath: string, fileName: string, fileType: string, mimeType: string, project: string, segments: readonly string[]): CaptureHold;
+    holdForCapture(file: CapturedFile): CaptureHold;
   } | null;
   onQueueFailed(): void;
 }
@@ -96,7 +96,10 @@ export class PhotoFiling {
   ) {
     this.path = `${target.targetDir}/${name}`;
     const { uid, project } = target;
-    this.hold = uid && deps.queue ? deps.queue.holdForCapture(uid, this.path, name, 'photo', 'image/jpeg', project, [...target.segments]) : null;
+    this.hold =
+      uid && deps.queue
+        ? deps.queue.holdForCapture({ adminUid: uid, filePath: this.path, fileName: name, fileType: 'photo', mimeType: 'image/jpeg', projectId: project, segments: [...target.segments] })
+        : null;
   }
 
   /** Holds the queue row of the still about to be taken under `name`. */

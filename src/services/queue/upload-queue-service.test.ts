@@ -289,7 +289,7 @@ describe('addToQueue', () => {
 describe('a row held while the camera takes the shot', () => {
   const PATH = `${MEDIA_ROOT}/Nord/Photos/20240310_090000_000_img.jpg`;
   const NAME = '20240310_090000_000_img.jpg';
-  const hold = (service: UploadQueueService = h.service) => service.holdForCapture('uid-1', PATH, NAME, 'photo', 'image/jpeg', 'Nord', ['Floor 1']);
+  const hold = (service: UploadQueueService = h.service) => service.holdForCapture({ adminUid: 'uid-1', filePath: PATH, fileName: NAME, fileType: 'photo', mimeType: 'image/jpeg', projectId: 'Nord', segments: ['Floor 1'] });
   const heldRow = async () => {
     for (let i = 0; i < 100; i++) {
       const r = await h.queueDb.getByFilePath(PATH);

@@ -52,6 +52,17 @@ export interface AddToQueueOptions {
   thumbnailUrl?: string | null;
 }
 
+/** A file for the queue, as `addToQueue` is given it. */
+export interface CapturedFile {
+  adminUid: string;
+  filePath: string;
+  fileName: string;
+  fileType: string;
+  mimeType: string;
+  projectId: string;
+  segments: readonly string[];
+}
+
 /**
  * The queue row of a file still being made (a shot while the camera takes it), written and held before the file
  * exists: `release` once the file is complete, `abandon` when it never came.
@@ -280,7 +291,7 @@ export class UploadQueueService extends Notifier implements QueueHost {
     // waits for one statement less.
     // A held row (below) is written while the file is measured; its size follows with the end of the hold.
     const measuring = this.measure(filePath);
-    const base = this.newRow(adminUid, filePath, fileName, fileType, mimeType, projectId, segments, options.assetId ?? null);
+    const base = this.newRow({ adminUid, filePath, fileName, fileType, mimeType, projectId, segments }, options.assetId ?? null);
 
     if (options.status) {
       const row = new UploadQueueItem({
@@ -311,18 +322,11 @@ export class UploadQueueService extends Notifier implements QueueHost {
    * while the camera works: once the file is complete, `release` goes on as `addToQueue` does after its write.
    * Neither method throws for a row that was already queued; both pass on a failed write.
    */
-  holdForCapture(
-    adminUid: string,
-    filePath: string,
-    fileName: string,
-    fileType: string,
-    mimeType: string,
-    projectId: string,
-    segments: readonly string[],
-  ): CaptureHold {
+  holdForCapture(file: CapturedFile): CaptureHold {
+    const { fileName, fileType, filePath } = file;
     // The same enqueue as `addToQueue`, in two steps, and logged as it is.
     log(`➕ [Queue] addToQueue CALLED for ${fileName} (${fileType})`);
-    const held = this.heldRow(this.newRow(adminUid, filePath, fileName, fileType, mimeType, projectId, segments, null));
+    const held = this.heldRow(this.newRow(file, null));
     const writing = this.insertHeld(held);
     // Observers hear of the row once its file is there; a failed write reaches whoever calls next.
     writing.catch(() => undefined);
@@ -343,16 +347,7 @@ export class UploadQueueService extends Notifier implements QueueHost {
     };
   }
 
-  private newRow(
-    adminUid: string,
-    filePath: string,
-    fileName: string,
-    fileType: string,
-    mimeType: string,
-    projectId: string,
-    segments: readonly string[],
-    assetId: string | null,
-  ) {
+  private newRow({ adminUid, filePath, fileName, fileType, mimeType, projectId, segments }: CapturedFile, assetId: string | null) {
     return {
       id: this.newId(),
       projectId,

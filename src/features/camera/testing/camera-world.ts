@@ -118,9 +118,9 @@ export class CameraWorld {
           this.queued.push({ uid, path, name, type, mime, project, segments: [...segments] });
         },
         // A held row counts as queued once released; the steps are kept in order in `queueSteps`.
-        holdForCapture: (uid, path, name, type, mime, project, segments) => {
+        holdForCapture: ({ adminUid, filePath, fileName: name, fileType, mimeType, projectId, segments }) => {
           this.queueSteps.push(`hold ${name}`);
-          const call = { uid, path, name, type, mime, project, segments: [...segments] };
+          const call = { uid: adminUid, path: filePath, name, type: fileType, mime: mimeType, project: projectId, segments: [...segments] };
           return {
             release: async () => {
               this.queueSteps.push(`release ${name}`);

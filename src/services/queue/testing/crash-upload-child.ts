@@ -45,7 +45,8 @@ const service = pipelineService({
 const holding = process.env.CRASH_HOLD;
 if (holding) {
   const queueDb = new UploadQueueDatabase(new BetterSqliteFactory(env('CRASH_DB_DIR')));
-  service.holdForCapture(env('CRASH_UID'), holding, holding.slice(holding.lastIndexOf('/') + 1), 'photo', 'image/jpeg', 'Nord', []);
+  const fileName = holding.slice(holding.lastIndexOf('/') + 1);
+  service.holdForCapture({ adminUid: env('CRASH_UID'), filePath: holding, fileName, fileType: 'photo', mimeType: 'image/jpeg', projectId: 'Nord', segments: [] });
   while (!(await queueDb.getByFilePath(holding))) await new Promise((r) => setTimeout(r, 5));
   process.stdout.write('HELD\n');
   if (process.env.CRASH_WRITE) {
