@@ -1,3 +1,5 @@
+import * as fs from 'node:fs';
+
 /** One benchmark module: the ids it reports and the code that measures them. */
 export interface Bench {
   ids: string[];
@@ -27,4 +29,26 @@ export async function bestOf(runs: number, fn: () => Promise<unknown> | unknown)
     best = Math.min(best, performance.now() - t);
   }
   return best;
+}
+
+/**
+ * The process's peak resident memory from now on, in bytes. On Linux the kernel keeps it (its high-water mark,
+ * reset here), so the measured process runs no sampler of its own; elsewhere a timer samples every 2 ms.
+ */
+export function watchPeakRss(): { stop(): number } {
+  try {
+    fs.writeFileSync('/proc/self/clear_refs', '5');
+    const highWaterMark = () => Number(/^VmHWM:\s*(\d+) kB$/m.exec(fs.readFileSync('/proc/self/status', 'utf8'))?.[1] ?? NaN) * 1024;
+    if (Number.isFinite(highWaterMark())) return { stop: highWaterMark };
+  } catch {
+    // no /proc: sampled below
+  }
+  let peak = process.memoryUsage.rss();
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 2);
+  return {
+    stop() {
+      clearInterval(sampler);
+      return Math.max(peak, process.memoryUsage.rss());
+    },
+  };
 }

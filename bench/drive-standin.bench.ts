@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bestOf, type Bench } from './bench-kit';
+import { bestOf, watchPeakRss, type Bench } from './bench-kit';
 import { CHUNK_BYTES, MiB, curlUploads, cutIntoChunks, nextMessage, stopChild, writeRandomFile } from './curl-upload-kit';
 import serverNodeFlags from '../scripts/server-node-flags.json';
 
@@ -31,16 +31,12 @@ async function runChild(dataDir: string): Promise<void> {
   const server = serve({ fetch: drive.api.fetch, hostname: '127.0.0.1', port: 0 });
   await new Promise<void>((resolve) => server.once('listening', () => resolve()));
   let idle = 0;
-  let peak = 0;
-  let sampler: ReturnType<typeof setInterval> | null = null;
+  let peakRss: ReturnType<typeof watchPeakRss> | null = null;
   process.on('message', (m: { type: string }) => {
     if (m.type === 'measure-start') {
       (globalThis as { gc?: () => void }).gc?.();
       idle = process.memoryUsage.rss();
-      peak = idle;
-      sampler = setInterval(() => {
-        peak = Math.max(peak, process.memoryUsage.rss());
-      }, 2);
+      peakRss = watchPeakRss();
       process.send!({ type: 'measuring' });
     } else if (m.type === 'forget-uploads') {
       // Keeps the page cache from filling up with earlier runs' bytes, which would slow later ones.
@@ -48,9 +44,7 @@ async function runChild(dataDir: string): Promise<void> {
         process.send!({ type: 'forgotten' }),
       );
     } else if (m.type === 'measure-stop') {
-      if (sampler) clearInterval(sampler);
-      peak = Math.max(peak, process.memoryUsage.rss());
-      process.send!({ type: 'memory', idle, peak });
+      process.send!({ type: 'memory', idle, peak: peakRss?.stop() ?? idle });
     }
   });
   process.on('disconnect', () => {

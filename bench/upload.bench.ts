@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import type { Bench } from './bench-kit';
 import { MiB, nextMessage, stopChild, writeRandomFile } from './curl-upload-kit';
 import { startLinkProxy, type LinkProxy, type LinkShape } from './link-proxy';
+import serverNodeFlags from '../scripts/server-node-flags.json';
 import { callFunction } from '../src/cloud/callable-answers';
 import type { Cloud } from '../src/cloud/cloud';
 import { DriveClient } from '../src/cloud/drive/drive-client';
@@ -49,7 +50,7 @@ interface Ready {
   accessToken: string;
 }
 
-// ---- the child: the whole embedded backend in a process of its own ----
+// ---- the child: the whole embedded backend in a process of its own, started as `npm start` starts it ----
 
 async function runChild(): Promise<void> {
   const { startTestBackend } = await import('../server/testing/test-backend');
@@ -259,7 +260,7 @@ const bench: Bench = {
       for (const name of photos) writeRandomFile(path.join(hostRoot, projectDir, name), PHOTO_BYTES);
       writeRandomFile(path.join(hostRoot, projectDir, 'VID_0001.mp4'), VIDEO_BYTES);
 
-      child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), CHILD_FLAG], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+      child = spawn(process.execPath, [...serverNodeFlags, '--import', 'tsx', fileURLToPath(import.meta.url), CHILD_FLAG], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
       const ready = await nextMessage<Ready>(child, 'ready');
       const direct = { app: `http://127.0.0.1:${ready.appPort}`, drive: `http://127.0.0.1:${ready.driveApiPort}` };
       const w: World = { dir, disk, projectDir, photos, ready, child, direct };

@@ -100,7 +100,6 @@ describe('AppendingWriter', () => {
       const writer = new AppendingWriter(fd, 0, { minWriteBytes, maxPendingBytes: 8, maxWritesInFlight: 2 });
       writer.push(bytes(4, 0));
       await expect(writer.drain()).rejects.toThrow(/EBADF/);
-      expect(writer.failed).toBe(true);
       expect(() => writer.push(bytes(4, 1))).toThrow(/EBADF/);
       expect(writer.writtenTo).toBe(0);
     } finally {

@@ -54,11 +54,6 @@ export class AppendingWriter {
     return this.nextAt + this.pendingBytes;
   }
 
-  /** Whether a write failed: nothing after `writtenTo` will be stored. */
-  get failed(): boolean {
-    return this.error !== null;
-  }
-
   /** Queues the bytes (kept, not copied); false when the sender should wait for `room()`. Throws when a write failed. */
   push(bytes: Uint8Array): boolean {
     this.throwIfFailed();

@@ -177,6 +177,9 @@ export class DriveStore {
     privateFile(path.join(dataDir, 'drive.db'));
     this.db = new Database(path.join(dataDir, 'drive.db'));
     this.db.pragma('journal_mode = WAL');
+    // Each chunk commits its count of bytes; the bytes themselves are not synced to the device either, so a
+    // commit need not wait for it (an fsync per chunk on the upload's path).
+    this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
     // Earlier builds kept the link-signing secret here, in the clear.

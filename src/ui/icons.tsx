@@ -124,8 +124,19 @@ export const ICONS = {
 
 export type IconName = keyof typeof ICONS;
 
-/** The shapes of an icon as drawn, kept as markup once read (see `IconSprite`). */
-const drawnShapes = new Map<string, string>();
+/** The shapes of an icon as drawn, once read (see `IconSprite`), and the ref that puts a copy into an icon. */
+const drawnShapes = new Map<string, { shapes: DocumentFragment; fill(svg: SVGSVGElement | null): void }>();
+
+function keepShapes(name: string, glyph: SVGSVGElement): void {
+  const shapes = document.createDocumentFragment();
+  for (const child of glyph.childNodes) shapes.append(child.cloneNode(true));
+  drawnShapes.set(name, {
+    shapes,
+    fill: (svg) => {
+      if (svg && !svg.hasChildNodes()) svg.append(shapes.cloneNode(true));
+    },
+  });
+}
 
 const SpriteContext = createContext<ReadonlySet<string> | null>(null);
 
@@ -134,16 +145,16 @@ const SHEET_STYLE: CSSProperties = { position: 'absolute', width: 0, height: 0, 
 
 /**
  * For icons repeated on every tile or card of a list. Inside it an `Icon` of one of `names`, with no
- * fill or stroke of its own, is one SVG element holding the icon's shapes as markup: the page parses
- * them, instead of a component building each shape, and the look is the same. Until a name's shapes
- * have been read (its first showing, from a copy drawn out of sight here) it is drawn as usual.
+ * fill or stroke of its own, is one SVG element that gets a copy of the icon's shapes, instead of a
+ * component building each shape, and the look is the same. Until a name's shapes have been read (its
+ * first showing, from a copy drawn out of sight here) it is drawn as usual.
  */
 export function IconSprite({ names, children }: { names: readonly IconName[]; children: ReactNode }) {
   const sheet = useRef<SVGSVGElement>(null);
   const unread = names.filter((name) => !drawnShapes.has(name));
   const scope = useMemo(() => new Set<string>(names), [names]);
   useLayoutEffect(() => {
-    for (const glyph of sheet.current?.querySelectorAll<SVGSVGElement>('svg[data-icon]') ?? []) drawnShapes.set(glyph.dataset.icon!, glyph.innerHTML);
+    for (const glyph of sheet.current?.querySelectorAll<SVGSVGElement>('svg[data-icon]') ?? []) keepShapes(glyph.dataset.icon!, glyph);
   });
   return (
     <SpriteContext.Provider value={scope}>
@@ -165,10 +176,8 @@ export function Icon({ name, label, ...props }: { name: string; label?: string }
   const scope = useContext(SpriteContext);
   const a11y = { 'aria-hidden': label ? undefined : true, 'aria-label': label, role: label ? 'img' : undefined } as const;
   const { size = 24, className, ...own } = props;
-  const shapes = scope?.has(name) && Object.keys(own).length === 0 ? drawnShapes.get(name) : undefined;
-  if (shapes !== undefined) {
-    return <svg className={`${styles.glyph} ${className ?? ''}`} width={size} height={size} viewBox="0 0 24 24" {...a11y} dangerouslySetInnerHTML={{ __html: shapes }} />;
-  }
+  const drawn = scope?.has(name) && Object.keys(own).length === 0 ? drawnShapes.get(name) : undefined;
+  if (drawn) return <svg ref={drawn.fill} className={`${styles.glyph} ${className ?? ''}`} width={size} height={size} viewBox="0 0 24 24" {...a11y} />;
   const Glyph = (ICONS as Record<string, LucideIcon>)[name] ?? CircleAlert;
   return <Glyph {...a11y} {...props} />;
 }

@@ -1,9 +1,9 @@
-import { Lock, RefreshCw, User, WifiOff } from 'lucide-react';
+import { RefreshCw, User, WifiOff } from 'lucide-react';
 import { useState } from 'react';
 import { useServices } from '../../app/services-context';
 import { useNotifier } from '../../core/use-notifier';
-import { AuthCard, AuthInput, GoogleIcon, LogoCircle, OrDivider, outlinedButtonStyle, primaryButtonStyle, textButtonStyle } from '../../ui/auth/AuthLook';
-import { EmailField, FormError } from './parts/AuthFields';
+import { AuthCard, GoogleIcon, LogoCircle, OrDivider, outlinedButtonStyle, primaryButtonStyle, textButtonStyle } from '../../ui/auth/AuthLook';
+import { EmailField, FormError, PasswordField } from './parts/AuthFields';
 import { useUi } from '../../ui/ui-context';
 import { useScreenController } from '../../ui/use-screen-controller';
 import { AuthTexts } from './auth-texts';
@@ -51,16 +51,7 @@ export function LoginPage() {
           }}
         >
           <EmailField autoComplete="username" value={c.email} onValue={(v) => c.setEmail(v)} error={c.emailError} />
-          <AuthInput
-            label={AuthTexts.password}
-            icon={Lock}
-            type="password"
-            autoComplete="current-password"
-            placeholder={AuthTexts.passwordHint}
-            value={c.password}
-            onValue={(v) => c.setPassword(v)}
-            error={c.passwordError}
-          />
+          <PasswordField autoComplete="current-password" value={c.password} onValue={(v) => c.setPassword(v)} error={c.passwordError} />
           <FormError error={c.error} />
           <button type="submit" className={primaryButtonStyle} disabled={c.busy}>
             {AuthTexts.signIn}

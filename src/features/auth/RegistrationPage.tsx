@@ -1,7 +1,7 @@
-import { ArrowLeft, Lock, User } from 'lucide-react';
+import { ArrowLeft, User } from 'lucide-react';
 import { useUi } from '../../ui/ui-context';
 import { AuthCard, AuthInput, ButtonSpinner, GoogleIcon, OrDivider, outlinedButtonStyle, primaryButtonStyle, textButtonStyle } from '../../ui/auth/AuthLook';
-import { EmailField, FormError } from './parts/AuthFields';
+import { EmailField, FormError, PasswordField } from './parts/AuthFields';
 import { useScreenController } from '../../ui/use-screen-controller';
 import { AuthTexts } from './auth-texts';
 import { RegistrationController } from './registration-controller';
@@ -31,25 +31,8 @@ export function RegistrationPage() {
         >
           <AuthInput label={AuthTexts.name} icon={User} placeholder={AuthTexts.nameHint} value={c.name} onValue={(v) => c.set('name', v)} error={c.fieldErrors.name} />
           <EmailField value={c.email} onValue={(v) => c.set('email', v)} error={c.fieldErrors.email} />
-          <AuthInput
-            label={AuthTexts.password}
-            icon={Lock}
-            type="password"
-            autoComplete="new-password"
-            placeholder={AuthTexts.passwordHint}
-            value={c.password}
-            onValue={(v) => c.set('password', v)}
-            error={c.fieldErrors.password}
-          />
-          <AuthInput
-            label={AuthTexts.confirmPassword}
-            icon={Lock}
-            type="password"
-            autoComplete="new-password"
-            placeholder={AuthTexts.passwordHint}
-            value={c.confirmation}
-            onValue={(v) => c.set('confirmation', v)}
-          />
+          <PasswordField autoComplete="new-password" value={c.password} onValue={(v) => c.set('password', v)} error={c.fieldErrors.password} />
+          <PasswordField label={AuthTexts.confirmPassword} autoComplete="new-password" value={c.confirmation} onValue={(v) => c.set('confirmation', v)} />
           <FormError error={c.error} />
           <button type="submit" className={primaryButtonStyle} disabled={c.busy}>
             {c.busy ? <ButtonSpinner /> : AuthTexts.createAccount}

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { AppBottomNav } from '../../app/screen/AppBottomNav';
 import { AppRecentStrip } from '../../app/screen/AppRecentStrip';
 import { DashboardLifecycle } from '../../app/screen/DashboardLifecycle';
@@ -12,11 +12,11 @@ import { DriveBanner } from '../../ui/drive-banner/DriveBanner';
 import { ConnectionBanner } from '../../ui/elements/ConnectionBanner';
 import { UploadWaitBanner } from '../../ui/elements/UploadWaitBanner';
 import { EmptyState } from '../../ui/EmptyState';
-import { Icon } from '../../ui/icons';
+import { Icon, IconSprite } from '../../ui/icons';
 import { useScreenController } from '../../ui/use-screen-controller';
 import { MediaViewerPage } from '../viewer';
 import { HomeTexts } from './home-texts';
-import { ProjectCard, type CardActions } from './parts/ProjectCard';
+import { CARD_ICONS, ProjectCard, type CardActions } from './parts/ProjectCard';
 import { ProjectsListScreenController } from './projects-list-screen-controller';
 import styles from './ProjectsListScreen.module.css';
 
@@ -24,6 +24,21 @@ const CARD_WIDTH = 272;
 const CARD_GAP = 16;
 const VERTICAL_CARD = 350;
 const ROW_HEIGHT = 390;
+
+/**
+ * The list's scroller, given to the virtualizer only from the frame after the first paint. Attached at
+ * mount, the virtualizer reads and writes the scroll position there and then, which lays the whole
+ * page out in the middle of the first render, before the covers can even start loading. Until then it
+ * places the cards by its first guess of the size, which is what the first screen shows anyway.
+ */
+function useScrollerAfterFirstFrame<T extends HTMLElement>(ref: RefObject<T | null>): () => T | null {
+  const [attached, setAttached] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setAttached(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return () => (attached ? ref.current : null);
+}
 
 function HorizontalCards({ projects, render }: { projects: readonly ProjectInfo[]; render(p: ProjectInfo, showCover: boolean): ReactNode }) {
   const row = useRef<HTMLDivElement>(null);
@@ -35,7 +50,7 @@ function HorizontalCards({ projects, render }: { projects: readonly ProjectInfo[
   const v = useVirtualizer({
     horizontal: true,
     count: projects.length,
-    getScrollElement: () => row.current,
+    getScrollElement: useScrollerAfterFirstFrame(row),
     estimateSize: () => CARD_WIDTH + CARD_GAP,
     overscan,
     initialRect: { width: window.innerWidth, height: ROW_HEIGHT },
@@ -56,7 +71,7 @@ function HorizontalCards({ projects, render }: { projects: readonly ProjectInfo[
 function VerticalCards({ projects, scroller, render }: { projects: readonly ProjectInfo[]; scroller: RefObject<HTMLDivElement | null>; render(p: ProjectInfo, showCover: boolean): ReactNode }) {
   const v = useVirtualizer({
     count: projects.length,
-    getScrollElement: () => scroller.current,
+    getScrollElement: useScrollerAfterFirstFrame(scroller),
     estimateSize: () => VERTICAL_CARD,
     overscan: 2,
     initialRect: { width: window.innerWidth, height: window.innerHeight },
@@ -143,8 +158,11 @@ export function ProjectsListScreen() {
           </div>
         )}
         {state === 'empty' && <EmptyState.noProjects onCreate={() => controller.createProject()} />}
-        {state === 'list' && controller.viewMode === 'horizontal' && <HorizontalCards projects={projects} render={card} />}
-        {state === 'list' && controller.viewMode === 'vertical' && <VerticalCards projects={projects} scroller={scroller} render={card} />}
+        {state === 'list' && (controller.viewMode === 'horizontal' || controller.viewMode === 'vertical') && (
+          <IconSprite names={CARD_ICONS}>
+            {controller.viewMode === 'horizontal' ? <HorizontalCards projects={projects} render={card} /> : <VerticalCards projects={projects} scroller={scroller} render={card} />}
+          </IconSprite>
+        )}
         {state === 'list' && controller.viewMode === 'names' && (
           <ul className={styles.names} aria-label="Projects">
             {projects.map((p) => (

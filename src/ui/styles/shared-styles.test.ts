@@ -54,6 +54,27 @@ function compositionsOf(rule: StyleRule, sheet: string): Composition[] {
   }));
 }
 
+/** The rules of a sheet that compose the shared ring, directly or through a class of the same sheet that does. */
+function ringRules(rules: readonly StyleRule[], sheet: string): StyleRule[] {
+  const ringClasses = new Set<string>();
+  const classRules = rules.filter((r) => /^\.[\w-]+$/.test(r.selector));
+  for (let grown = true; grown; ) {
+    grown = false;
+    for (const rule of classRules) {
+      const name = rule.selector.slice(1);
+      if (ringClasses.has(name)) continue;
+      const composesRing = compositionsOf(rule, sheet).some((c) =>
+        c.sheet === ringSheet ? c.names.includes('ring') : c.sheet === sheet && c.names.some((n) => ringClasses.has(n)),
+      );
+      if (composesRing) {
+        ringClasses.add(name);
+        grown = true;
+      }
+    }
+  }
+  return classRules.filter((r) => ringClasses.has(r.selector.slice(1)));
+}
+
 function cssModulesUnder(dir: string): string[] {
   return fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.module.css')).map((f) => path.join(dir, f));
 }
@@ -99,9 +120,8 @@ describe('composition across the app', () => {
   it('leaves a ring its head: its composers tone it through the --ring custom properties, not border declarations', () => {
     const painted: string[] = [];
     for (const [file, rules] of sheets) {
-      for (const rule of rules) {
-        const composesRing = compositionsOf(rule, file).some((c) => c.sheet === ringSheet && c.names.includes('ring'));
-        if (composesRing && /(^|[;\s])border(-top)?(-color|-style|-width)?\s*:/.test(rule.body)) painted.push(`${path.relative(srcDir, file)} ${rule.selector}`);
+      for (const rule of ringRules(rules, file)) {
+        if (/(^|[;\s])border(-top)?(-color|-style|-width)?\s*:/.test(rule.body)) painted.push(`${path.relative(srcDir, file)} ${rule.selector}`);
       }
     }
     expect(painted).toEqual([]);

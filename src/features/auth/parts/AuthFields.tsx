@@ -1,4 +1,4 @@
-import { Mail } from 'lucide-react';
+import { Lock, Mail } from 'lucide-react';
 import { AuthInput, authErrorStyle } from '../../../ui/auth/AuthLook';
 import { AuthTexts } from '../auth-texts';
 
@@ -12,6 +12,28 @@ export function EmailField(props: { value: string; onValue(value: string): void;
       inputMode="email"
       autoComplete={props.autoComplete}
       placeholder={AuthTexts.emailHint}
+      value={props.value}
+      onValue={props.onValue}
+      error={props.error}
+    />
+  );
+}
+
+/** A password field of the sign-in forms; `autoComplete` tells a stored password from a new one. */
+export function PasswordField(props: {
+  label?: string;
+  autoComplete: 'current-password' | 'new-password';
+  value: string;
+  onValue(value: string): void;
+  error?: string | null;
+}) {
+  return (
+    <AuthInput
+      label={props.label ?? AuthTexts.password}
+      icon={Lock}
+      type="password"
+      autoComplete={props.autoComplete}
+      placeholder={AuthTexts.passwordHint}
       value={props.value}
       onValue={props.onValue}
       error={props.error}

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import type { ProjectInfo } from '../../../domain/models/project-info';
-import { Icon } from '../../../ui/icons';
+import { Icon, type IconName } from '../../../ui/icons';
 import { isVideoPath } from '../../../services/storage/media-files';
 import { LocalImage } from '../../../ui/media/local-image';
 import { LocalVideoThumb } from '../../../ui/media-strip/LocalVideoThumb';
@@ -16,6 +16,25 @@ export interface CardActions {
   chooseFolder(name: string): void;
   shoot(name: string): void;
 }
+
+/** The icons a card may draw, for the list's icon sheet. */
+export const CARD_ICONS: readonly IconName[] = [
+  'map-pin',
+  'sticky-note',
+  'ellipsis-vertical',
+  'image-off',
+  'camera',
+  'folder',
+  'chevron-down',
+  'hourglass',
+  'cloud-check',
+  'cloud-upload',
+  'image',
+  'video',
+  'folder-open',
+  'star',
+  'pin',
+];
 
 function BadgePill({ badge }: { badge: Badge }) {
   return (
