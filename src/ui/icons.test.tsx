@@ -2,7 +2,7 @@
 import { render } from '@testing-library/react';
 import { CloudCheck } from 'lucide-react';
 import { describe, expect, it } from 'vitest';
-import { Icon, IconSprite } from './icons';
+import { Icon, RepeatedIcons } from './icons';
 
 const TILE: ['cloud-check', 'smartphone'] = ['cloud-check', 'smartphone'];
 
@@ -14,21 +14,21 @@ function lucideShapes(): string {
   return shapes;
 }
 
-describe('Icon inside an IconSprite', () => {
+describe('Icon inside RepeatedIcons', () => {
   it('draws a repeated icon from its read shapes at its size, the same shapes as the component draws', () => {
     const first = render(
-      <IconSprite names={TILE}>
+      <RepeatedIcons names={TILE}>
         <Icon name="cloud-check" size={14} className="mark" />
-      </IconSprite>,
+      </RepeatedIcons>,
     );
     first.unmount();
     const { container } = render(
-      <IconSprite names={TILE}>
+      <RepeatedIcons names={TILE}>
         <Icon name="cloud-check" size={14} className="mark" />
         <Icon name="cloud-check" size={14} fill="currentColor" />
         <Icon name="map-pin" size={14} />
         <Icon name="smartphone" size={20} label="On this phone" />
-      </IconSprite>,
+      </RepeatedIcons>,
     );
     const [byShapes, filled, outside, labelled] = [...container.querySelectorAll<SVGSVGElement>(':scope > svg')];
     expect(byShapes!.innerHTML).toBe(lucideShapes());

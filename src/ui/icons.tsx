@@ -124,21 +124,18 @@ export const ICONS = {
 
 export type IconName = keyof typeof ICONS;
 
-/** The shapes of an icon as drawn, once read (see `IconSprite`), and the ref that puts a copy into an icon. */
-const drawnShapes = new Map<string, { shapes: DocumentFragment; fill(svg: SVGSVGElement | null): void }>();
+/** Per icon read (see `RepeatedIcons`), the ref that gives an icon's element a copy of its shapes. */
+const shapeFillers = new Map<string, (svg: SVGSVGElement | null) => void>();
 
 function keepShapes(name: string, glyph: SVGSVGElement): void {
   const shapes = document.createDocumentFragment();
   for (const child of glyph.childNodes) shapes.append(child.cloneNode(true));
-  drawnShapes.set(name, {
-    shapes,
-    fill: (svg) => {
-      if (svg && !svg.hasChildNodes()) svg.append(shapes.cloneNode(true));
-    },
+  shapeFillers.set(name, (svg) => {
+    if (svg && !svg.hasChildNodes()) svg.append(shapes.cloneNode(true));
   });
 }
 
-const SpriteContext = createContext<ReadonlySet<string> | null>(null);
+const RepeatedIconsContext = createContext<ReadonlySet<string> | null>(null);
 
 /** Out of the layout and out of sight, yet drawn, so that its icons can be read. */
 const SHEET_STYLE: CSSProperties = { position: 'absolute', width: 0, height: 0, overflow: 'hidden' };
@@ -149,15 +146,15 @@ const SHEET_STYLE: CSSProperties = { position: 'absolute', width: 0, height: 0, 
  * component building each shape, and the look is the same. Until a name's shapes have been read (its
  * first showing, from a copy drawn out of sight here) it is drawn as usual.
  */
-export function IconSprite({ names, children }: { names: readonly IconName[]; children: ReactNode }) {
+export function RepeatedIcons({ names, children }: { names: readonly IconName[]; children: ReactNode }) {
   const sheet = useRef<SVGSVGElement>(null);
-  const unread = names.filter((name) => !drawnShapes.has(name));
+  const unread = names.filter((name) => !shapeFillers.has(name));
   const scope = useMemo(() => new Set<string>(names), [names]);
   useLayoutEffect(() => {
     for (const glyph of sheet.current?.querySelectorAll<SVGSVGElement>('svg[data-icon]') ?? []) keepShapes(glyph.dataset.icon!, glyph);
   });
   return (
-    <SpriteContext.Provider value={scope}>
+    <RepeatedIconsContext.Provider value={scope}>
       {unread.length > 0 && (
         <svg ref={sheet} style={SHEET_STYLE} aria-hidden focusable="false">
           {unread.map((name) => {
@@ -167,17 +164,17 @@ export function IconSprite({ names, children }: { names: readonly IconName[]; ch
         </svg>
       )}
       {children}
-    </SpriteContext.Provider>
+    </RepeatedIconsContext.Provider>
   );
 }
 
 /** An icon by name; decorative (hidden from assistive technology) unless given a label. */
 export function Icon({ name, label, ...props }: { name: string; label?: string } & LucideProps) {
-  const scope = useContext(SpriteContext);
+  const scope = useContext(RepeatedIconsContext);
   const a11y = { 'aria-hidden': label ? undefined : true, 'aria-label': label, role: label ? 'img' : undefined } as const;
   const { size = 24, className, ...own } = props;
-  const drawn = scope?.has(name) && Object.keys(own).length === 0 ? drawnShapes.get(name) : undefined;
-  if (drawn) return <svg ref={drawn.fill} className={`${styles.glyph} ${className ?? ''}`} width={size} height={size} viewBox="0 0 24 24" {...a11y} />;
+  const fill = scope?.has(name) && Object.keys(own).length === 0 ? shapeFillers.get(name) : undefined;
+  if (fill) return <svg ref={fill} className={`${styles.glyph} ${className ?? ''}`} width={size} height={size} viewBox="0 0 24 24" {...a11y} />;
   const Glyph = (ICONS as Record<string, LucideIcon>)[name] ?? CircleAlert;
   return <Glyph {...a11y} {...props} />;
 }

@@ -12,7 +12,7 @@ import { DriveBanner } from '../../ui/drive-banner/DriveBanner';
 import { ConnectionBanner } from '../../ui/elements/ConnectionBanner';
 import { UploadWaitBanner } from '../../ui/elements/UploadWaitBanner';
 import { EmptyState } from '../../ui/EmptyState';
-import { Icon, IconSprite } from '../../ui/icons';
+import { Icon, RepeatedIcons } from '../../ui/icons';
 import { useScreenController } from '../../ui/use-screen-controller';
 import { MediaViewerPage } from '../viewer';
 import { HomeTexts } from './home-texts';
@@ -159,9 +159,9 @@ export function ProjectsListScreen() {
         )}
         {state === 'empty' && <EmptyState.noProjects onCreate={() => controller.createProject()} />}
         {state === 'list' && (controller.viewMode === 'horizontal' || controller.viewMode === 'vertical') && (
-          <IconSprite names={CARD_ICONS}>
+          <RepeatedIcons names={CARD_ICONS}>
             {controller.viewMode === 'horizontal' ? <HorizontalCards projects={projects} render={card} /> : <VerticalCards projects={projects} scroller={scroller} render={card} />}
-          </IconSprite>
+          </RepeatedIcons>
         )}
         {state === 'list' && controller.viewMode === 'names' && (
           <ul className={styles.names} aria-label="Projects">

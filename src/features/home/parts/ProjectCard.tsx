@@ -17,7 +17,7 @@ export interface CardActions {
   shoot(name: string): void;
 }
 
-/** The icons a card may draw, for the list's icon sheet. */
+/** The icons a card may draw, for the list's `RepeatedIcons`. */
 export const CARD_ICONS: readonly IconName[] = [
   'map-pin',
   'sticky-note',

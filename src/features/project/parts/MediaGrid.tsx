@@ -1,7 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useState, type RefObject } from 'react';
 import type { MediaItem } from '../../../domain/models/media-item';
-import { IconSprite, type IconName } from '../../../ui/icons';
+import { RepeatedIcons, type IconName } from '../../../ui/icons';
 import { gridGeometry, TILE_SPACING } from '../project-screen-state';
 import { ProjectTexts } from '../project-texts';
 import type { UploadStatusPoller } from '../upload-status-poller';
@@ -74,28 +74,28 @@ export function MediaGrid(props: {
   if (props.items.length === 0) return <p className={styles.empty}>{ProjectTexts.noMedia}</p>;
   return (
     <div ref={setBox} className={styles.grid} style={{ height: rows > 0 ? rows * rowHeight - TILE_SPACING : 0 }} data-testid="media-grid" data-columns={geometry.columns} data-count={props.items.length}>
-      <IconSprite names={TILE_ICONS}>
-      {width > 0 &&
-        virtualizer.getVirtualItems().map((row) => (
-          <div key={row.key} className={styles.row} style={{ transform: `translateY(${row.start - margin}px)`, height: geometry.tileWidth, gridTemplateColumns: `repeat(${geometry.columns}, 1fr)` }}>
-            {props.items.slice(row.index * geometry.columns, (row.index + 1) * geometry.columns).map((item, i) => {
-              const index = row.index * geometry.columns + i;
-              return (
-                <MediaTile
-                  key={item.file}
-                  item={item}
-                  index={index}
-                  decodeWidth={geometry.decodeWidth}
-                  selectionMode={props.selectionMode}
-                  selected={props.selected.has(item.file)}
-                  poller={props.poller}
-                  events={props.events}
-                />
-              );
-            })}
-          </div>
-        ))}
-      </IconSprite>
+      <RepeatedIcons names={TILE_ICONS}>
+        {width > 0 &&
+          virtualizer.getVirtualItems().map((row) => (
+            <div key={row.key} className={styles.row} style={{ transform: `translateY(${row.start - margin}px)`, height: geometry.tileWidth, gridTemplateColumns: `repeat(${geometry.columns}, 1fr)` }}>
+              {props.items.slice(row.index * geometry.columns, (row.index + 1) * geometry.columns).map((item, i) => {
+                const index = row.index * geometry.columns + i;
+                return (
+                  <MediaTile
+                    key={item.file}
+                    item={item}
+                    index={index}
+                    decodeWidth={geometry.decodeWidth}
+                    selectionMode={props.selectionMode}
+                    selected={props.selected.has(item.file)}
+                    poller={props.poller}
+                    events={props.events}
+                  />
+                );
+              })}
+            </div>
+          ))}
+      </RepeatedIcons>
     </div>
   );
 }
