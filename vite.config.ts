@@ -54,6 +54,7 @@ function startChunks(): (id: string, graph: ModuleGraph) => string | null {
   let chunkOf: Map<string, string> | null = null;
   return (id, graph) => {
     if (!chunkOf) {
+      for (const file of [START_CODE, FIRST_SCREEN]) if (!graph.getModuleInfo(file)) throw new Error(`${file} is not in the build; the start's chunks name it`);
       const entries = staticClosure(graph, APP_ENTRIES);
       const start = staticClosure(graph, [START_CODE]);
       chunkOf = new Map();
