@@ -1,4 +1,5 @@
-// Cost of the queue's two hot paths, a due-row fetch and an enqueue, at 1 000 and at 100 000 rows.
+// Cost of the queue's two hot paths, a due-row fetch and an enqueue, and of a start's open and housekeeping
+// check, at 1 000 and at 100 000 rows.
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -79,8 +80,47 @@ async function measure(rows: number): Promise<{ fetchUs: number; enqueueUs: numb
   }
 }
 
+/**
+ * A tidy queue, as most starts find it: synced rows (a third of them cloud-only, with their Drive file) and a
+ * backlog of 20 pending rows whatever the size, so that only the table's size differs.
+ */
+function tidyFillSql(rows: number): string {
+  return `WITH RECURSIVE seq(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM seq WHERE n + 1 < ${rows})
+    INSERT INTO upload_queue (id, projectId, adminUid, filePath, fileName, fileType, mimeType, status, createdAt,
+      syncedAt, fileSize, localExists, googleDriveFileId, nextAttemptAt)
+    SELECT 'row-' || n, 'Project ' || (n % 40), 'uid-1', '/pics/IMG_' || n || '.jpg', 'IMG_' || n || '.jpg', 'photo',
+      'image/jpeg', CASE WHEN n < 20 THEN 'pending' ELSE 'synced' END,
+      strftime('%Y-%m-%dT%H:%M:%f', '2023-01-01 00:00:00', '+' || n || ' seconds'),
+      CASE WHEN n >= 20 THEN strftime('%Y-%m-%dT%H:%M:%f', '2023-01-01 00:00:00', '+' || (n + 5) || ' seconds') END,
+      3145728, CASE WHEN n >= 20 AND n % 3 = 0 THEN 0 ELSE 1 END, CASE WHEN n >= 20 THEN 'drive-' || n END, 0
+    FROM seq`;
+}
+
+/** Median over rounds of one start: the file's open with its reads, then the housekeeping, which finds nothing to do. */
+async function startMicros(rows: number): Promise<number> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'queue-bench-'));
+  const factory = new BetterSqliteFactory(dir);
+  try {
+    const filled = new UploadQueueDatabase(factory);
+    await (await filled.database).run(tidyFillSql(rows));
+    await (await filled.database).close();
+    const rounds: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      const store = new UploadQueueDatabase(factory);
+      const t = performance.now();
+      const { pending, phantoms, stuck } = await store.startUpHousekeeping();
+      rounds.push((performance.now() - t) * 1000);
+      await (await store.database).close();
+      if (pending !== 20 || phantoms !== 0 || stuck !== 0) throw new Error(`the tidy queue was not tidy: ${pending} pending, ${phantoms} phantoms, ${stuck} stuck`);
+    }
+    return median(rounds);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 const bench: Bench = {
-  ids: ['queue.fetch_growth_1k_100k', 'queue.enqueue_growth_1k_100k'],
+  ids: ['queue.fetch_growth_1k_100k', 'queue.enqueue_growth_1k_100k', 'queue.start_growth_1k_100k'],
   async run(report) {
     const small = await measure(1_000);
     const large = await measure(100_000);
@@ -90,6 +130,10 @@ const bench: Bench = {
     );
     report('queue.fetch_growth_1k_100k', large.fetchUs / small.fetchUs, 'ratio', '<3');
     report('queue.enqueue_growth_1k_100k', large.enqueueUs / small.enqueueUs, 'ratio', '<3');
+    const startSmall = await startMicros(1_000);
+    const startLarge = await startMicros(100_000);
+    console.log(`# queue start (open and housekeeping check): ${startSmall.toFixed(0)} µs at 1k, ${startLarge.toFixed(0)} µs at 100k`);
+    report('queue.start_growth_1k_100k', startLarge / startSmall, 'ratio', '<3');
   },
 };
 

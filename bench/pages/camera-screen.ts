@@ -18,6 +18,7 @@ services.startRootServices();
 let controller: CameraController | null = null;
 let queued: (() => void) | null = null;
 let handedToQueueAt = 0;
+let released = true;
 let project = '';
 
 const until = (check: () => boolean) =>
@@ -51,11 +52,13 @@ async function openCamera(name: string): Promise<number> {
         handedToQueueAt = performance.now();
         const { filePath } = file;
         const hold = services.uploadQueue.holdForCapture(file);
+        released = false;
         void (async () => {
           while (!(await queueDb.getByFilePath(filePath))) await new Promise((r) => setTimeout(r, 1));
           queued?.();
         })();
-        return hold;
+        const ended = () => (released = true);
+        return { release: () => hold.release().finally(ended), abandon: () => hold.abandon().finally(ended) };
       },
     },
   });
@@ -95,11 +98,19 @@ async function bareGetUserMedia(): Promise<number> {
 /** Milliseconds from a shutter press until the photo's queue row exists, and until it was handed to the queue. */
 async function shutterToQueued(): Promise<{ row: number; handed: number }> {
   const c = controller!;
+  // A press is refused while the camera reopens or its destination folder is still being made (the camera can
+  // be ready before that); such a press would queue nothing, and this would wait for its row for ever.
+  await until(() => c._cameraReady && !c._reopening && !c._capturing && c._targetDir !== null);
   const started = performance.now();
   const inQueue = new Promise<void>((resolve) => (queued = resolve));
   await c._onShutter();
   await inQueue;
-  return { row: performance.now() - started, handed: handedToQueueAt - started };
+  const timing = { row: performance.now() - started, handed: handedToQueueAt - started };
+  // What the shot started after its row (the release of the row, the media scan) is over before the bare take
+  // it is compared with runs, so that none of it is counted against the take.
+  await until(() => released);
+  await new Promise((r) => setTimeout(r, 50));
+  return timing;
 }
 
 /** Milliseconds of the bridge's bare takePhoto of the same frame into the same folder. */

@@ -469,6 +469,30 @@ describe.each(backends)('UploadQueueDatabase on $name', (backend) => {
       expect((await store.getById(failed.id))?.status).toBe('failed');
     });
 
+    it("the start's reads look rows up by index and read no table whole, also on a file that lacked the phantom index", async () => {
+      await (await store.database).exec('DROP INDEX IF EXISTS idx_phantom');
+      await (await store.database).close();
+      open.pop();
+      const sent: string[] = [];
+      const recording: SqlDatabaseFactory = {
+        exists: (n) => factory.exists(n),
+        delete: (n) => factory.delete(n),
+        open: (n) => factory.open(n),
+        openAndRead(name, reads) {
+          sent.push(...reads.map((r) => r.sql));
+          return factory.openAndRead(name, reads);
+        },
+      };
+      const again = new UploadQueueDatabase(recording);
+      open.push(again);
+      const db = await again.database;
+      expect(sent.length).toBeGreaterThan(0);
+      for (const sql of sent) {
+        const plan = (await db.query<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, [])).map((r) => r.detail);
+        expect(plan.filter((step) => /^SCAN upload_queue$/.test(step)), sql).toEqual([]);
+      }
+    });
+
     it('the start-up housekeeping only reads a tidy file', async () => {
       for (const i of [item(), item({ status: 'synced', googleDriveFileId: 'd-1' }), item({ status: 'synced', localExists: false, googleDriveFileId: 'd-2' })]) {
         await store.insert(i);
@@ -498,6 +522,11 @@ describe.each(backends)('UploadQueueDatabase on $name', (backend) => {
       }],
       ['a phantom', async () => {
         const r = item({ status: 'synced', localExists: false, googleDriveFileId: null });
+        await store.insert(r);
+        return () => store.getById(r.id);
+      }],
+      ['a phantom whose Drive id is empty', async () => {
+        const r = item({ status: 'synced', localExists: false, googleDriveFileId: '' });
         await store.insert(r);
         return () => store.getById(r.id);
       }],

@@ -12,6 +12,7 @@ import {
   QUEUE_TABLE as T,
   CLAIM_TABLE as C,
   LOCK_TABLE as L,
+  PHANTOM,
   SESSION_TABLE as S,
   UPGRADE_STEPS,
   createClaimTableSql,
@@ -70,8 +71,6 @@ const CLAIMED: AttemptStart = { status: 'processing', message: null };
 const LEASE_OVER = '(nextAttemptAt IS NULL OR nextAttemptAt <= ?)';
 const HELD = `status IN ('pending', 'processing', 'uploading')`;
 
-/** Cloud-only rows without a Drive file: nothing on the phone, nothing in Drive. */
-const PHANTOM = `localExists = 0 AND (googleDriveFileId IS NULL OR googleDriveFileId = '')`;
 const PHANTOMS_DELETE: SqlStatement = { sql: `DELETE FROM ${T} WHERE ${PHANTOM}` };
 const STALE_SESSIONS_DELETE: SqlStatement = { sql: `DELETE FROM ${S} WHERE itemId NOT IN (SELECT id FROM ${T} WHERE status != 'synced')` };
 const PENDING_COUNT = `SELECT COUNT(*) AS count FROM ${T} WHERE status = 'pending'`;
@@ -86,8 +85,9 @@ const HELD_ROW = `status = 'pending' AND retryCount = 0 AND errorMessage IS NULL
  * write; it brings the pending count along, which the housekeeping would otherwise be followed by.
  */
 const HOUSEKEEPING_DUE: SqlStatement = {
-  sql: `SELECT (EXISTS (SELECT 1 FROM ${T} WHERE status IN ('failed', 'processing', 'uploading') OR (${PHANTOM}))
-  OR EXISTS (SELECT 1 FROM ${C}) OR EXISTS (SELECT 1 FROM ${S})) AS due, (${PENDING_COUNT}) AS count,
+  // Two lookups, each over its own index: one OR of both conditions would read the whole table.
+  sql: `SELECT (EXISTS (SELECT 1 FROM ${T} WHERE status IN ('failed', 'processing', 'uploading'))
+  OR EXISTS (SELECT 1 FROM ${T} WHERE ${PHANTOM}) OR EXISTS (SELECT 1 FROM ${C}) OR EXISTS (SELECT 1 FROM ${S})) AS due, (${PENDING_COUNT}) AS count,
   (SELECT COUNT(*) FROM ${T} WHERE ${HELD_ROW}) AS held`,
 };
 

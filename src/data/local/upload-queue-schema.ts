@@ -41,16 +41,24 @@ export const QUEUE_INDEXES: readonly (readonly [name: string, columns: string])[
   ['idx_adminUid', 'adminUid'],
 ];
 
+/** Cloud-only rows without a Drive file: nothing on the phone, nothing in Drive. */
+export const PHANTOM = `localExists = 0 AND (googleDriveFileId IS NULL OR googleDriveFileId = '')`;
+
 /**
  * Indexes this build adds to every file, fresh or upgraded, so its hot queries stay logarithmic:
  * the due-row fetch walks pending rows in creation order, and the enqueue checks for a row of the same file.
  * Plain (not unique) indexes: older files may already hold duplicate paths and must still open.
+ * Added by name when missing rather than by a version step, so that an earlier build, which deletes a file
+ * of a newer version, still opens a file this build touched.
  */
-export const QUERY_INDEXES: readonly (readonly [name: string, columns: string])[] = [
+export const QUERY_INDEXES: readonly (readonly [name: string, columns: string, where?: string])[] = [
   ['idx_status_createdAt', 'status, createdAt'],
   ['idx_filePath', 'filePath'],
   // A system-camera import checks for a row of the same media-store asset before it queues one.
   ['idx_assetId', 'assetId'],
+  // Every start asks whether a phantom exists; without it that question reads the whole table. Partial, so it
+  // holds only the phantoms, and its condition is the query's own text, which is what lets SQLite use it.
+  ['idx_phantom', 'id', PHANTOM],
 ];
 
 /**
@@ -120,5 +128,5 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
 export const createTableSql = (): string =>
   `CREATE TABLE IF NOT EXISTS ${QUEUE_TABLE} (${QUEUE_COLUMNS.map(([name, type]) => `${name} ${type}`).join(', ')})`;
 
-export const createIndexSql = ([name, columns]: readonly [string, string]): string =>
-  `CREATE INDEX IF NOT EXISTS ${name} ON ${QUEUE_TABLE}(${columns})`;
+export const createIndexSql = ([name, columns, where]: readonly [string, string, string?]): string =>
+  `CREATE INDEX IF NOT EXISTS ${name} ON ${QUEUE_TABLE}(${columns})${where ? ` WHERE ${where}` : ''}`;

@@ -122,6 +122,20 @@ describe('photo', () => {
     expect(w.queued).toEqual([expect.objectContaining({ path: `${PHOTOS}/${name}`, name })]);
   });
 
+  it('files a photo where its press aimed when the destination changes during the take, once', async () => {
+    const w = new CameraWorld();
+    const c = await w.open();
+    const elsewhere = `${PHOTOS}/Floor 2`;
+    w.channel.reply('takePhoto', async (args: { path: string }) => {
+      c._targetDir = elsewhere;
+      await w.fs.writeFile(args.path, new Uint8Array([0xff, 0xd8]));
+    });
+    await c._onShutter();
+    await settle();
+    expect([(await w.filesIn(PHOTOS)).filter((f) => f.endsWith('.jpg')).length, await w.filesIn(elsewhere)]).toEqual([1, []]);
+    expect(w.queued.map((q) => q.path.slice(0, q.path.lastIndexOf('/')))).toEqual([PHOTOS]);
+  });
+
   it('ends the capture when the photo is written, without waiting for the media store to index it', async () => {
     const w = new CameraWorld();
     w.channel.reply('scanMedia', () => new Promise(() => undefined));

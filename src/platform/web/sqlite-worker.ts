@@ -2,6 +2,7 @@ import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite
 import type { SqlRequestMessage, SqlResponseMessage } from './sqlite-protocol';
 import { SqlRequestQueue, type OtherRequest } from './sqlite-request-queue';
 import { checkDatabaseName, SqliteWasmConnection } from './sqlite-wasm-connection';
+import { coalesceSyncWrites, type SyncAccessHandleLike } from './sync-write-coalescing';
 
 /**
  * The page's SQLite engine: databases in OPFS through the "opfs-sahpool" VFS, which needs a worker
@@ -16,6 +17,10 @@ interface Engine {
   sqlite3: Sqlite3Static;
   pool: SAHPoolUtil;
 }
+
+// The pool's files are written through these handles: a commit's pages go out as one write (see there).
+const syncHandles = (self as unknown as { FileSystemSyncAccessHandle?: { prototype: SyncAccessHandleLike } }).FileSystemSyncAccessHandle;
+if (syncHandles) coalesceSyncWrites(syncHandles.prototype);
 
 const INSTALL_ATTEMPTS = 6;
 // A variable, not a literal: the package's typings lack the retry option its code accepts.
