@@ -124,14 +124,61 @@ export const ICONS = {
 
 export type IconName = keyof typeof ICONS;
 
-/** Per icon read (see `RepeatedIcons`), the ref that gives an icon's element a copy of its shapes. */
-const shapeFillers = new Map<string, (svg: SVGSVGElement | null) => void>();
+type DrawnIcon = { path: string } | { fill(svg: SVGSVGElement | null): void };
+
+/** Per icon read (see `RepeatedIcons`): its shapes as one path, or else the ref that gives an icon's element a copy of them. */
+const drawnIcons = new Map<string, DrawnIcon>();
+
+const num = (el: Element, name: string): number => Number(el.getAttribute(name) ?? 0);
+
+/** A shape of the icon set as path data; null for a shape this does not know or one with looks of its own. */
+export function shapeAsPath(el: Element): string | null {
+  for (const own of ['fill', 'stroke', 'stroke-width', 'opacity', 'transform', 'style']) if (el.hasAttribute(own)) return null;
+  switch (el.tagName.toLowerCase()) {
+    case 'path':
+      return el.getAttribute('d');
+    case 'circle':
+    case 'ellipse': {
+      const [cx, cy] = [num(el, 'cx'), num(el, 'cy')];
+      const [rx, ry] = el.hasAttribute('r') ? [num(el, 'r'), num(el, 'r')] : [num(el, 'rx'), num(el, 'ry')];
+      return `M${cx - rx} ${cy}a${rx} ${ry} 0 1 0 ${2 * rx} 0a${rx} ${ry} 0 1 0 ${-2 * rx} 0Z`;
+    }
+    case 'rect': {
+      const [x, y, w, h] = [num(el, 'x'), num(el, 'y'), num(el, 'width'), num(el, 'height')];
+      const given = [el.getAttribute('rx'), el.getAttribute('ry')].map((v) => (v === null ? null : Number(v)));
+      const rx = Math.min(given[0] ?? given[1] ?? 0, w / 2);
+      const ry = Math.min(given[1] ?? given[0] ?? 0, h / 2);
+      if (rx === 0 || ry === 0) return `M${x} ${y}h${w}v${h}h${-w}Z`;
+      const [iw, ih] = [w - 2 * rx, h - 2 * ry];
+      return `M${x + rx} ${y}h${iw}a${rx} ${ry} 0 0 1 ${rx} ${ry}v${ih}a${rx} ${ry} 0 0 1 ${-rx} ${ry}h${-iw}a${rx} ${ry} 0 0 1 ${-rx} ${-ry}v${-ih}a${rx} ${ry} 0 0 1 ${rx} ${-ry}Z`;
+    }
+    case 'line':
+      return `M${num(el, 'x1')} ${num(el, 'y1')}L${num(el, 'x2')} ${num(el, 'y2')}`;
+    case 'polyline':
+    case 'polygon': {
+      const points = (el.getAttribute('points') ?? '').trim().split(/[\s,]+/).map(Number);
+      if (points.length < 4 || points.length % 2 !== 0 || points.some(Number.isNaN)) return null;
+      const pairs = Array.from({ length: points.length / 2 }, (_, i) => `${points[2 * i]} ${points[2 * i + 1]}`);
+      return `M${pairs.join('L')}${el.tagName.toLowerCase() === 'polygon' ? 'Z' : ''}`;
+    }
+    default:
+      return null;
+  }
+}
 
 function keepShapes(name: string, glyph: SVGSVGElement): void {
+  const parts = [...glyph.children].map(shapeAsPath);
+  if (parts.every((d): d is string => d !== null)) {
+    // A part may open with a relative move, which would start from where the part before it ended.
+    drawnIcons.set(name, { path: parts.map((d, i) => (i === 0 ? d : `M0 0${d}`)).join('') });
+    return;
+  }
   const shapes = document.createDocumentFragment();
   for (const child of glyph.childNodes) shapes.append(child.cloneNode(true));
-  shapeFillers.set(name, (svg) => {
-    if (svg && !svg.hasChildNodes()) svg.append(shapes.cloneNode(true));
+  drawnIcons.set(name, {
+    fill: (svg) => {
+      if (svg && !svg.hasChildNodes()) svg.append(shapes.cloneNode(true));
+    },
   });
 }
 
@@ -142,13 +189,14 @@ const SHEET_STYLE: CSSProperties = { position: 'absolute', width: 0, height: 0, 
 
 /**
  * For icons repeated on every tile or card of a list. Inside it an `Icon` of one of `names`, with no
- * fill or stroke of its own, is one SVG element that gets a copy of the icon's shapes, instead of a
- * component building each shape, and the look is the same. Until a name's shapes have been read (its
+ * fill or stroke of its own, is an SVG element with the icon's shapes as one path (or, for shapes that
+ * cannot be one, a copy of them) instead of a component building each shape: fewer elements to style,
+ * lay out and paint on every tile, and the look is the same. Until a name's shapes have been read (its
  * first showing, from a copy drawn out of sight here) it is drawn as usual.
  */
 export function RepeatedIcons({ names, children }: { names: readonly IconName[]; children: ReactNode }) {
   const sheet = useRef<SVGSVGElement>(null);
-  const unread = names.filter((name) => !shapeFillers.has(name));
+  const unread = names.filter((name) => !drawnIcons.has(name));
   const scope = useMemo(() => new Set<string>(names), [names]);
   useLayoutEffect(() => {
     for (const glyph of sheet.current?.querySelectorAll<SVGSVGElement>('svg[data-icon]') ?? []) keepShapes(glyph.dataset.icon!, glyph);
@@ -173,8 +221,17 @@ export function Icon({ name, label, ...props }: { name: string; label?: string }
   const scope = useContext(RepeatedIconsContext);
   const a11y = { 'aria-hidden': label ? undefined : true, 'aria-label': label, role: label ? 'img' : undefined } as const;
   const { size = 24, className, ...own } = props;
-  const fill = scope?.has(name) && Object.keys(own).length === 0 ? shapeFillers.get(name) : undefined;
-  if (fill) return <svg ref={fill} className={`${styles.glyph} ${className ?? ''}`} width={size} height={size} viewBox="0 0 24 24" {...a11y} />;
+  const drawn = scope?.has(name) && Object.keys(own).length === 0 ? drawnIcons.get(name) : undefined;
+  if (drawn) {
+    const look = { className: `${styles.glyph} ${className ?? ''}`, width: size, height: size, viewBox: '0 0 24 24', ...a11y };
+    return 'path' in drawn ? (
+      <svg {...look}>
+        <path d={drawn.path} />
+      </svg>
+    ) : (
+      <svg ref={drawn.fill} {...look} />
+    );
+  }
   const Glyph = (ICONS as Record<string, LucideIcon>)[name] ?? CircleAlert;
   return <Glyph {...a11y} {...props} />;
 }
