@@ -179,7 +179,7 @@ describe('the project screen and the media viewer on the built app', { timeout: 
     await a.folder('Level 2').click();
     await expect.poll(() => a.listed(), { timeout: 90000 }).toBe(20);
     const names = await a.tiles().evaluateAll((els) => els.slice(0, 2).map((e) => e.getAttribute('data-name')!));
-    await a.longPress(a.tile(names[0]!));
+    await a.longPress(a.tile(names[0]!), first.getByText('1 selected'));
     await a.tile(names[1]!).click();
     await first.getByText('2 selected').waitFor();
     await shot(first, 'project-selection');

@@ -97,19 +97,26 @@ export class ProjectScreenModel {
     await this.page.getByText(new RegExp(`^✅ Deleted ${count} files, freed `)).waitFor({ timeout: 20000 });
   }
 
-  /** Holds the pointer on the element past the long-press time. */
-  async longPress(target: Locator): Promise<void> {
+  /**
+   * Holds the pointer on the element until the long press has shown `effect`: a fixed hold loses to a busy
+   * machine, where the press's timer can fire after the pointer is already up.
+   */
+  async longPress(target: Locator, effect: Locator): Promise<void> {
     const box = (await target.boundingBox())!;
     await this.page.mouse.move(box.x + 20, box.y + box.height / 2);
     await this.page.mouse.down();
-    await this.page.waitForTimeout(700);
-    await this.page.mouse.up();
+    try {
+      await effect.waitFor({ timeout: 10000 });
+    } finally {
+      await this.page.mouse.up();
+    }
   }
 
   /** Long press on a folder, then its menu's "Rename Folder" with the new name. */
   async renameFolder(name: string, newName: string): Promise<void> {
-    await this.longPress(this.folder(name));
-    await this.page.locator(`[data-testid="folder-tile"][data-name="${name}"]`).getByRole('button', { name: 'Folder menu' }).click();
+    const menu = this.page.locator(`[data-testid="folder-tile"][data-name="${name}"]`).getByRole('button', { name: 'Folder menu' });
+    await this.longPress(this.folder(name), menu.and(this.page.locator(':enabled')));
+    await menu.click();
     await this.page.getByRole('button', { name: 'Rename Folder' }).click();
     const field = this.page.getByLabel('New Name');
     await field.fill(newName);

@@ -18,9 +18,10 @@ export async function readLocalBlob(fs: FileSystem, path: string): Promise<Blob>
 
 /**
  * A local photo scaled to fill its box. While it loads the box stays empty; `fallback` is drawn
- * when the file cannot be read (and also once the image itself fails to decode).
+ * when the file cannot be read (and also once the image itself fails to decode). A `high` priority
+ * puts the picture's load ahead of the page's other work (a card's cover on the first screen).
  */
-export function LocalImage({ path, className, fallback }: { path: string; className?: string; fallback?: ReactNode }) {
+export function LocalImage({ path, className, fallback, priority }: { path: string; className?: string; fallback?: ReactNode; priority?: 'high' }) {
   const fs = useContext(LocalFilesContext);
   const image = useRef<HTMLImageElement>(null);
   // The path whose file could not be read or decoded: another path gets its element back.
@@ -53,6 +54,7 @@ export function LocalImage({ path, className, fallback }: { path: string; classN
       alt=""
       className={className}
       decoding="async"
+      fetchPriority={priority}
       style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
       onError={() => setBrokenPath(path)}
     />

@@ -92,7 +92,7 @@ export const ProjectCard = memo(function ProjectCard({
           {project.coverPath && isVideoPath(project.coverPath) ? (
             <LocalVideoThumb path={project.coverPath} cache={videoThumbs} />
           ) : project.coverPath ? (
-            <LocalImage path={project.coverPath} fallback={<Icon name="image-off" size={30} className={styles.coverIcon} />} />
+            <LocalImage path={project.coverPath} priority="high" fallback={<Icon name="image-off" size={30} className={styles.coverIcon} />} />
           ) : (
             <Icon name="camera" size={30} className={styles.coverIcon} />
           )}
