@@ -49,6 +49,7 @@ function staticClosure(graph: ModuleGraph, roots: readonly string[]): Set<string
  * came as some 30 small files, fetched just while the queue's worker sets up its storage, which slowed that
  * set-up. The entries' own modules stay as the automatic split has them, so no entry waits for these chunks.
  * Other lazy screens and layers stay lazy and load the first screen's chunk for what they share with it.
+ * A build of other pages only (the browser tests' own) has none of these modules and keeps the automatic split.
  */
 function startChunks(): (id: string, graph: ModuleGraph) => string | null {
   let chunkOf: Map<string, string> | null = null;
