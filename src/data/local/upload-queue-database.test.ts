@@ -280,6 +280,14 @@ describe.each(backends)('UploadQueueDatabase on $name', (backend) => {
       expect((await store.getByFileName('same.jpg', 'Süd'))?.id).toBe(elsewhere.id);
       expect(await store.getByFileName('same.jpg', 'Ost')).toBeNull();
       expect((await store.getByDriveFileId('d-1'))?.id).toBe(older.id);
+      const imported = item({ fileName: 'IMG_9.jpg', filePath: '/dcim/IMG_9.jpg', assetId: 'asset-9' });
+      await store.insert(imported);
+      for (const [assetId, path, found] of [
+        ['asset-9', '/dcim/elsewhere.jpg', imported.id],
+        ['asset-1', older.filePath, older.id],
+        ['asset-1', '/dcim/elsewhere.jpg', undefined],
+      ] as const) expect((await store.getByAssetIdOrPath(assetId, path))?.id).toBe(found);
+      await store.delete(imported.id);
       expect((await store.getItemsByProject('Nord')).map((i) => i.id)).toEqual([newer.id, older.id]);
       expect((await store.getAll()).map((i) => i.id)).toEqual([elsewhere.id, newer.id, older.id]);
       await store.deleteByProject('Nord');
@@ -437,6 +445,9 @@ describe.each(backends)('UploadQueueDatabase on $name', (backend) => {
       expect(due).toMatch(/USING INDEX idx_status_createdAt/);
       expect(due).not.toMatch(/TEMP B-TREE/);
       expect(await plan("SELECT 1 FROM upload_queue WHERE filePath = '/x'")).toMatch(/USING (COVERING )?INDEX idx_filePath/);
+      const imported = await plan("SELECT * FROM upload_queue WHERE assetId = 'a' OR filePath = '/x' LIMIT 1");
+      expect(imported).toMatch(/idx_assetId/);
+      expect(imported).toMatch(/idx_filePath/);
     });
   });
 

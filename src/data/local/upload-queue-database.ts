@@ -581,9 +581,9 @@ export class UploadQueueDatabase {
     return this.first(`SELECT * FROM ${T} WHERE filePath = ?`, [path]);
   }
 
-  /** A row of a system-camera import of this media-store asset. */
-  async getByAssetId(assetId: string): Promise<UploadQueueItem | null> {
-    return this.first(`SELECT * FROM ${T} WHERE assetId = ?`, [assetId]);
+  /** A row of this media-store asset's import, or any row of its file: one lookup over both indexes. */
+  async getByAssetIdOrPath(assetId: string, path: string): Promise<UploadQueueItem | null> {
+    return this.first(`SELECT * FROM ${T} WHERE assetId = ? OR filePath = ?`, [assetId, path]);
   }
 
   async getByFileName(fileName: string, projectId: string): Promise<UploadQueueItem | null> {

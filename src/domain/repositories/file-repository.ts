@@ -31,7 +31,7 @@ export interface RepositoryQueue {
 /** What the repository reads and writes in the queue store directly. */
 export interface RepositoryQueueStore {
   getByFilePath(path: string): Promise<UploadQueueItem | null>;
-  getByAssetId(assetId: string): Promise<UploadQueueItem | null>;
+  getByAssetIdOrPath(assetId: string, path: string): Promise<UploadQueueItem | null>;
   projectsWithUnsyncedWork(): Promise<Set<string>>;
   moveRows(move: RowMove): Promise<number>;
 }
@@ -197,7 +197,7 @@ export class FileRepository {
     for (const asset of assets) {
       if (!asset.path) continue;
       log(`🔎 [Import] Found file: ${asset.path}`);
-      if ((await this.deps.queueDb.getByAssetId(asset.id)) || (await this.deps.queueDb.getByFilePath(asset.path))) {
+      if (await this.deps.queueDb.getByAssetIdOrPath(asset.id, asset.path)) {
         log(`   ⏭️ [Import] Already queued: ${asset.path}`);
         continue;
       }

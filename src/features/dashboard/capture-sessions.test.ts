@@ -138,8 +138,7 @@ describe('queueing the shots', () => {
       storage: { currentContextId: context, scanAssetsForSession: async () => assets },
       queue: { addToQueue },
       queueDb: {
-        getByAssetId: async (id: string) => rows.find((r) => r.assetId === id) ?? null,
-        getByFilePath: async (p: string) => rows.find((r) => r.filePath === p) ?? null,
+        getByAssetIdOrPath: async (id: string, p: string) => rows.find((r) => r.assetId === id || r.filePath === p) ?? null,
       },
     } as unknown as FileRepositoryDeps;
     return { repo: new FileRepository(deps), addToQueue };

@@ -25,6 +25,14 @@ function rootOf(relativePath: string): string | null {
   return parts.length === 0 ? null : parts.slice(0, 2).join('/');
 }
 
+/** A photo or video of the session's window with a path that is no temporary recording; its file may be gone. */
+function isCandidate(asset: MediaAsset, from: number, to: number): boolean {
+  if (asset.kind !== 'image' && asset.kind !== 'video') return false;
+  // At the store's own precision: cut to whole seconds, a shot of the launch's own second would be lost.
+  if (asset.createdAt < from || asset.createdAt > to) return false;
+  return Boolean(asset.path) && !isTemporaryRecording(asset.path);
+}
+
 /**
  * The photos and videos the system camera made between `from` and `to` (epoch ms, both included):
  * denied albums and folders left out, all from the folder tree of the first shot found, each asset
@@ -51,11 +59,10 @@ export async function scanAssetsForSession(deps: SessionScanDeps, from: number, 
       for (let page = 0; ; page++) {
         const assets = await deps.media.queryAssets({ ...filter, albumId: album.id, page, pageSize: PAGE_SIZE });
         if (assets.length === 0) break;
-        for (const asset of assets) {
-          if (asset.kind !== 'image' && asset.kind !== 'video') continue;
-          // At the store's own precision: cut to whole seconds, a shot of the launch's own second would be lost.
-          if (asset.createdAt < from || asset.createdAt > to) continue;
-          if (!asset.path || isTemporaryRecording(asset.path) || !(await deps.fs.exists(asset.path))) continue;
+        // The page's files are looked for together: on a phone each look is a round trip to the native side.
+        const onDisk = await Promise.all(assets.map((asset) => (isCandidate(asset, from, to) ? deps.fs.exists(asset.path) : false)));
+        for (const [i, asset] of assets.entries()) {
+          if (!onDisk[i]) continue;
           const relative = asset.relativePath ?? '';
           if (CameraPolicy.isDeniedPath(relative)) continue;
           if (root === null && relative !== '') root = rootOf(relative);
