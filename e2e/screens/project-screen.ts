@@ -99,14 +99,21 @@ export class ProjectScreenModel {
 
   /**
    * Holds the pointer on the element until the long press has shown `effect`: a fixed hold loses to a busy
-   * machine, where the press's timer can fire after the pointer is already up.
+   * machine, where the press's timer can fire after the pointer is already up. The press waits for the
+   * element to stop moving, since a screen still filling in above it would slide it from under the pointer,
+   * which cancels a press.
    */
   async longPress(target: Locator, effect: Locator): Promise<void> {
-    const box = (await target.boundingBox())!;
-    await this.page.mouse.move(box.x + 20, box.y + box.height / 2);
+    await target.scrollIntoViewIfNeeded();
+    const box = await settledBox(target);
+    const at = { x: box.x + 20, y: box.y + box.height / 2 };
+    await this.page.mouse.move(at.x, at.y);
     await this.page.mouse.down();
     try {
       await effect.waitFor({ timeout: 10000 });
+    } catch (e) {
+      const under = await target.evaluate((el, p) => el.contains(document.elementFromPoint(p.x, p.y)), at);
+      throw new Error(`The long press showed nothing; the pressed element is ${under ? 'still' : 'no longer'} under the pointer`, { cause: e });
     } finally {
       await this.page.mouse.up();
     }
@@ -123,4 +130,25 @@ export class ProjectScreenModel {
     await this.page.getByRole('button', { name: 'Rename', exact: true }).click();
     await this.page.getByText(`Folder renamed: ${newName}`).waitFor();
   }
+}
+
+/** The element's box once it has kept its place for ten frames. */
+async function settledBox(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  await target.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        let last = '';
+        let still = 0;
+        const look = () => {
+          const r = el.getBoundingClientRect();
+          const place = `${r.x} ${r.y} ${r.width} ${r.height}`;
+          still = place === last ? still + 1 : 0;
+          last = place;
+          if (still >= 10) resolve();
+          else requestAnimationFrame(look);
+        };
+        look();
+      }),
+  );
+  return (await target.boundingBox())!;
 }
