@@ -100,8 +100,8 @@ export class ProjectScreenModel {
   /**
    * Holds the pointer on the element until the long press has shown `effect`: a fixed hold loses to a busy
    * machine, where the press's timer can fire after the pointer is already up. The press waits for the
-   * element to stop moving, since a screen still filling in above it would slide it from under the pointer,
-   * which cancels a press.
+   * element to settle, since a screen still filling in would slide it, or swap what it holds, from under the
+   * pointer, which cancels a press.
    */
   async longPress(target: Locator, effect: Locator): Promise<void> {
     await target.scrollIntoViewIfNeeded();
@@ -132,20 +132,30 @@ export class ProjectScreenModel {
   }
 }
 
-/** The element's box once it has kept its place for ten frames. */
+/**
+ * The element's box once it has kept its place and its content for half a second (or, at the latest, after
+ * ten): a picture arriving in a tile replaces the element under the pointer, which ends a mouse's press as
+ * a move would.
+ */
 async function settledBox(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
   await target.evaluate(
     (el) =>
       new Promise<void>((resolve) => {
+        const giveUpAt = performance.now() + 10_000;
         let last = '';
-        let still = 0;
+        let quietSince = performance.now();
+        const changes = new MutationObserver(() => (quietSince = performance.now()));
+        changes.observe(el, { subtree: true, childList: true, attributes: true });
         const look = () => {
           const r = el.getBoundingClientRect();
           const place = `${r.x} ${r.y} ${r.width} ${r.height}`;
-          still = place === last ? still + 1 : 0;
+          if (place !== last) quietSince = performance.now();
           last = place;
-          if (still >= 10) resolve();
-          else requestAnimationFrame(look);
+          const now = performance.now();
+          if (now - quietSince >= 500 || now > giveUpAt) {
+            changes.disconnect();
+            resolve();
+          } else requestAnimationFrame(look);
         };
         look();
       }),
