@@ -104,7 +104,7 @@ export class UploadStatusPoller {
     if (known !== undefined) return known;
     let found: RowState | null = null;
     for (const row of this.rows) {
-      if (endsWithName(row.filePath, name)) {
+      if (nameOf(row) === name) {
         found = { status: row.status, localExists: row.localExists };
         break;
       }
