@@ -9,6 +9,12 @@ import { startBenchApp } from './built-app-kit';
 const ROUNDS = 7;
 const CPU_SLOWDOWN = 4;
 const QUEUE_READY_LINE = '⏱️ [PERF] UploadQueueService.init() DONE';
+/**
+ * The wait after a page is closed before the next load: its SQLite worker, storage handles and service worker
+ * fetches wind down first. Without it each load overlapped the last one's teardown, and the ratio of one pair
+ * of loads ranged from 0.8 to 1.7.
+ */
+const SETTLE_MS = 500;
 
 async function firstContentfulPaint(page: Page, url: string): Promise<number> {
   await page.goto(url);
@@ -45,15 +51,20 @@ async function appQueueReady(context: BrowserContext, url: string): Promise<numb
   }, QUEUE_READY_LINE);
   await page.goto(url);
   const ms = await waitForNumber(page, '__queueReadyMs');
-  await page.close();
+  await closeAndSettle(page);
   return ms;
+}
+
+async function closeAndSettle(page: Page): Promise<void> {
+  await page.close();
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
 }
 
 async function bareQueueReady(context: BrowserContext, url: string): Promise<number> {
   const page = await context.newPage();
   await page.goto(url);
   const ms = await waitForNumber(page, '__queueReadyMs');
-  await page.close();
+  await closeAndSettle(page);
   return ms;
 }
 
