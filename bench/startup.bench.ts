@@ -39,7 +39,7 @@ async function throttledPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-/** Milliseconds from navigation until the app's queue has answered its first call. */
+/** Milliseconds from navigation until the app's queue has answered its first call, read from its log line. */
 async function appQueueReady(context: BrowserContext, url: string): Promise<number> {
   const page = await context.newPage();
   await page.addInitScript((line) => {
@@ -49,22 +49,15 @@ async function appQueueReady(context: BrowserContext, url: string): Promise<numb
       original(...args);
     };
   }, QUEUE_READY_LINE);
-  await page.goto(url);
-  const ms = await waitForNumber(page, '__queueReadyMs');
-  await closeAndSettle(page);
-  return ms;
+  return queueReady(page, url);
 }
 
-async function closeAndSettle(page: Page): Promise<void> {
+/** Loads `url` in `page` until it sets `__queueReadyMs`; then closes the page and lets it wind down. */
+async function queueReady(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  const ms = await waitForNumber(page, '__queueReadyMs');
   await page.close();
   await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
-}
-
-async function bareQueueReady(context: BrowserContext, url: string): Promise<number> {
-  const page = await context.newPage();
-  await page.goto(url);
-  const ms = await waitForNumber(page, '__queueReadyMs');
-  await closeAndSettle(page);
   return ms;
 }
 
@@ -113,7 +106,7 @@ const bench: Bench = {
       const bareReady: number[] = [];
       for (let round = 0; round <= ROUNDS; round++) {
         const a = await appQueueReady(context, `${origin}/`);
-        const b = await bareQueueReady(context, `${origin}/bench/pages/queue-open.html`);
+        const b = await queueReady(await context.newPage(), `${origin}/bench/pages/queue-open.html`);
         if (round === 0) continue;
         appReady.push(a);
         bareReady.push(b);
